@@ -1,0 +1,4 @@
+export * from './enums.ts';
+export * from './codes.ts';
+export * from './paths.ts';
+export type * from './records.ts';

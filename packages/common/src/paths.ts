@@ -1,0 +1,34 @@
+/** Service paths. The app and the service both import these. */
+export const ApiPath = {
+  // user
+  touristLogin: '/api/user/touristLogin',
+  getUserInfo: '/api/user/getUserInfo',
+  updateUserInfo: '/api/user/updateUserInfo',
+  updateUserInviteCode: '/api/user/updateUserInviteCode',
+  // common
+  imgUpload: '/api/file/imgUpload',
+  listDict: '/api/home/listDict',
+  getNotice: '/api/home/getNotice',
+  listBanner: '/api/home/listBanner',
+  listQrCode: '/api/home/listQrCode',
+  appVersion: '/api/app/version',
+  // catalogue (paths chosen by the service)
+  listBooks: '/api/book/listBooks',
+  listCategories: '/api/book/listCategory',
+  listCategoryTags: '/api/book/listCategoryTag',
+  getBookDetail: '/api/book/getBookDetail',
+  listBookComments: '/api/book/listBookComment',
+  removeBookFavor: '/api/book/removeBookUserFavor',
+  // catalogue (fixed paths)
+  getUserLike: '/api/book/getUserLike',
+  addLike: '/api/book/addLike',
+  cancleLike: '/api/book/cancleLike',
+  getBookUserFavor: '/api/book/getBookUserFavor',
+  addBookUserFavor: '/api/book/addBookUserFavor',
+  getFavorNum: '/api/book/getFavorNum',
+  addComment: '/api/book/addComment',
+  // reader
+  listChapter: '/api/book/listChapter',
+  getChapterContent: '/api/book/getChapterContent',
+} as const;
+export type ApiPath = (typeof ApiPath)[keyof typeof ApiPath];

@@ -1,0 +1,74 @@
+import type { BookStatus } from './enums.ts';
+
+/** The JSON object of every reply. */
+export interface ApiEnvelope {
+  code: number | string;
+  msg: string;
+  [payload: string]: unknown;
+}
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  headImg: string;
+  phone: string;
+  /** The inviter's user number; empty when none. */
+  pid: number | '' | null;
+  inviteCode: string;
+  totalIncome: number;
+  supIncome: number;
+  realName: string;
+  cardNo: string;
+  cardFront: string;
+  cardBack: string;
+  cardValidBegin: string;
+  cardValidEnd: string;
+  withZfb: string;
+  zfbPayCode: string;
+  withWeixin: string;
+  weixinPayCode: string;
+  bankName: string;
+  bankNo: string;
+  bankPhone: string;
+}
+
+export interface BookRecord {
+  id: number;
+  bookName: string;
+  authorName: string;
+  picUrl: string;
+  bookDesc: string;
+  categoryId: number;
+  categoryName: string;
+  workDirection: number;
+  visitCount: number;
+  likeCount: number;
+  tagNames: string;
+  commentCount: number;
+  commentScore: number;
+  bookStatus: BookStatus | number;
+  wordCount: number;
+  lastChapterName?: string;
+  lastChapterUpdateTime?: string;
+  readChapterId?: number | null;
+}
+
+export interface CategoryRecord { id: number; name: string }
+export interface TagRecord { tagName: string }
+
+export interface CommentRecord {
+  id: number;
+  headImg: string;
+  name: string;
+  commentContent: string;
+  commentScore: number;
+  createTime: string | number;
+}
+
+export interface BannerRecord { id: number; bannerCover: string }
+export interface DictEntry { name: string; value: string }
+export interface NoticeRecord { id: number; title: string; content: string }
+export interface QrCodeRecord { id: number; qrName: string; qrUrl: string; qrAccount: string }
+
+export interface ChapterEntry { id: number; bookId: number; chapterName: string; chapterNum: number; wordCount: number }
+export interface ChapterContent extends ChapterEntry { content: string }
