@@ -1,0 +1,19 @@
+// npm run dev: the service on PORT (default 8080) and Vite's dev server proxying /api to it.
+import { spawn } from 'node:child_process';
+import { ensureDeps, root } from './lib.mjs';
+
+ensureDeps();
+const port = process.env.PORT ?? '8080';
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port } });
+const vite = spawn('npx', ['vite', '--host', '127.0.0.1'], {
+  cwd: `${root}/app`,
+  stdio: 'inherit',
+  env: { ...process.env, API_TARGET: `http://127.0.0.1:${port}` },
+});
+const stop = () => {
+  server.kill('SIGTERM');
+  vite.kill('SIGTERM');
+};
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, stop);
+server.on('exit', stop);
+vite.on('exit', stop);

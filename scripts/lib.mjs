@@ -1,0 +1,57 @@
+// Shared steps of the start, dev and test scripts.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command in the repository root and exits with its status when it fails. */
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.status !== 0) {
+    console.error(`\n✖ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+/** Installs dependencies when node_modules is absent or older than the lockfile. */
+export function ensureDeps() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing dependencies (the first run compiles better-sqlite3, about a minute)…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+export function buildApp() {
+  run('npm', ['run', 'build', '--silent', '-w', '@cyg/app']);
+}
+
+/** The Chromium used by browser tests and benchmarks: CHROMIUM_PATH, or the first on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  return null;
+}
+
+function hasCjkFont() {
+  const r = spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi "Noto Sans CJK"'], {});
+  return r.status === 0;
+}
+
+/** Installs Debian's chromium and CJK fonts when missing (as root), or says what to install. */
+export function ensureBrowser() {
+  if (findChromium() && hasCjkFont()) return;
+  if (process.getuid?.() === 0) {
+    console.log('Installing chromium and fonts-noto-cjk with apt-get…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    return;
+  }
+  console.error('Browser tests need Chromium and CJK fonts. Install them, e.g.:\n  sudo apt-get install -y chromium fonts-noto-cjk\n(or set CHROMIUM_PATH to a Chromium binary)');
+  process.exit(1);
+}
