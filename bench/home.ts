@@ -1,0 +1,88 @@
+/** Home suite: bundle sizes, first must-read card in Chromium, listBooks throughput against a bare route. */
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { ListType, SexChannel, ApiPath } from '@cyg/common';
+import { startService, repoRoot } from '../app/e2e/support/server.ts';
+import { launchBrowser, phoneContext } from '../app/e2e/support/browser.ts';
+import { median, round, type Metric } from './metrics.ts';
+
+const dist = path.join(repoRoot, 'app/dist');
+
+const gzKb = (file: string) => gzipSync(readFileSync(file)).length / 1024;
+
+/** The entry script and the chunks index.html preloads with it: what the home route downloads up front. */
+function bundleMetrics(): Metric[] {
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const entry = refs.reduce((kb, f) => kb + gzKb(path.join(dist, f)), 0);
+  const assets = readdirSync(path.join(dist, 'assets'));
+  const pkgA = assets.filter((f) => /^packageA-.*\.js$/.test(f));
+  if (refs.some((f) => /packageA-/.test(f))) throw new Error('packageA is loaded by the entry page');
+  return [
+    { name: 'bundle.entry.gzip.kb', value: round(entry), unit: 'kb' },
+    { name: 'bundle.packageA.gzip.kb', value: round(pkgA.reduce((kb, f) => kb + gzKb(path.join(dist, 'assets', f)), 0)), unit: 'kb' },
+  ];
+}
+
+const FIRST_CARD_PROBE = `
+  (() => {
+    const seen = () => {
+      if (window.__firstCard) return;
+      if (document.querySelector('[data-test="must-read-card"]')) window.__firstCard = performance.now();
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+async function firstCardMs(url: string): Promise<number> {
+  const browser = await launchBrowser();
+  try {
+    const runs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const ctx = await phoneContext(browser); // fresh context: empty cache and storage, a cold load
+      const page = await ctx.newPage();
+      await page.addInitScript(FIRST_CARD_PROBE);
+      await page.goto(url + '/');
+      await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 20000 });
+      runs.push(await page.evaluate('window.__firstCard'));
+      await ctx.close();
+    }
+    return median(runs);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function rps(url: string): Promise<number> {
+  const r = await autocannon({ url, connections: 20, duration: 5, pipelining: 1 });
+  if (r.non2xx || r.errors) throw new Error(`load run had ${r.non2xx} non-2xx and ${r.errors} errors`);
+  return r.requests.average;
+}
+
+export async function benchHome(): Promise<Metric[]> {
+  const out = bundleMetrics();
+  const svc = await startService();
+  try {
+    out.push({ name: 'home.firstCard.ms', value: round(await firstCardMs(svc.url)), unit: 'ms' });
+    const list = `${svc.url}${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
+    const bare = `${svc.url}${ApiPath.appVersion}`;
+    await rps(list); // warm-up
+    const listRps: number[] = [];
+    const bareRps: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      listRps.push(await rps(list));
+      bareRps.push(await rps(bare));
+    }
+    const l = median(listRps);
+    const b = median(bareRps);
+    out.push({ name: 'service.listBooks.rps', value: Math.round(l), unit: 'rps' });
+    out.push({ name: 'service.bare.rps', value: Math.round(b), unit: 'rps' });
+    out.push({ name: 'service.listBooks.vsBare.ratio', value: round(l / b, 3), unit: 'ratio' });
+  } finally {
+    await svc.stop();
+  }
+  return out;
+}
