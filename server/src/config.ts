@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '@cyg/common';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Every setting of the service. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Holds the SQLite file and the uploads. */
+  dataDir: string;
+  /** A postgres:// address switches the service to PostgreSQL. */
+  databaseUrl: string;
+  /** The built app, served at `/`. */
+  appDist: string;
+  uploadMaxBytes: number;
+  /** Prefix of every URL the service hands out; empty means root-relative URLs. */
+  publicBaseUrl: string;
+  defaultAvatarUrl: string;
+  sessionTtlDays: number;
+  /** Requests per minute per client; 0 turns the global limit off. */
+  rateLimitMax: number;
+  /** Fastify log level; "silent" turns logging off. */
+  logLevel: string;
+  latestVersionCode: number;
+  latestVersionName: string;
+  latestVersionUrl: string;
+  latestVersionNote: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`Setting ${name} must be a whole number >= ${min}, got "${raw}"`);
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+/** Reads the settings from an environment (by default the process environment). */
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    defaultAvatarUrl: text(env, 'DEFAULT_AVATAR_URL', '/static-data/avatar-default.svg'),
+    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 180, 1),
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 0),
+    logLevel: text(env, 'LOG_LEVEL', 'silent'),
+    latestVersionCode: int(env, 'LATEST_VERSION_CODE', APP_VERSION_CODE),
+    latestVersionName: text(env, 'LATEST_VERSION_NAME', APP_VERSION_NAME),
+    latestVersionUrl: text(env, 'LATEST_VERSION_URL', ''),
+    latestVersionNote: text(env, 'LATEST_VERSION_NOTE', ''),
+  };
+}
+
+/** True when the settings name a PostgreSQL database. */
+export function usesPostgres(config: Pick<Config, 'databaseUrl'>): boolean {
+  return /^postgres(ql)?:\/\//i.test(config.databaseUrl);
+}

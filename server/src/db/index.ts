@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { CamelCasePlugin, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
+import { usesPostgres, type Config } from '../config.ts';
+import { migrations } from './migrations/index.ts';
+import type { Database as Schema } from './tables.ts';
+
+export type Db = Kysely<Schema>;
+
+const INT8_OID = 20;
+
+/** Opens the database the settings name: PostgreSQL for a postgres:// address, else `DATA_DIR/chengyege.sqlite`. */
+export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
+  const plugins = [new CamelCasePlugin()];
+  if (usesPostgres(config)) {
+    // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
+    const types = {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    };
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: 10 });
+    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins });
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const database = new Database(path.join(config.dataDir, 'chengyege.sqlite'));
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database }), plugins });
+}
+
+/** True when the database behind `db` is PostgreSQL. */
+export function isPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Brings the schema to the newest migration; throws when one fails. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw error instanceof Error ? error : new Error(`Migration ${failed?.migrationName ?? ''} failed`);
+}
+
+/** Number of a count(*) result, whichever dialect answered (PostgreSQL may return text). */
+export function toCount(value: unknown): number {
+  return Number(value ?? 0);
+}
+
+export { sql };

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_init.ts';
+
+/** Every migration in order; names sort by their number. */
+export const migrations: Record<string, Migration> = {
+  '001_init': m001,
+};
