@@ -1,0 +1,53 @@
+import dayjs, { type Dayjs } from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+
+dayjs.extend(relativeTime);
+dayjs.extend(customParseFormat);
+
+export const DEFAULT_TIME_PATTERN = 'YYYY-MM-DD HH:mm:ss';
+
+/**
+ * Display form of a count: 12345 → "1.23w", 1500 → "1.50k", 999 → 999, below zero → 0.
+ * A non-numeric text gives NaN; an absent value gives undefined.
+ */
+export function parseNumber(value: number | string | null | undefined): number | string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const n = typeof value === 'string' ? Number(value) : value;
+  if (n <= 0) return 0;
+  if (n / 10000 >= 1) return (n / 10000).toFixed(2) + 'w';
+  if (n / 1000 >= 1) return (n / 1000).toFixed(2) + 'k';
+  return n;
+}
+
+/** Strips markup and turns no-break-space entities into spaces; other entities stay. */
+export function removeHtmlTag(text: string | null | undefined): string {
+  return (text ?? '').replace(/<[^>]+>/g, '').replace(/&nbsp;/g, ' ');
+}
+
+/** Masks an account number: long ones keep 3 characters at each end, short ones only the first 3. */
+export function safeAccount(text: string | number | null | undefined): string {
+  const s = String(text ?? '');
+  if (s.length >= 9) return s.slice(0, 3) + '****' + s.slice(-3);
+  return s.slice(0, 3) + '*'.repeat(Math.max(s.length - 3, 3));
+}
+
+/** Hides digits four to seven of the first 11-digit run: 13812345678 → 138****5678. */
+export function maskPhone(phone: string | number | null | undefined): string {
+  return String(phone ?? '').replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
+}
+
+/** Text is read as local time in `inputPattern`; a number is Unix seconds. */
+function readTime(time: string | number, inputPattern: string): Dayjs {
+  return typeof time === 'number' ? dayjs.unix(time) : dayjs(time, inputPattern);
+}
+
+/** Formats a time with YYYY, MM, DD, HH, mm, ss tokens. */
+export function timeFormat(time: string | number, pattern = DEFAULT_TIME_PATTERN, inputPattern = DEFAULT_TIME_PATTERN): string {
+  return readTime(time, inputPattern).format(pattern);
+}
+
+/** English distance from now: "3 minutes ago", "in a day". */
+export function relativeTimeFormat(time: string | number, inputPattern = DEFAULT_TIME_PATTERN): string {
+  return readTime(time, inputPattern).fromNow();
+}
