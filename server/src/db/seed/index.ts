@@ -160,7 +160,8 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
       let lastName = '';
       let batch: NewChapter[] = [];
       for (let num = 1; num <= chapterCount; num++) {
-        const target = minChars + Math.floor(rng.next() ** 4 * (maxChars - minChars));
+        // The last paragraph may overshoot the target by a few hundred characters; stay under the maximum.
+        const target = minChars + Math.floor(rng.next() ** 4 * Math.max(0, maxChars - 300 - minChars));
         const content = chapterText(rng, slots, target);
         const words = content.length - (content.match(/\n/g)?.length ?? 0);
         const chapterName = `第${num}章 ${rng.pick(W.CHAPTER_NOUNS)}${rng.pick(W.CHAPTER_TAILS)}`;

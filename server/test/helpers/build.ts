@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../../src/app.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+import { createDb, migrate, type Db } from '../../src/db/index.ts';
+import { seedDemo, type SeedOptions } from '../../src/db/seed/index.ts';
+
+/** A small catalogue: every category of both channels, short chapters. */
+export const SMALL_SEED: SeedOptions = { books: 32, minChapters: 3, maxChapters: 6, chapterChars: [300, 600] };
+
+export interface BuildOptions {
+  /** Catalogue to write; false for an empty database. Default: SMALL_SEED. */
+  seed?: SeedOptions | false;
+  /** Extra settings, as environment entries. */
+  env?: Record<string, string>;
+  /** Also listen on 127.0.0.1 at a random port (for clients that need real HTTP). */
+  listen?: boolean;
+}
+
+export interface Built {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** Base URL when `listen` was set, else empty. */
+  url: string;
+  /** Closes the app and the database and deletes the temp folder. */
+  close(): Promise<void>;
+}
+
+/** Starts the real service on a fresh SQLite database in a temp folder, migrated and seeded. */
+export async function build(options: BuildOptions = {}): Promise<Built> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-server-'));
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), ...options.env });
+  const db = createDb(config);
+  await migrate(db);
+  if (options.seed !== false) await seedDemo(db, options.seed ?? SMALL_SEED);
+  const app = await buildApp({ config, db });
+  let url = '';
+  if (options.listen) url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+  return {
+    app,
+    db,
+    config,
+    url,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Form-encodes a flat record for a POST. */
+export function form(data: Record<string, string | number>): { payload: string; headers: Record<string, string> } {
+  return {
+    payload: new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Logs in a new tourist; returns its token and user number. */
+export async function loginTourist(app: FastifyInstance): Promise<{ token: string; id: number; inviteCode: string }> {
+  const res = await app.inject({ method: 'POST', url: '/api/user/touristLogin' });
+  const body = res.json();
+  return { token: body.token, id: body.user.id, inviteCode: body.user.inviteCode };
+}

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, build, form, loginTourist, type Built } from '../helpers/build.ts';
+
+describe('user routes', () => {
+  let s: Built;
+  beforeAll(async () => {
+    s = await build({ seed: false });
+  });
+  afterAll(() => s.close());
+
+  const post = (url: string, data: Record<string, string | number>, token?: string) =>
+    s.app.inject({ method: 'POST', url, ...form(data), headers: { ...form(data).headers, ...(token ? bearer(token) : {}) } }).then((r) => {
+      expect(r.statusCode).toBe(200);
+      return r.json();
+    });
+
+  it('tourist login creates an account with every user field and a session token', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/user/touristLogin' });
+    const body = res.json();
+    expect(body.code).toBe(0);
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.user).toMatchObject({ name: `游客${body.user.id}`, phone: '', pid: '', totalIncome: 0, supIncome: 0, realName: '', bankPhone: '' });
+    expect(body.user.inviteCode).toMatch(/^[A-Z0-9]{6,8}$/);
+    for (const key of ['headImg', 'cardNo', 'cardFront', 'cardBack', 'cardValidBegin', 'cardValidEnd', 'withZfb', 'zfbPayCode', 'withWeixin', 'weixinPayCode', 'bankName', 'bankNo']) {
+      expect(typeof body.user[key]).toBe('string');
+    }
+    const stored = await s.db.selectFrom('sessions').select('tokenHash').where('userId', '=', body.user.id).execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].tokenHash).not.toContain(body.token);
+  });
+
+  it('tourist login with a tourist token returns the same account; with a phone account’s token a new tourist', async () => {
+    const first = await loginTourist(s.app);
+    const again = (await s.app.inject({ method: 'POST', url: '/api/user/touristLogin', headers: bearer(first.token) })).json();
+    expect(again.user.id).toBe(first.id);
+    expect(again.token).toBeTruthy();
+    await s.db.updateTable('users').set({ phone: '13800000000' }).where('id', '=', first.id).execute();
+    const other = (await s.app.inject({ method: 'POST', url: '/api/user/touristLogin', headers: bearer(first.token) })).json();
+    expect(other.user.id).not.toBe(first.id);
+  });
+
+  it('refreshes and updates the own profile; money is shown in yuan', async () => {
+    const me = await loginTourist(s.app);
+    await s.db.updateTable('users').set({ supIncomeCents: 1234, totalIncomeCents: 100005 }).where('id', '=', me.id).execute();
+    expect(await post('/api/user/updateUserInfo', { uid: me.id, name: '  新名字 ', headImg: '/uploads/a.png' }, me.token)).toMatchObject({ code: 0 });
+    const { user } = await post('/api/user/getUserInfo', { uid: me.id }, me.token);
+    expect(user).toMatchObject({ name: '新名字', headImg: '/uploads/a.png', supIncome: 12.34, totalIncome: 1000.05 });
+  });
+
+  it.each([
+    ['empty name', { name: '   ', headImg: '/a.png' }, 'name'],
+    ['name over 20', { name: '名'.repeat(21), headImg: '/a.png' }, 'name'],
+    ['script URL', { name: '甲', headImg: 'javascript:alert(1)' }, 'headImg'],
+    ['URL over 500', { name: '甲', headImg: `https://x.test/${'a'.repeat(500)}` }, 'headImg'],
+  ])('refuses a profile with %s', async (_case, data, field) => {
+    const me = await loginTourist(s.app);
+    expect(await post('/api/user/updateUserInfo', { uid: me.id, ...data }, me.token)).toEqual({ code: 400, msg: `参数错误: ${field}` });
+  });
+
+  describe('invitation code', () => {
+    it('binds another user’s code once', async () => {
+      const [a, b] = [await loginTourist(s.app), await loginTourist(s.app)];
+      expect((await post('/api/user/updateUserInviteCode', { uid: a.id, code: b.inviteCode }, a.token)).code).toBe(0);
+      expect((await post('/api/user/getUserInfo', { uid: a.id }, a.token)).user.pid).toBe(b.id);
+      const c = await loginTourist(s.app);
+      expect(await post('/api/user/updateUserInviteCode', { uid: a.id, code: c.inviteCode }, a.token)).toMatchObject({ msg: '已绑定邀请人' });
+    });
+
+    it.each([
+      ['unknown', () => 'ZZZZZZZZ', '邀请码不存在'],
+      ['own', (self: string) => self, '不能填写自己的邀请码'],
+      ['lower-cased', (_self: string, other: string) => other.toLowerCase(), '邀请码不存在'],
+      ['padded', (_self: string, other: string) => ` ${other} `, '邀请码不存在'],
+    ])('refuses an %s code', async (_case, code, msg) => {
+      const [a, b] = [await loginTourist(s.app), await loginTourist(s.app)];
+      const reply = await post('/api/user/updateUserInviteCode', { uid: a.id, code: code(a.inviteCode, b.inviteCode) }, a.token);
+      expect(reply.code).not.toBe(0);
+      expect(reply.msg).toBe(msg);
+      expect((await post('/api/user/getUserInfo', { uid: a.id }, a.token)).user.pid).toBe('');
+    });
+
+    it('refuses a code that would close a loop', async () => {
+      const [a, b, c] = [await loginTourist(s.app), await loginTourist(s.app), await loginTourist(s.app)];
+      await post('/api/user/updateUserInviteCode', { uid: b.id, code: a.inviteCode }, b.token);
+      await post('/api/user/updateUserInviteCode', { uid: c.id, code: b.inviteCode }, c.token);
+      expect(await post('/api/user/updateUserInviteCode', { uid: a.id, code: c.inviteCode }, a.token)).toMatchObject({ msg: '邀请关系不能形成循环' });
+    });
+  });
+});
