@@ -71,4 +71,5 @@ export interface NoticeRecord { id: number; title: string; content: string }
 export interface QrCodeRecord { id: number; qrName: string; qrUrl: string; qrAccount: string }
 
 export interface ChapterEntry { id: number; bookId: number; chapterName: string; chapterNum: number; wordCount: number }
-export interface ChapterContent extends ChapterEntry { content: string }
+/** The `content` object of the chapter-content reply. */
+export interface ChapterTextRecord extends ChapterEntry { content: string }
