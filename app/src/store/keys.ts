@@ -1,0 +1,22 @@
+/** Every local storage key of the app, in one place. */
+export const StorageKey = {
+  /** Saved app store (channel, reading settings). */
+  appStore: 'cyg-store-app',
+  /** Saved user store (session, tourist record, privacy flag). */
+  userStore: 'cyg-store-user',
+  /** true once the user agreed to the privacy policy. */
+  hasAgreedToPrivacy: 'hasAgreedToPrivacy',
+  /** + user id: Unix seconds until which the invitation dialog stays closed. */
+  noneTodayPrefix: 'none-today-',
+  searchHistory: 'searchHistory',
+  /** + book id: the stored reading position. */
+  bookPrefix: 'book-',
+} as const;
+
+export function noneTodayKey(userId: number | string): string {
+  return StorageKey.noneTodayPrefix + userId;
+}
+
+export function bookKey(bookId: number | string): string {
+  return StorageKey.bookPrefix + bookId;
+}
