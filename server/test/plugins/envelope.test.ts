@@ -63,3 +63,26 @@ describe('bad input gets a clear envelope, never a 5xx', () => {
     expect((await s.app.inject({ url: '/no-such-page' })).statusCode).toBe(404);
   });
 });
+
+describe('failures inside the service', () => {
+  it('answer code 500 without details when the database breaks', async () => {
+    const s = await build({ seed: false });
+    await s.db.schema.dropTable('notices').execute();
+    const res = await s.app.inject({ url: '/api/home/getNotice?id=1' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 500, msg: '服务器内部错误' });
+    await s.close();
+  });
+
+  it('answer code 429 once the configured rate limit is reached', async () => {
+    const s = await build({ seed: false, env: { RATE_LIMIT_MAX: '2' } });
+    const codes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await s.app.inject({ url: '/api/home/listQrCode' });
+      expect(res.statusCode).toBe(200);
+      codes.push(res.json().code);
+    }
+    expect(codes).toEqual([0, 0, 429]);
+    await s.close();
+  });
+});
