@@ -24,7 +24,11 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.post(ApiPath.imgUpload, async (request) => {
     const user = await requireUser(db, request);
     const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw new ApiError(CODE_BAD_REQUEST, '请选择图片');
+    if (!part || part.fieldname !== 'file') {
+      // Let the rest of the body flow away so the connection is not left waiting.
+      part?.file.resume();
+      throw new ApiError(CODE_BAD_REQUEST, '请选择图片');
+    }
     const data = await part.toBuffer();
     const type = await fileTypeFromBuffer(data);
     const ext = type && IMAGE_TYPES.get(type.mime);
