@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { createDb, migrate } from './db/index.ts';
-import { isCatalogueEmpty, seedDemo } from './db/seed/index.ts';
+import { seedWhenEmpty } from './db/seed/index.ts';
 
 const config = loadConfig();
 fs.mkdirSync(config.dataDir, { recursive: true });
 const db = createDb(config);
 await migrate(db);
-if (await isCatalogueEmpty(db)) await seedDemo(db);
+await seedWhenEmpty(db);
 
 const app = await buildApp({ config, db });
 app.addHook('onClose', async () => db.destroy());

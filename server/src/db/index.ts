@@ -33,7 +33,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
 }
 
 /** True when the database behind `db` is PostgreSQL. */
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
