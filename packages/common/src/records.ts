@@ -73,3 +73,16 @@ export interface QrCodeRecord { id: number; qrName: string; qrUrl: string; qrAcc
 export interface ChapterEntry { id: number; bookId: number; chapterName: string; chapterNum: number; wordCount: number }
 /** The `content` object of the chapter-content reply. */
 export interface ChapterTextRecord extends ChapterEntry { content: string }
+
+/** A chapter held by the read page. `start`/`end` are set only on chapters cut out of one whole text. */
+export interface ChapterContent {
+  /** 1-based position of the chapter in the book; the record's key. */
+  chapter: number;
+  /** The chapter text; a paragraph ends at "\r" or "\n". */
+  content: string;
+  title: string;
+  isStart: boolean;
+  isEnd: boolean;
+  start?: number;
+  end?: number;
+}
