@@ -1,0 +1,3 @@
+export { default as Banner } from './Banner.vue';
+export { default } from './Banner.vue';
+export type { BannerProps } from './types';
