@@ -34,3 +34,11 @@ if (typeof document !== 'undefined') {
     for (const fn of document.visibilityState === 'visible' ? showHooks : hideHooks) fn();
   });
 }
+
+/** Removes the launch screen of index.html; called once the first page has rendered. */
+export function hideLaunchScreen(): void {
+  const el = document.getElementById('launch-screen');
+  if (!el) return;
+  el.classList.add('launch-screen--out');
+  setTimeout(() => el.remove(), 300);
+}

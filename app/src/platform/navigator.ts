@@ -1,8 +1,12 @@
 /**
- * Page-stack navigator. CONTRACT STUB — the platform work replaces the bodies, keeps the signatures.
- * The stack state is a plain reactive module so that it works (and can be tested) without mounting anything.
+ * Page-stack navigator.
+ *
+ * The stack is a plain reactive module, so it works (and can be tested) without mounting anything.
+ * `initNavigator` binds it to the browser: the top page's full path is mirrored in the URL hash, one history
+ * entry per stacked page, and the browser's back button pops the stack.
  */
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import { ENTRY_PAGE, findRoute, isTabRoute } from '../pages';
 
 export type Query = Record<string, string>;
 
@@ -14,10 +18,24 @@ export interface PageEntry {
   query: Query;
   /** "/" + route + ("?" + query string when there is one). */
   fullPath: string;
+  /** Title set at run time with `setNavigationBarTitle`. */
+  title?: string;
 }
 
 export const stack = reactive<PageEntry[]>([]);
+/** Tab pages opened since the last `reLaunch`; they stay mounted while another page is on top. */
+export const aliveTabs = reactive<PageEntry[]>([]);
 let nextId = 1;
+
+/** Every page that is mounted, top or hidden, in opening order (stable, so DOM nodes never move). */
+export const mountedPages = computed<PageEntry[]>(() => {
+  const all = new Map<number, PageEntry>();
+  for (const e of aliveTabs) all.set(e.id, e);
+  for (const e of stack) all.set(e.id, e);
+  return [...all.values()].sort((a, b) => a.id - b.id);
+});
+
+export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1]);
 
 export function parseUrl(url: string): { route: string; query: Query } {
   const [path, qs = ''] = url.split('?');
@@ -37,22 +55,154 @@ export function getCurrentPages(): PageEntry[] {
 }
 
 export function navigateTo(url: string): void {
+  if (isTabRoute(url)) return switchTab(url);
   stack.push(entry(url));
+  syncHistory();
 }
 
+/**
+ * Replaces the top page. A tab page is never closed this way: the new page opens above it, so that
+ * going back from e.g. the login page returns to the tab instead of leaving a dead end.
+ */
 export function redirectTo(url: string): void {
-  stack.pop();
+  if (isTabRoute(url)) return switchTab(url);
+  const top = stack[stack.length - 1];
+  if (top && !isTabRoute(top.route)) stack.pop();
   stack.push(entry(url));
+  syncHistory();
 }
 
+/** Closes `delta` pages; the first page always stays. */
 export function navigateBack(delta = 1): void {
-  stack.splice(Math.max(1, stack.length - delta));
+  popTo(stack.length - Math.max(1, Math.floor(delta) || 1));
+  syncHistory();
 }
 
+function popTo(length: number): void {
+  if (stack.length > 1) stack.splice(Math.max(1, length));
+}
+
+/** Closes every page, tab pages included, and opens one. */
 export function reLaunch(url: string): void {
-  stack.splice(0, stack.length, entry(url));
+  aliveTabs.splice(0);
+  const e = entry(url);
+  if (isTabRoute(e.route)) aliveTabs.push(e);
+  stack.splice(0, stack.length, e);
+  syncHistory();
 }
 
+/** Closes every non-tab page and shows the tab, reusing it when it was opened before. */
 export function switchTab(url: string): void {
-  reLaunch(url);
+  const { route } = parseUrl(url);
+  if (!isTabRoute(route)) return reLaunch(url);
+  let e = aliveTabs.find((t) => t.route === route);
+  if (!e) {
+    e = entry(url);
+    aliveTabs.push(e);
+  }
+  stack.splice(0, stack.length, e);
+  syncHistory();
 }
+
+/** Sets the run-time title of the top page. */
+export function setNavigationBarTitle(title: string): void {
+  const top = stack[stack.length - 1];
+  if (top) top.title = title;
+}
+
+// ---- browser history binding ----
+
+interface HistoryBinding {
+  win: Window;
+  /** Index of our current history entry; entry i shows stack[i]. */
+  depth: number;
+  /** A `history.go` is under way; its popstate is ours, not the user's. */
+  waiting: boolean;
+  onPop: (ev: PopStateEvent) => void;
+}
+
+let binding: HistoryBinding | null = null;
+
+interface HistoryState {
+  cygDepth: number;
+}
+
+function depthOf(state: unknown): number | undefined {
+  const d = (state as Partial<HistoryState> | null)?.cygDepth;
+  return typeof d === 'number' ? d : undefined;
+}
+
+function syncHistory(): void {
+  const b = binding;
+  if (!b || b.waiting || stack.length === 0) return;
+  const target = stack.length - 1;
+  const h = b.win.history;
+  if (b.depth > target) {
+    b.waiting = true;
+    h.go(target - b.depth);
+    return;
+  }
+  h.replaceState({ cygDepth: b.depth } satisfies HistoryState, '', '#' + stack[b.depth].fullPath);
+  while (b.depth < target) {
+    b.depth++;
+    h.pushState({ cygDepth: b.depth } satisfies HistoryState, '', '#' + stack[b.depth].fullPath);
+  }
+}
+
+function onPopState(ev: PopStateEvent): void {
+  const b = binding;
+  if (!b) return;
+  const d = depthOf(ev.state);
+  if (b.waiting) {
+    b.waiting = false;
+    if (d !== undefined) b.depth = d;
+  } else if (d === undefined) {
+    // A hash typed or linked from outside: the browser added an entry; open that page on it.
+    b.depth++;
+    const url = hashUrl(b.win);
+    if (url && isTabRoute(url)) return switchTab(url);
+    if (url) stack.push(entry(url));
+  } else if (d < b.depth) {
+    b.depth = d;
+    popTo(d + 1);
+  } else {
+    // Forward: the stack cannot grow back, so history is brought back to the stack below.
+    b.depth = d;
+  }
+  syncHistory();
+}
+
+function hashUrl(win: Window): string {
+  return decodeURI(win.location.hash.replace(/^#/, ''));
+}
+
+/**
+ * Opens the first page from the URL hash (the entry page when there is none) and binds the stack to the
+ * browser history. A non-tab page opened directly gets the entry page below it, so going back leads home.
+ */
+export function initNavigator(win: Window = window): void {
+  if (binding) return;
+  if (stack.length === 0) {
+    const url = hashUrl(win);
+    const route = url ? parseUrl(url).route : '';
+    if (!route || route === ENTRY_PAGE) switchTab('/' + ENTRY_PAGE);
+    else if (isTabRoute(route)) switchTab(url);
+    else {
+      switchTab('/' + ENTRY_PAGE);
+      stack.push(entry(url));
+    }
+  }
+  binding = { win, depth: 0, waiting: false, onPop: onPopState };
+  win.addEventListener('popstate', binding.onPop);
+  syncHistory();
+}
+
+/** Unbinds the browser history and closes every page. */
+export function disposeNavigator(): void {
+  if (binding) binding.win.removeEventListener('popstate', binding.onPop);
+  binding = null;
+  stack.splice(0);
+  aliveTabs.splice(0);
+}
+
+export { findRoute };

@@ -1,0 +1,62 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  aliveTabs,
+  disposeNavigator,
+  getCurrentPages,
+  mountedPages,
+  navigateBack,
+  navigateTo,
+  parseUrl,
+  reLaunch,
+  redirectTo,
+  switchTab,
+} from './navigator';
+
+const HOME = '/pages/index/index';
+const CLASSIFY = '/pages/book/classify';
+const INTRO = '/pages/book/intro?bookId=3';
+const LOGIN = '/pages/my/login';
+const LIST = '/pages/book/list';
+
+const routes = () => getCurrentPages().map((p) => p.route);
+const alive = () => aliveTabs.map((p) => p.route);
+
+beforeEach(() => disposeNavigator());
+
+describe('page stack', () => {
+  it.each<[string, () => void, string[], string[]]>([
+    ['navigateTo pushes', () => (reLaunch(HOME), navigateTo(INTRO), navigateTo(LOGIN)), ['pages/index/index', 'pages/book/intro', 'pages/my/login'], ['pages/index/index']],
+    ['redirectTo replaces the top page', () => (reLaunch(HOME), navigateTo(INTRO), redirectTo(LOGIN)), ['pages/index/index', 'pages/my/login'], ['pages/index/index']],
+    ['redirectTo over a tab page keeps the tab below', () => (reLaunch(HOME), redirectTo(LOGIN)), ['pages/index/index', 'pages/my/login'], ['pages/index/index']],
+    ['redirectTo at a non-tab root replaces it', () => (reLaunch(INTRO), redirectTo(LOGIN)), ['pages/my/login'], []],
+    ['navigateBack pops', () => (reLaunch(HOME), navigateTo(INTRO), navigateTo(LOGIN), navigateBack()), ['pages/index/index', 'pages/book/intro'], ['pages/index/index']],
+    ['navigateBack never pops the first page', () => (reLaunch(HOME), navigateTo(INTRO), navigateTo(LOGIN), navigateBack(5)), ['pages/index/index'], ['pages/index/index']],
+    ['navigateBack at a non-tab root does nothing', () => (reLaunch(LOGIN), navigateBack()), ['pages/my/login'], []],
+    ['reLaunch closes everything, tabs included', () => (reLaunch(HOME), switchTab(CLASSIFY), navigateTo(INTRO), reLaunch(LOGIN)), ['pages/my/login'], []],
+    ['switchTab closes non-tab pages and keeps opened tabs', () => (reLaunch(HOME), navigateTo(INTRO), switchTab(CLASSIFY)), ['pages/book/classify'], ['pages/index/index', 'pages/book/classify']],
+    ['navigateTo a tab page switches tab', () => (reLaunch(HOME), navigateTo(LIST), navigateTo(CLASSIFY)), ['pages/book/classify'], ['pages/index/index', 'pages/book/classify']],
+  ])('%s', (_name, run, expectedStack, expectedAlive) => {
+    run();
+    expect(routes()).toEqual(expectedStack);
+    expect(alive()).toEqual(expectedAlive);
+  });
+
+  it('switching back to a tab reuses the same page; hidden tabs stay mounted', () => {
+    reLaunch(HOME);
+    const home = getCurrentPages()[0];
+    navigateTo(INTRO);
+    switchTab(CLASSIFY);
+    expect(mountedPages.value.map((p) => p.route)).toEqual(['pages/index/index', 'pages/book/classify']);
+    switchTab(HOME);
+    expect(getCurrentPages()).toEqual([home]);
+    expect(getCurrentPages()[0].id).toBe(home.id);
+  });
+
+  it('keeps the query and builds the full path', () => {
+    reLaunch(HOME);
+    navigateTo('/pages/my/set/desc?id=2&title=%E5%8D%8F%E8%AE%AE');
+    const top = getCurrentPages()[1];
+    expect(top.query).toEqual({ id: '2', title: '协议' });
+    expect(parseUrl(top.fullPath)).toEqual({ route: 'pages/my/set/desc', query: { id: '2', title: '协议' } });
+  });
+});
