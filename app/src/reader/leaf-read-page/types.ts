@@ -1,19 +1,7 @@
+import type { ChapterContent as HeldChapter } from '@cyg/common';
+
 /** One chapter held by the read page; `chapter` is its key. */
-export interface ChapterContent {
-  /** 1-based position of the chapter in the book. */
-  chapter: number;
-  /** The chapter text; a paragraph ends at "\r" or "\n". */
-  content: string;
-  /** May be empty. */
-  title: string;
-  /** The book's first chapter. */
-  isStart: boolean;
-  /** The book's last chapter. */
-  isEnd: boolean;
-  /** Whole-text mode: offset of the piece in the text it was cut from. */
-  start?: number;
-  /** Whole-text mode: end offset (exclusive) of the piece. */
-  end?: number;
+export interface ChapterContent extends HeldChapter {
   /** Extra pages drawn after the chapter's text pages. */
   custom?: CustomPageEntry[];
 }
