@@ -41,7 +41,6 @@ type NewPage = Omit<PageRecord, 'dataId'>;
 const WAITING = new Set(['loading', 'fail', 'timeout']);
 const READABLE = new Set(['text', 'custom', 'slot']);
 
-const dirOf = (delta: Delta): WaitDirection => (delta > 0 ? 'next' : 'prev');
 
 /**
  * The chapters held by the read page and the flat list of pages laid out from them, with the
