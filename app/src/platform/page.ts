@@ -24,6 +24,17 @@ export interface PageContext {
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
 
+/** Contexts of the mounted pages by page id. */
+export const pageContexts = new Map<number, PageContext>();
+
+/** Tells the page that stopped being the top one, then the page that became it. */
+export function notifyTopChange(now: number | undefined, before: number | undefined): void {
+  const hidden = before === undefined ? undefined : pageContexts.get(before);
+  const shown = now === undefined ? undefined : pageContexts.get(now);
+  if (hidden && !hidden.unloading) for (const fn of [...hidden.hideHooks]) fn();
+  if (shown) for (const fn of [...shown.showHooks]) fn();
+}
+
 /** The context of the page the calling component is in. */
 export function usePageContext(): PageContext | undefined {
   return inject(pageContextKey, undefined);
