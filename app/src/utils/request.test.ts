@@ -149,9 +149,10 @@ describe('login required', () => {
   });
 
   it('redirects without a toast when toasts are off', async () => {
+    navigateTo('/pages/my/gains/gains');
     await expect(post(base + '/login', {}, { showToast: false })).rejects.toMatchObject({ code: 401 });
     expect(showToast).not.toHaveBeenCalled();
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/my/login']);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/my/login']);
   });
 
   it('leaves the stack alone while the login page is on top', async () => {
