@@ -8,16 +8,16 @@ const log = vi.hoisted(() => [] as string[]);
 // Every route renders a probe page that logs its lifecycle; a child component logs too.
 vi.mock('../pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('../pages')>();
-  const { defineComponent, h } = await import('vue');
+  const { h } = await import('vue');
   const page = await import('./page');
-  const Child = defineComponent({
+  const Child = {
     setup() {
       const name = page.usePageContext()!.entry.route.split('/').pop();
       page.onLoad(() => log.push(`${name}.child load`));
       return () => h('i');
     },
-  });
-  const Probe = defineComponent({
+  };
+  const Probe = {
     setup() {
       const name = page.usePageContext()!.entry.route.split('/').pop();
       page.onShow(() => log.push(`${name} show`));
@@ -26,7 +26,7 @@ vi.mock('../pages', async (importOriginal) => {
       page.onUnload(() => log.push(`${name} unload`));
       return () => h('div', { class: 'probe' }, [name, h(Child)]);
     },
-  });
+  };
   const routes = real.routes.map((r) => ({ ...r, component: async () => Probe }));
   const findRoute = (p: string) => routes.find((r) => r.path === p.split('?')[0].replace(/^\/+/, ''));
   return { ...real, routes, findRoute, isTabRoute: (p: string) => findRoute(p)?.tabIndex !== undefined };
