@@ -8,10 +8,13 @@ import path from 'node:path';
 import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
+import type { Clock } from './domain/sms.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
+import accountRoutes from './routes/account.ts';
 import bookRoutes from './routes/book.ts';
 import fileRoutes from './routes/file.ts';
 import homeRoutes from './routes/home.ts';
+import shelfRoutes from './routes/shelf.ts';
 import staticDataRoutes from './routes/staticData.ts';
 import userRoutes from './routes/user.ts';
 
@@ -19,13 +22,15 @@ import userRoutes from './routes/user.ts';
 export interface BuildOptions {
   config: Config;
   db?: Db;
+  /** Time source of SMS codes and phone proofs (tests move it); the system clock by default. */
+  clock?: Clock;
 }
 
 /**
  * Builds the service: plugins, then routes. The database is expected to be migrated.
  * A database opened here is closed with the app; one passed in stays the caller's.
  */
-export async function buildApp({ config, db: given }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db: given, clock }: BuildOptions): Promise<FastifyInstance> {
   const db = given ?? createDb(config);
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
@@ -60,5 +65,7 @@ export async function buildApp({ config, db: given }: BuildOptions): Promise<Fas
   await app.register(fileRoutes);
   await app.register(homeRoutes);
   await app.register(bookRoutes);
+  await app.register(shelfRoutes);
+  await app.register(accountRoutes, { clock });
   return app;
 }

@@ -27,6 +27,20 @@ export interface Config {
   latestVersionName: string;
   latestVersionUrl: string;
   latestVersionNote: string;
+  /** Where SMS codes go: "console" prints them (development), "http" posts them to `smsApiUrl`, "" sends none. */
+  smsTransport: string;
+  smsApiUrl: string;
+  smsApiKey: string;
+  /** Codes one phone may be sent per day. */
+  smsDailyCap: number;
+  /** Key of the code hashes; random per process when unset (codes then die with a restart). */
+  smsCodeSecret: string;
+  /** The carrier's number-exchange API; empty turns one-tap login off. */
+  carrierApiUrl: string;
+  carrierAppId: string;
+  carrierSecret: string;
+  /** Key of the phone proofs; random per process when unset (proofs then die with a restart). */
+  phoneProofSecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,6 +76,16 @@ export function loadConfig(env: Env = process.env): Config {
     latestVersionName: text(env, 'LATEST_VERSION_NAME', APP_VERSION_NAME),
     latestVersionUrl: text(env, 'LATEST_VERSION_URL', ''),
     latestVersionNote: text(env, 'LATEST_VERSION_NOTE', ''),
+    // The console transport is for the embedded default only; a PostgreSQL deployment must name a real one.
+    smsTransport: text(env, 'SMS_TRANSPORT', usesPostgres({ databaseUrl: text(env, 'DATABASE_URL', '') }) ? '' : 'console'),
+    smsApiUrl: text(env, 'SMS_API_URL', ''),
+    smsApiKey: text(env, 'SMS_API_KEY', ''),
+    smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
+    smsCodeSecret: text(env, 'SMS_CODE_SECRET', ''),
+    carrierApiUrl: text(env, 'CARRIER_API_URL', ''),
+    carrierAppId: text(env, 'CARRIER_APP_ID', ''),
+    carrierSecret: text(env, 'CARRIER_SECRET', ''),
+    phoneProofSecret: text(env, 'PHONE_PROOF_SECRET', ''),
   };
 }
 

@@ -5,6 +5,14 @@ export const ApiPath = {
   getUserInfo: '/api/user/getUserInfo',
   updateUserInfo: '/api/user/updateUserInfo',
   updateUserInviteCode: '/api/user/updateUserInviteCode',
+  // account
+  sendSms: '/api/user/sendSms',
+  codeLogin: '/api/user/codeLogin',
+  phoneLogin: '/api/user/phoneLogin',
+  bindPhone: '/api/user/bindPhone',
+  bindPhoneByCode: '/api/user/bindPhoneByCode',
+  /** Carrier one-tap: trades the carrier's token for the number and a short-lived proof of it (chosen by the service). */
+  carrierPhone: '/api/user/carrierPhone',
   // common
   imgUpload: '/api/file/imgUpload',
   listDict: '/api/home/listDict',
@@ -27,6 +35,9 @@ export const ApiPath = {
   addBookUserFavor: '/api/book/addBookUserFavor',
   getFavorNum: '/api/book/getFavorNum',
   addComment: '/api/book/addComment',
+  // bookshelf
+  getListFavorBook: '/api/book/getListFavorBook',
+  getListHistoryBook: '/api/book/getListHistoryBook',
   // reader
   listChapter: '/api/book/listChapter',
   getChapterContent: '/api/book/getChapterContent',

@@ -86,3 +86,24 @@ export interface ChapterContent {
   start?: number;
   end?: number;
 }
+
+/** A bookshelf row (favourites and reading history share the form). */
+export interface ShelfBookRecord {
+  /** The favourite's number on the favourites list (sent to remove it); the book's number on the history list. */
+  id: number;
+  bookId: number;
+  bookName: string;
+  picUrl: string;
+  /** Name of the chapter the user read last; absent when none was read. */
+  readChapterName?: string;
+  lastChapterName: string;
+  bookStatus: BookStatus | number;
+  /** "YYYY-MM-DD HH:mm:ss", empty when the book has no chapter yet. */
+  lastChapterUpdateTime: string;
+}
+
+/** The reply of the carrier number exchange: the number and a short-lived proof for the phone login and binding calls. */
+export interface CarrierPhoneReply {
+  phoneNumber: string;
+  phoneProof: string;
+}

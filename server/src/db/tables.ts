@@ -142,6 +142,34 @@ export interface ReadingHistoryTable {
   updatedAt: number;
 }
 
+export interface BookLikesTable {
+  id: Generated<number>;
+  userId: number;
+  bookId: number;
+  createdAt: number;
+}
+
+export interface BookFavorsTable {
+  id: Generated<number>;
+  userId: number;
+  bookId: number;
+  createdAt: number;
+}
+
+/** The latest code sent to a phone, with the sending counters that outlive it. */
+export interface SmsCodesTable {
+  phone: string;
+  /** HMAC of the code; empty once used. */
+  codeHash: string;
+  sentAt: number;
+  expiresAt: number;
+  /** Attempts made on the current code. */
+  tries: number;
+  /** Local date of `dayCount`, "YYYY-MM-DD". */
+  day: string;
+  dayCount: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -157,6 +185,9 @@ export interface Database {
   qrCodes: QrCodesTable;
   uploads: UploadsTable;
   readingHistory: ReadingHistoryTable;
+  bookLikes: BookLikesTable;
+  bookFavors: BookFavorsTable;
+  smsCodes: SmsCodesTable;
 }
 
 export type User = Selectable<UsersTable>;

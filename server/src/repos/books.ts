@@ -1,8 +1,9 @@
 import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from '@cyg/common';
-import { sql, type SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/tables.ts';
 import { formatTime } from '../domain/time.ts';
+import { keywordMatch } from './search.ts';
 import { publicUrl, type RecordContext } from './users.ts';
 
 /** Filters and paging of a book list. */
@@ -14,11 +15,6 @@ export interface BookQuery {
   search?: string;
   page: number;
   pageSize: number;
-}
-
-/** Escapes LIKE metacharacters so a keyword only ever matches itself (escape character "\\"). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 type BookSelect = SelectQueryBuilder<Database & { b: Database['books'] } & { c: Database['categories'] }, 'b' | 'c', object>;
@@ -97,15 +93,7 @@ export async function listBooks(db: Db, ctx: RecordContext, q: BookQuery): Promi
       eb.exists(eb.selectFrom('bookTags as t').select('t.bookId').whereRef('t.bookId', '=', 'b.id').where('t.tagName', '=', tagName)),
     );
   }
-  if (q.search) {
-    const pattern = likePattern(q.search);
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql`lower(${sql.ref('b.bookName')})`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`lower(${sql.ref('b.authorName')})`, 'like', sql`${pattern} escape '\\'`),
-      ]),
-    );
-  }
+  if (q.search) query = query.where(keywordMatch(db, q.search));
   switch (q.listType) {
     case ListType.HOT:
     case ListType.HOT_RANK:

@@ -46,7 +46,8 @@ export function toUserRecord(ctx: RecordContext, u: User): UserRecord {
   };
 }
 
-function randomInviteCode(): string {
+/** Six characters of an alphabet without look-alike letters and digits. */
+export function randomInviteCode(): string {
   let code = '';
   for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
   return code;

@@ -17,6 +17,8 @@ export interface BuildOptions {
   env?: Record<string, string>;
   /** Also listen on 127.0.0.1 at a random port (for clients that need real HTTP). */
   listen?: boolean;
+  /** Time source of SMS codes and phone proofs, for tests that move time. */
+  clock?: () => number;
 }
 
 export interface Built {
@@ -36,7 +38,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   const db = createDb(config);
   await migrate(db);
   if (options.seed !== false) await seedDemo(db, options.seed ?? SMALL_SEED);
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, clock: options.clock });
   let url = '';
   if (options.listen) url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   return {

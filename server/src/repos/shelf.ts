@@ -1,0 +1,146 @@
+import type { ShelfBookRecord } from '@cyg/common';
+import type { Db } from '../db/index.ts';
+import { formatTime } from '../domain/time.ts';
+import { publicUrl, type RecordContext } from './users.ts';
+
+const now = () => Math.floor(Date.now() / 1000);
+
+type Relation = 'bookLikes' | 'bookFavors';
+
+/** The number of a user's like or favourite of a book, or undefined. */
+export async function findRelation(db: Db, table: Relation, userId: number, bookId: number): Promise<number | undefined> {
+  const row = await db.selectFrom(table).select('id').where('userId', '=', userId).where('bookId', '=', bookId).executeTakeFirst();
+  return row?.id;
+}
+
+/** Likes a book once per user; a repeated like returns the existing number. The book's `likeCount` follows. */
+export async function addLike(db: Db, userId: number, bookId: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('bookLikes')
+      .values({ userId, bookId, createdAt: now() })
+      .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return (await findRelation(trx, 'bookLikes', userId, bookId))!;
+    await trx.updateTable('books').set((eb) => ({ likeCount: eb('likeCount', '+', 1) })).where('id', '=', bookId).execute();
+    return inserted.id;
+  });
+}
+
+/** Removes the user's own like; false when the user has no like of that number on that book. */
+export async function removeLike(db: Db, userId: number, likeId: number, bookId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const deleted = await trx
+      .deleteFrom('bookLikes')
+      .where('id', '=', likeId)
+      .where('userId', '=', userId)
+      .where('bookId', '=', bookId)
+      .executeTakeFirst();
+    if (Number(deleted.numDeletedRows) !== 1) return false;
+    await trx
+      .updateTable('books')
+      .set((eb) => ({ likeCount: eb('likeCount', '-', 1) }))
+      .where('id', '=', bookId)
+      .where('likeCount', '>', 0)
+      .execute();
+    return true;
+  });
+}
+
+/** Keeps a book as a favourite once per user; a repeated add returns the existing number. */
+export async function addFavor(db: Db, userId: number, bookId: number): Promise<number> {
+  const inserted = await db
+    .insertInto('bookFavors')
+    .values({ userId, bookId, createdAt: now() })
+    .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted?.id ?? (await findRelation(db, 'bookFavors', userId, bookId))!;
+}
+
+/** Removes the user's own favourite; false when the user has none of that number. */
+export async function removeFavor(db: Db, userId: number, favorId: number): Promise<boolean> {
+  const deleted = await db.deleteFrom('bookFavors').where('id', '=', favorId).where('userId', '=', userId).executeTakeFirst();
+  return Number(deleted.numDeletedRows) === 1;
+}
+
+export async function favorCount(db: Db, bookId: number): Promise<number> {
+  const row = await db.selectFrom('bookFavors').select((eb) => eb.fn.countAll().as('n')).where('bookId', '=', bookId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Adds a review and moves the book's count and average score with it in one transaction
+ * (the average is kept incrementally, so it stays right for catalogues seeded with counts only).
+ */
+export async function addComment(db: Db, userId: number, bookId: number, content: string, score: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('comments').values({ userId, bookId, content, score, createdAt: now() }).execute();
+    await trx
+      .updateTable('books')
+      .set((eb) => ({
+        commentCount: eb('commentCount', '+', 1),
+        commentScore: eb(eb(eb('commentScore', '*', eb.ref('commentCount')), '+', score), '/', eb('commentCount', '+', 1)),
+      }))
+      .where('id', '=', bookId)
+      .execute();
+  });
+}
+
+interface ShelfRow {
+  id: number;
+  bookId: number;
+  bookName: string;
+  picUrl: string;
+  readChapterName: string | null;
+  lastChapterName: string;
+  bookStatus: number;
+  lastChapterUpdateTime: number;
+}
+
+function toShelfRecord(ctx: RecordContext, r: ShelfRow): ShelfBookRecord {
+  return {
+    id: r.id,
+    bookId: r.bookId,
+    bookName: r.bookName,
+    picUrl: publicUrl(ctx, r.picUrl),
+    ...(r.readChapterName ? { readChapterName: r.readChapterName } : {}),
+    lastChapterName: r.lastChapterName,
+    bookStatus: r.bookStatus,
+    lastChapterUpdateTime: r.lastChapterUpdateTime ? formatTime(Number(r.lastChapterUpdateTime)) : '',
+  };
+}
+
+/** A user's favourites, newest first, with the chapter read last where there is one. */
+export async function listFavorBooks(db: Db, ctx: RecordContext, userId: number, page: number, pageSize: number): Promise<ShelfBookRecord[]> {
+  const rows = await db
+    .selectFrom('bookFavors as f')
+    .innerJoin('books as b', 'b.id', 'f.bookId')
+    .leftJoin('readingHistory as h', (j) => j.onRef('h.bookId', '=', 'f.bookId').onRef('h.userId', '=', 'f.userId'))
+    .leftJoin('chapters as c', 'c.id', 'h.chapterId')
+    .select(['f.id', 'f.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime'])
+    .where('f.userId', '=', userId)
+    .orderBy('f.createdAt', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return rows.map((r) => toShelfRecord(ctx, r));
+}
+
+/** The books a user has read, most recently read first; `id` is the book's number. */
+export async function listHistoryBooks(db: Db, ctx: RecordContext, userId: number, page: number, pageSize: number): Promise<ShelfBookRecord[]> {
+  const rows = await db
+    .selectFrom('readingHistory as h')
+    .innerJoin('books as b', 'b.id', 'h.bookId')
+    .leftJoin('chapters as c', 'c.id', 'h.chapterId')
+    .select(['h.bookId as id', 'h.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime'])
+    .where('h.userId', '=', userId)
+    .orderBy('h.updatedAt', 'desc')
+    .orderBy('h.bookId', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return rows.map((r) => toShelfRecord(ctx, r));
+}
