@@ -141,7 +141,7 @@ describe('PageModel', () => {
     expect(waiting).toMatchObject({ type: status, direction: 'next', chapter: 5 });
     expect(model.moreLoading).toBe(false);
     model.retry(waiting.dataId);
-    expect(waiting.type).toBe('loading');
+    expect(model.pages[model.pages.length - 1].type).toBe('loading');
     expect(loadmore.map(([n]) => n)).toEqual([6, 6]);
     loadmore[1][1]('success', chapter(6));
     expect(kinds(model)).toBe('loading text5 text5 text5 text6 text6 text6 loading');

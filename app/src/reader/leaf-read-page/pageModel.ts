@@ -137,7 +137,7 @@ export class PageModel {
     const page = this.pages.find((p) => p.dataId === dataId);
     if (!page || (page.type !== 'fail' && page.type !== 'timeout') || this.moreLoading) return;
     const d: Delta = page.direction === 'prev' ? -1 : 1;
-    page.type = 'loading';
+    this.retype(page, 'loading');
     this.moreLoading = true;
     this.fetchFlip(page.chapter + d, d);
     this.update();
@@ -360,7 +360,13 @@ export class PageModel {
 
   private markWaiting(chapter: number, delta: Delta, type: string): void {
     const page = this.waitingFor(chapter, delta);
-    if (page) page.type = type as PageRecord['type'];
+    if (page) this.retype(page, type as PageRecord['type']);
+  }
+
+  /** Swaps in a new record, so that views holding the old one see the change. */
+  private retype(page: PageRecord, type: PageRecord['type']): void {
+    const i = this.pages.indexOf(page);
+    if (i >= 0) this.pages[i] = { ...page, type };
   }
 
   /** Asks for the chapters next to `chapter` (next first) that are neither held nor asked for already. */

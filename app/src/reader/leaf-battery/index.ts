@@ -1,0 +1,2 @@
+export { default as LeafBattery } from './LeafBattery.vue';
+export * from './types';
