@@ -75,7 +75,7 @@ const main: RouteSpec[] = [
   { path: 'pages/book/intro', title: '小说简介', bar: 'custom' },
   { path: 'pages/book/appraise', title: '书评', bar: 'standard' },
   { path: 'pages/book/appraiseEdit', title: '写书评', bar: 'custom' },
-  { path: 'pages/book/detail', title: '小说详情', bar: 'custom' },
+  { path: 'pages/book/detail', title: '小说详情', bar: 'custom', disableScroll: true },
   { path: 'pages/parttime/parttime', title: '兼职', bar: 'standard', tabIndex: 2 },
   { path: 'pages/parttime/introduce', title: '兼职介绍', bar: 'standard' },
   { path: 'pages/parttime/videoIntro', title: '视频激励', bar: 'standard' },

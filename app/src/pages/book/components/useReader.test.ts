@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
@@ -11,15 +10,7 @@ import { useReader } from './useReader';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-class MemoryStorage {
-  data = new Map<string, string>();
-  getItem = (k: string) => this.data.get(k) ?? null;
-  setItem = (k: string, v: string) => void this.data.set(k, v);
-  removeItem = (k: string) => void this.data.delete(k);
-}
-
 let service: Built;
-let storage: MemoryStorage;
 let me: { token: string; id: number };
 /** A seeded book with at least five chapters. */
 let bookId: number;
@@ -35,10 +26,12 @@ function reader() {
   return { r, inits };
 }
 
-const stored = () => JSON.parse(storage.getItem(`book-${bookId}`) ?? 'null');
+const stored = () => JSON.parse(localStorage.getItem(`book-${bookId}`) ?? 'null');
 
 beforeAll(async () => {
   service = await build({ listen: true });
+  // Same origin as the service, so the app's relative service paths reach it.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
   me = await loginTourist(service.app);
   const row = await service.db
     .selectFrom('chapters')
@@ -53,9 +46,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(() => {
-  vi.stubEnv('VITE_SERVICE_BASE_URL', service.url);
-  storage = new MemoryStorage();
-  vi.stubGlobal('localStorage', storage);
+  localStorage.clear();
   vi.mocked(showToast).mockClear();
   const pinia = createPinia();
   vueApp = createApp({}).use(pinia);
@@ -86,7 +77,7 @@ describe('reader page', () => {
   });
 
   it('opens chapter 1 when the stored chapter no longer exists', async () => {
-    storage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: chapters.length + 2, start: 9 }));
+    localStorage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: chapters.length + 2, start: 9 }));
     const { r, inits } = reader();
     await r.load(bookId);
     expect(inits[0]).toMatchObject({ start: 0, currentChapter: 1 });
@@ -96,7 +87,7 @@ describe('reader page', () => {
   it('stores nothing for waiting and end pages', async () => {
     const { r } = reader();
     await r.load(bookId);
-    storage.data.clear();
+    localStorage.clear();
     r.onChange(page(2, 0, 1, 1, 'loading'));
     r.onChange(page(chapters.length, 0, 1, 1, 'bottom'));
     expect(stored()).toBeNull();
@@ -118,7 +109,7 @@ describe('reader page', () => {
   });
 
   it('steps chapters, with a toast at either end, and jumps from the catalogue', async () => {
-    storage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: 1, start: 0 }));
+    localStorage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: 1, start: 0 }));
     const { r, inits } = reader();
     await r.load(bookId);
     r.pre();
@@ -135,7 +126,7 @@ describe('reader page', () => {
   });
 
   it('hands an empty chapter when its text fails and keeps the stored offset', async () => {
-    storage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: 2, start: 777 }));
+    localStorage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: 2, start: 777 }));
     const { r, inits } = reader();
     await r.load(bookId);
     const spare = await service.db.selectFrom('chapters').selectAll().where('id', '=', chapters[1].id).executeTakeFirstOrThrow();
