@@ -16,10 +16,13 @@ export interface LayoutTiming {
  */
 export function timeLayout(glyphs: MeasuredGlyphs, lengths: readonly number[] = [3000, 20000, 100000], runs = 20): LayoutTiming[] {
   const now = () => globalThis.performance.now();
-  return lengths.map((length) => {
+  const jobs = lengths.map((length) => {
     const text = sampleChapterText(length);
-    const run = () => layoutChapter({ text, title: '第一章 夜雨', glyphs, fontSize: 18, lineHeight: 15, pageWidth: 390, pageHeight: 700, slide: 15.6, topGap: 15.6 });
-    for (let i = 0; i < 5; i++) run();
+    return () => layoutChapter({ text, title: '第一章 夜雨', glyphs, fontSize: 18, lineHeight: 15, pageWidth: 390, pageHeight: 700, slide: 15.6, topGap: 15.6 });
+  });
+  // Warm every size up before timing any, so the first size does not pay for the compiler.
+  for (let i = 0; i < 10; i++) jobs.forEach((run) => run());
+  return jobs.map((run, k) => {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const t0 = now();
@@ -28,6 +31,6 @@ export function timeLayout(glyphs: MeasuredGlyphs, lengths: readonly number[] = 
     }
     times.sort((a, b) => a - b);
     const m = times.length >> 1;
-    return { length, ms: times.length % 2 ? times[m] : (times[m - 1] + times[m]) / 2 };
+    return { length: lengths[k], ms: times.length % 2 ? times[m] : (times[m - 1] + times[m]) / 2 };
   });
 }

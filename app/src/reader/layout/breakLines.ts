@@ -1,4 +1,4 @@
-import { BLANK, CLASS_MASK, GLYPH_PROPS, GlyphClass, NO_END, NO_START } from './glyphs.ts';
+import * as glyphs from './glyphs.ts';
 
 /** Lines of a text as parallel arrays, in text order. */
 export interface LineList {
@@ -16,9 +16,10 @@ export interface LineList {
 /** Slack for accumulated floating-point error in width sums. */
 const EPS = 1e-6;
 
-const SPACE = GlyphClass.SPACE;
-const NONE = GlyphClass.NONE;
-const CJK = GlyphClass.CJK;
+// Local copies: module runners that rewrite imports into property getters would otherwise pay
+// for a getter call per character.
+const { BLANK, CLASS_MASK, GLYPH_PROPS, NO_END, NO_START } = glyphs;
+const { SPACE, NONE, CJK } = glyphs.GlyphClass;
 
 /** Kinsoku only: the break between `a` and `b` leaves no closing mark at a line start and no opening one at a line end. */
 const kinsokuAllows = (a: number, b: number) => !(b & NO_START) && !(a & NO_END) && (b & CLASS_MASK) !== SPACE;

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
   CLOSING,
@@ -10,6 +11,7 @@ import {
   paragraphPieces,
   sampleChapterText,
   scaleWidths,
+  timeLayout,
   titleHeight,
   type LayoutOptions,
   type MeasuredGlyphs,
@@ -168,5 +170,14 @@ describe('layoutChapter', () => {
       { index: 0, textArr: ['一二三四五', '六七'] },
       { index: 1, textArr: ['八九'] },
     ]);
+  });
+});
+
+describe('layout time', () => {
+  it('lays out 20,000 characters in under 5 ms and grows linearly', () => {
+    const [small, large] = timeLayout(glyphs, [20000, 100000], 15);
+    expect(small.ms).toBeLessThan(5);
+    // Five times the text: linear is ×5, quadratic would be ×25.
+    expect(large.ms / small.ms).toBeLessThan(10);
   });
 });
