@@ -204,7 +204,7 @@ export class PageModel {
     else page = this.pageAt(this.anchor.chapter, this.anchor.start);
     page ??= this.pages[Math.min(1, this.pages.length - 1)];
     this.currentDataId = page.dataId;
-    this.fillCounts(page);
+    page = this.fillCounts(page);
     if (READABLE.has(page.type)) this.pageInfo = page;
     this.update();
   }
@@ -226,11 +226,11 @@ export class PageModel {
 
   /** Makes a page current; returns the direction of travel. */
   private report(dataId: number): Delta {
-    const page = this.pages.find((p) => p.dataId === dataId);
+    const found = this.pages.find((p) => p.dataId === dataId);
     const delta: Delta = this.currentDataId >= 0 && dataId < this.currentDataId ? -1 : 1;
     this.currentDataId = dataId;
-    if (!page) return delta;
-    this.fillCounts(page);
+    if (!found) return delta;
+    const page = this.fillCounts(found);
     // Waiting and end pages carry no reading position of their own: storing one would lose the place.
     if (!READABLE.has(page.type)) return delta;
     this.pageInfo = page;
@@ -239,12 +239,19 @@ export class PageModel {
     return delta;
   }
 
-  private fillCounts(page: PageRecord): void {
+  /** Fills in the page counter and title on a new record swapped in for `page`, and returns it. */
+  private fillCounts(page: PageRecord): PageRecord {
     const text = this.pages.filter((p) => p.chapter === page.chapter && p.type === 'text');
-    page.totalPage = text.length;
-    page.currentPage = page.type === 'text' ? text.indexOf(page) + 1 : page.direction === 'prev' ? 1 : text.length;
     const title = this.held(page.chapter)?.title;
-    if (title) page.title = title;
+    const filled: PageRecord = {
+      ...page,
+      totalPage: text.length,
+      currentPage: page.type === 'text' ? text.indexOf(page) + 1 : page.direction === 'prev' ? 1 : text.length,
+      title: title || page.title,
+    };
+    const i = this.pages.indexOf(page);
+    if (i >= 0) this.pages[i] = filled;
+    return filled;
   }
 
   private chapterPages(record: ChapterContent): NewPage[] {
