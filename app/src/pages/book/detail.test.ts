@@ -1,0 +1,145 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { computed, defineComponent, h, provide } from 'vue';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { ChapterEntry } from '@cyg/common';
+import { build, loginTourist, type Built } from '../../../../server/test/helpers/build';
+import type { PageRecord, ReadPageInit } from '../../reader/leaf-read-page/types';
+import { pageContextKey, type PageContext } from '../../platform/page';
+import { stack } from '../../platform/navigator';
+import { useUserStore } from '../../store/user';
+import Detail from './detail.vue';
+
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('../../platform/ui', () => ui);
+
+/** Stand-in read page: records `init` and lets the test send its events. */
+const inits = vi.hoisted(() => [] as ReadPageInit[]);
+vi.mock('../../reader/leaf-read-page', async () => {
+  const { defineComponent: define, h: render } = await import('vue');
+  return {
+    LeafReadPage: define({
+      name: 'ReadPageStub',
+      emits: ['change', 'loadmore', 'preload', 'clickTo'],
+      setup(_, { expose }) {
+        expose({ init: (o: ReadPageInit) => inits.push(o) });
+        return () => render('div', { class: 'read-page-stub' });
+      },
+    }),
+  };
+});
+
+let service: Built;
+let me: { token: string; id: number };
+let bookId: number;
+let chapters: ChapterEntry[];
+let wrapper: VueWrapper;
+let pinia: Pinia;
+
+function mountPage(query: Record<string, string>) {
+  const Host = defineComponent({
+    setup() {
+      const ctx: PageContext = {
+        entry: { id: 1, route: 'pages/book/detail', query, fullPath: '/pages/book/detail' },
+        route: undefined,
+        isTop: computed(() => true),
+        isFirst: computed(() => false),
+        showHooks: new Set(),
+        hideHooks: new Set(),
+        unloadHooks: new Set(),
+        unloading: false,
+      };
+      provide(pageContextKey, ctx);
+      return () => h(Detail);
+    },
+  });
+  wrapper = mount(Host, { attachTo: document.body, global: { plugins: [pinia] } });
+}
+
+const readPageStub = () => wrapper.findComponent({ name: 'ReadPageStub' });
+const text = (test: string) => document.querySelector(`[data-test="${test}"]`)?.textContent?.trim();
+const tap = async (test: string) => {
+  (document.querySelector(`[data-test="${test}"]`) as HTMLElement).click();
+  await flushPromises();
+};
+
+beforeAll(async () => {
+  service = await build({ listen: true });
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+  me = await loginTourist(service.app);
+  const row = await service.db
+    .selectFrom('chapters')
+    .select((eb) => ['bookId', eb.fn.countAll().as('n')])
+    .groupBy('bookId')
+    .having((eb) => eb.fn.countAll(), '>=', 4)
+    .executeTakeFirstOrThrow();
+  bookId = row.bookId;
+  chapters = (await service.app.inject({ url: `/api/book/listChapter?bookId=${bookId}` })).json().chapters;
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  localStorage.clear();
+  inits.length = 0;
+  ui.showToast.mockClear();
+  pinia = createPinia();
+  setActivePinia(pinia);
+  useUserStore().setSession({ id: me.id, phone: '' } as never, me.token);
+  stack.splice(0);
+});
+afterEach(() => wrapper?.unmount());
+
+describe('reader page', () => {
+  it('opens the book, shows progress and chapter after a page change and stores the position', async () => {
+    mountPage({ bookId: String(bookId) });
+    await vi.waitFor(() => expect(inits).toHaveLength(1));
+    expect(inits[0]).toMatchObject({ currentChapter: 1, start: 0 });
+    const { book } = (await service.app.inject({ url: `/api/book/getBookDetail?bookId=${bookId}` })).json();
+    expect(document.querySelector('.reader-nav__name')?.textContent).toBe(book.bookName);
+
+    const page = { dataId: 9, chapter: 3, type: 'text', title: '', start: 321, paragraphText: [], maxLength: 9, currentPage: 2, totalPage: 4 } as PageRecord;
+    readPageStub().vm.$emit('change', page);
+    await flushPromises();
+    const expected = Math.floor((100 * (2 * 4 + 1)) / (chapters.length * 4) + 0.5);
+    expect(text('progress')).toBe(`进度${expected}%`);
+    expect(text('chapter-counter')).toBe(`3/${chapters.length}`);
+    expect(JSON.parse(localStorage.getItem(`book-${bookId}`)!)).toEqual({ bookId, chapter: 3, start: 321 });
+  });
+
+  it('a tap that turns no page shows the settings bar, whose "下一章" opens the next chapter', async () => {
+    localStorage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: 2, start: 50 }));
+    mountPage({ bookId: String(bookId) });
+    await vi.waitFor(() => expect(inits).toHaveLength(1));
+    readPageStub().vm.$emit('clickTo');
+    await flushPromises();
+    expect(text('counter')).toBe(`2/${chapters.length}`);
+    await tap('next');
+    await vi.waitFor(() => expect(inits).toHaveLength(2));
+    expect(inits[1]).toMatchObject({ currentChapter: 3, start: 0 });
+  });
+
+  it('the like toggle follows the service and the review icon opens the reviews', async () => {
+    mountPage({ bookId: String(bookId) });
+    await vi.waitFor(() => expect(inits).toHaveLength(1));
+    const liked = () => document.querySelector('[data-test="like"]')!.getAttribute('aria-pressed');
+    expect(liked()).toBe('false');
+    await tap('like');
+    await vi.waitFor(() => expect(liked()).toBe('true'));
+    wrapper.unmount();
+    mountPage({ bookId: String(bookId) });
+    await vi.waitFor(() => expect(liked()).toBe('true'));
+    await tap('like');
+    await vi.waitFor(() => expect(liked()).toBe('false'));
+    await tap('comments');
+    await flushPromises();
+    expect(stack.at(-1)?.fullPath).toBe(`/pages/book/appraise?bookId=${bookId}`);
+  });
+
+  it('logged out, a toggle opens the login page', async () => {
+    useUserStore().userState = {};
+    mountPage({ bookId: String(bookId) });
+    await vi.waitFor(() => expect(inits).toHaveLength(1));
+    await tap('favor');
+    expect(stack.at(-1)?.route).toBe('pages/my/login');
+  });
+});
