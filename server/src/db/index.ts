@@ -29,7 +29,27 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database }), plugins });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), plugins });
+}
+
+/**
+ * Kysely prepares every query anew; SQLite's parse and plan then costs more than running a small query.
+ * Statements are reused by their SQL text (the text holds no values, only placeholders).
+ */
+function withStatementCache(database: Database.Database, size = 1000) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string): Database.Statement {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = database.prepare(text);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 /** True when the database behind `db` is PostgreSQL. */
