@@ -1,6 +1,6 @@
 /** Catalogue calls: books, categories, reviews, likes and favourites. */
 import { ApiPath } from '@cyg/common';
-import type { ApiEnvelope, BookRecord, CategoryRecord, CommentRecord, ListType, SexChannel, TagRecord } from '@cyg/common';
+import type { ApiEnvelope, BookRecord, CategoryRecord, CommentRecord, ListType, SexChannel, ShelfBookRecord, TagRecord } from '@cyg/common';
 import { get, post } from '../utils/request';
 
 /** Per-call options of the request client (callers pass at most `loading` and `showToast`). */
@@ -91,4 +91,20 @@ export interface AddCommentParams {
 
 export function addComment(params: AddCommentParams, options?: CallOptions): Reply<object> {
   return post(ApiPath.addComment, { ...params }, options);
+}
+
+export interface ShelfPageParams {
+  userId: number;
+  page: number;
+  pageSize: number;
+}
+
+/** A page of the user's favourite books. */
+export function getListFavorBook(params: ShelfPageParams, options?: CallOptions): Reply<{ favors: ShelfBookRecord[] }> {
+  return get(ApiPath.getListFavorBook, { ...params }, options) as Reply<{ favors: ShelfBookRecord[] }>;
+}
+
+/** A page of the books the user has read, in the same row form. */
+export function getListHistoryBook(params: ShelfPageParams, options?: CallOptions): Reply<{ favors: ShelfBookRecord[] }> {
+  return get(ApiPath.getListHistoryBook, { ...params }, options) as Reply<{ favors: ShelfBookRecord[] }>;
 }

@@ -13,6 +13,11 @@ export const ApiPath = {
   bindPhoneByCode: '/api/user/bindPhoneByCode',
   /** Carrier one-tap: trades the carrier's token for the number and a short-lived proof of it (chosen by the service). */
   carrierPhone: '/api/user/carrierPhone',
+  removeUser: '/api/user/removeUser',
+  updateUserRealInfo: '/api/user/updateUserRealInfo',
+  getTeamCount: '/api/user/getTeamCount',
+  getInviteCount: '/api/user/getInviteCount',
+  getTeamList: '/api/user/getTeamList',
   // common
   imgUpload: '/api/file/imgUpload',
   listDict: '/api/home/listDict',
