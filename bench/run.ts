@@ -5,6 +5,7 @@ type Suite = () => Promise<Metric[]>;
 
 const suites: Record<string, () => Promise<Suite>> = {
   home: async () => (await import('./home.ts')).benchHome,
+  search: async () => (await import('./search.ts')).benchSearch,
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

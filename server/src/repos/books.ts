@@ -3,7 +3,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/tables.ts';
 import { formatTime } from '../domain/time.ts';
-import { keywordMatch } from './search.ts';
+import { keywordMatch, unindexedWhenSearching } from './search.ts';
 import { publicUrl, type RecordContext } from './users.ts';
 
 /** Filters and paging of a book list. */
@@ -84,9 +84,9 @@ function baseQuery(db: Db): BookSelect {
 /** One page of books of a channel, filtered and ordered by the list type; always a stable order. */
 export async function listBooks(db: Db, ctx: RecordContext, q: BookQuery): Promise<BookRecord[]> {
   let query = bookColumns(baseQuery(db))
-    .where('b.workDirection', '=', q.workDirection)
+    .where(unindexedWhenSearching('b.workDirection', q.search), '=', q.workDirection)
     .where('b.bookStatus', '<>', -1);
-  if (q.categoryId !== undefined) query = query.where('b.categoryId', '=', q.categoryId);
+  if (q.categoryId !== undefined) query = query.where(unindexedWhenSearching('b.categoryId', q.search), '=', q.categoryId);
   if (q.tagName) {
     const tagName = q.tagName;
     query = query.where((eb) =>

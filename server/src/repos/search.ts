@@ -37,3 +37,12 @@ export function keywordMatch(db: Db, keyword: string): (eb: BookScope) => Expres
     return eb.and([candidates, like]);
   };
 }
+
+/**
+ * A column for an equality filter next to a keyword. With a keyword the search index should choose
+ * the rows; a unary "+" keeps the planner from walking the channel or category index instead
+ * (without statistics it guesses those far too selective).
+ */
+export function unindexedWhenSearching(ref: 'b.workDirection' | 'b.categoryId', keyword: string | undefined): Expression<number> {
+  return keyword ? sql<number>`+${sql.ref(ref)}` : sql<number>`${sql.ref(ref)}`;
+}

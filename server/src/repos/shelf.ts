@@ -1,4 +1,5 @@
 import type { ShelfBookRecord } from '@cyg/common';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { formatTime } from '../domain/time.ts';
 import { publicUrl, type RecordContext } from './users.ts';
@@ -81,7 +82,7 @@ export async function addComment(db: Db, userId: number, bookId: number, content
       .updateTable('books')
       .set((eb) => ({
         commentCount: eb('commentCount', '+', 1),
-        commentScore: eb(eb(eb('commentScore', '*', eb.ref('commentCount')), '+', score), '/', eb('commentCount', '+', 1)),
+        commentScore: sql<number>`(${eb.ref('commentScore')} * ${eb.ref('commentCount')} + ${score}) / (${eb.ref('commentCount')} + 1)`,
       }))
       .where('id', '=', bookId)
       .execute();

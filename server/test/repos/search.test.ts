@@ -1,0 +1,84 @@
+import { ApiPath, SexChannel, type BookRecord } from '@cyg/common';
+import { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keywordMatch, unindexedWhenSearching } from '../../src/repos/search.ts';
+import { build, type Built } from '../helpers/build.ts';
+
+describe('keyword search', () => {
+  let s: Built;
+  let categoryId: number;
+
+  beforeAll(async () => {
+    s = await build();
+    const category = await s.db.selectFrom('categories').select('id').where('workDirection', '=', SexChannel.MALE).executeTakeFirstOrThrow();
+    categoryId = category.id;
+    // Titles that exercise case, LIKE metacharacters, quotes and FTS syntax.
+    for (const [bookName, authorName] of [
+      ['Star Road 星路', 'ALICE'],
+      ['100% 纯爱', '某人'],
+      ['a_b "quoted" OR NOT', '林'],
+      ['剑', '无名氏'],
+    ]) {
+      await s.db
+        .insertInto('books')
+        .values({
+          bookName, authorName, picUrl: '', bookDesc: '', categoryId, workDirection: SexChannel.MALE, visitCount: 0, likeCount: 0,
+          commentCount: 0, commentScore: 0, bookStatus: 0, wordCount: 0, lastChapterName: '', lastChapterUpdateTime: 0, mustReadRank: 0, createdAt: 0,
+        })
+        .execute();
+    }
+  });
+  afterAll(() => s.close());
+
+  const search = async (keyword: string): Promise<number[]> => {
+    const res = await s.app.inject({ url: ApiPath.listBooks, query: { workDirection: String(SexChannel.MALE), search: keyword, pageSize: '50' } });
+    expect(res.json().code).toBe(0);
+    return res.json().books.map((b: BookRecord) => b.id);
+  };
+  /** The meaning of a search: title or author contains the keyword, ASCII letters in any case. */
+  const expected = async (keyword: string): Promise<number[]> => {
+    const rows = await s.db.selectFrom('books').select(['id', 'bookName', 'authorName']).where('workDirection', '=', SexChannel.MALE).where('bookStatus', '<>', -1).orderBy('id').execute();
+    const lower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
+    return rows.filter((b) => lower(b.bookName).includes(lower(keyword)) || lower(b.authorName).includes(lower(keyword))).map((b) => b.id).slice(0, 50);
+  };
+
+  it('matches title and author by substring for keywords of every length', async () => {
+    const sample = await s.db.selectFrom('books').select(['bookName', 'authorName']).where('workDirection', '=', SexChannel.MALE).limit(3).execute();
+    const keywords = new Set(['剑', '林', '星路', 'star', 'ROAD', 'alice', 'lic', '100%', '%', '_', 'a_b', '"quoted"', 'OR NOT', '"', '无名', '不存在的书名']);
+    for (const b of sample) {
+      keywords.add(b.bookName.slice(0, 1)).add(b.bookName.slice(1, 3)).add(b.bookName.slice(1, 4)).add(b.bookName).add(b.authorName);
+      keywords.add(b.authorName.slice(-2));
+    }
+    for (const keyword of keywords) expect(await search(keyword), keyword).toEqual(await expected(keyword));
+    expect(await search('star')).toHaveLength(1);
+  });
+
+  it('follows renamed and removed books', async () => {
+    const row = await s.db.selectFrom('books').select('id').where('bookName', '=', '剑').executeTakeFirstOrThrow();
+    await s.db.updateTable('books').set({ bookName: '长枪与短剑', authorName: '改名者' }).where('id', '=', row.id).execute();
+    expect(await search('长枪与')).toEqual([row.id]);
+    expect(await search('改名')).toEqual([row.id]);
+    expect(await search('无名氏')).toEqual([]);
+    await s.db.deleteFrom('books').where('id', '=', row.id).execute();
+    expect(await search('长枪')).toEqual([]);
+    expect(await search('长枪与')).toEqual([]);
+  });
+
+  it.each([
+    ['a trigram keyword', '星路星', /VIRTUAL TABLE INDEX/],
+    ['a two-character keyword', '星路', /SEARCH search_grams/],
+  ])('answers %s from an index, not by reading every book', async (_name, keyword, index) => {
+    const query = s.db
+      .selectFrom('books as b')
+      .select('b.id')
+      .where(unindexedWhenSearching('b.workDirection', keyword), '=', SexChannel.MALE)
+      .where(keywordMatch(s.db, keyword))
+      .orderBy('b.id')
+      .limit(10)
+      .compile();
+    const plan = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+    const details = plan.rows.map((r) => r.detail).join('\n');
+    expect(details).toMatch(index);
+    expect(details).toMatch(/SEARCH b USING INTEGER PRIMARY KEY/);
+  });
+});
