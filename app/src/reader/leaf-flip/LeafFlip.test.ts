@@ -58,6 +58,21 @@ describe('LeafFlip', () => {
     expect(built(w)).toEqual(['4', '3', '2']);
   });
 
+  it('renders only the newly built page after a turn', async () => {
+    const rendered: number[] = [];
+    const w = mount(LeafFlip, {
+      props: { data: items, current: 1, duration: 0 },
+      slots: { default: ({ index }: { index: number }) => (rendered.push(index), h('p', String(index))) },
+    });
+    expect([...rendered].sort()).toEqual([0, 1, 2]);
+    rendered.length = 0;
+    await api(w).flipToNext();
+    await nextTick();
+    vi.advanceTimersByTime(50);
+    await nextTick();
+    expect(rendered).toEqual([3]);
+  });
+
   it('follows an outside change of current without reporting it', async () => {
     const w = mountFlip({ current: 1 });
     await w.setProps({ current: 3 });
