@@ -1,0 +1,47 @@
+/** Test support for pages: mounts a page inside a page context, and logs a tourist in to the real service. */
+import { computed, defineComponent, h, provide, type Component } from 'vue';
+import { mount } from '@vue/test-utils';
+import { getActivePinia } from 'pinia';
+import type { UserRecord } from '@cyg/common';
+import { pageContextKey, type PageContext } from '../platform/page';
+import type { Query } from '../platform/navigator';
+import { useUserStore } from '../store/user';
+import { loginTourist, type Built } from '../../../server/test/helpers/build';
+
+/** Mounts `page` as the top page opened with `query`; `show()` runs its show hooks as on a return. */
+export function mountPage(page: Component, query: Query = {}) {
+  const ctx: PageContext = {
+    entry: { id: 1, route: 'test', query, fullPath: '/test' },
+    route: undefined,
+    isTop: computed(() => true),
+    isFirst: computed(() => false),
+    showHooks: new Set(),
+    hideHooks: new Set(),
+    unloadHooks: new Set(),
+    unloading: false,
+  };
+  const Host = defineComponent({
+    setup() {
+      provide(pageContextKey, ctx);
+      return () => h(page);
+    },
+  });
+  const pinia = getActivePinia();
+  const wrapper = mount(Host, { attachTo: document.body, global: { plugins: pinia ? [pinia] : [] } });
+  return { wrapper, show: () => ctx.showHooks.forEach((fn) => fn()) };
+}
+
+/** A new tourist of the service, made the session user of the active user store. */
+export async function loginAsTourist(service: Built): Promise<{ id: number; token: string }> {
+  const { id, token } = await loginTourist(service.app);
+  useUserStore().userState = { isVisitor: true, userInfo: { id } as UserRecord, token };
+  return { id, token };
+}
+
+/** Query records of the service calls to `path` made through `fetch` since the spy was set. */
+export function callsTo(spy: { mock: { calls: unknown[][] } }, path: string): Record<string, string>[] {
+  return spy.mock.calls
+    .map((c) => new URL(String(c[0] instanceof Request ? c[0].url : c[0]), 'http://x'))
+    .filter((u) => u.pathname === path)
+    .map((u) => Object.fromEntries(u.searchParams));
+}
