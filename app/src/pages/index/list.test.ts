@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-let fetchSpy: ReturnType<typeof vi.spyOn<typeof globalThis, 'fetch'>>;
+let fetchSpy: { mock: { calls: unknown[][] } };
 beforeEach(() => {
   vi.restoreAllMocks();
   setActivePinia(createPinia());
