@@ -84,5 +84,15 @@ export async function benchHome(): Promise<Metric[]> {
   } finally {
     await svc.stop();
   }
+  // The same list with its reply cache off: what every cache miss costs.
+  const uncached = await startService({ LIST_CACHE_MS: '0' });
+  try {
+    const list = `${uncached.url}${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
+    await rps(list);
+    const runs = [await rps(list), await rps(list), await rps(list)];
+    out.push({ name: 'service.listBooks.uncached.rps', value: Math.round(median(runs)), unit: 'rps' });
+  } finally {
+    await uncached.stop();
+  }
   return out;
 }

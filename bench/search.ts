@@ -105,7 +105,7 @@ export async function benchSearch(): Promise<Metric[]> {
     const started = performance.now();
     const catalogue = await generate(dataDir);
     console.log(`generated ${BOOKS} books in ${Math.round(performance.now() - started)} ms`);
-    const svc = await startService({ DATA_DIR: dataDir });
+    const svc = await startService({ DATA_DIR: dataDir, LIST_CACHE_MS: '0' });
     try {
       const rng = new Random(7);
       const list = (query: Record<string, string | number>) =>

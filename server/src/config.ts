@@ -21,6 +21,8 @@ export interface Config {
   sessionTtlDays: number;
   /** Requests per minute per client; 0 turns the global limit off. */
   rateLimitMax: number;
+  /** How long catalogue list replies may be served from memory; 0 turns that off. */
+  listCacheMs: number;
   /** Fastify log level; "silent" turns logging off. */
   logLevel: string;
   latestVersionCode: number;
@@ -71,6 +73,7 @@ export function loadConfig(env: Env = process.env): Config {
     defaultAvatarUrl: text(env, 'DEFAULT_AVATAR_URL', '/static-data/avatar-default.svg'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 180, 1),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 0),
+    listCacheMs: int(env, 'LIST_CACHE_MS', 2000),
     logLevel: text(env, 'LOG_LEVEL', 'silent'),
     latestVersionCode: int(env, 'LATEST_VERSION_CODE', APP_VERSION_CODE),
     latestVersionName: text(env, 'LATEST_VERSION_NAME', APP_VERSION_NAME),

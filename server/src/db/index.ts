@@ -11,9 +11,27 @@ export type Db = Kysely<Schema>;
 
 const INT8_OID = 20;
 
+/** Converts each column name once: the plain plugin redoes it for every key of every row. */
+class MemoCamelCasePlugin extends CamelCasePlugin {
+  readonly #camel = new Map<string, string>();
+  readonly #snake = new Map<string, string>();
+
+  protected override camelCase(str: string): string {
+    let out = this.#camel.get(str);
+    if (out === undefined) this.#camel.set(str, (out = super.camelCase(str)));
+    return out;
+  }
+
+  protected override snakeCase(str: string): string {
+    let out = this.#snake.get(str);
+    if (out === undefined) this.#snake.set(str, (out = super.snakeCase(str)));
+    return out;
+  }
+}
+
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else `DATA_DIR/chengyege.sqlite`. */
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
-  const plugins = [new CamelCasePlugin()];
+  const plugins = [new MemoCamelCasePlugin()];
   if (usesPostgres(config)) {
     // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
     const types = {

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { requireSelf } from '../plugins/auth.ts';
 import { ApiError, ok, parse } from '../plugins/envelope.ts';
 import * as books from '../repos/books.ts';
+import { ReplyCache } from '../domain/replyCache.ts';
 import { id, optionalId, optionalText, page, pageSize, smallInt } from './params.ts';
 
 const listTypes = Object.values(ListType) as [ListType, ...ListType[]];
@@ -31,10 +32,15 @@ async function checkNamedUser(app: FastifyInstance, request: FastifyRequest, use
 
 export default async function bookRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
+  // Book lists name no user and are the busiest calls; a reply a moment old is as good as a fresh one.
+  const listCache = new ReplyCache(config.listCacheMs);
 
-  app.get(ApiPath.listBooks, async (request) => {
+  app.get(ApiPath.listBooks, async (request, reply) => {
     const query = parse(listBooksQuery, request.query);
-    return ok({ books: await books.listBooks(db, config, query) });
+    const body = await listCache.get(JSON.stringify(query), async () =>
+      JSON.stringify(ok({ books: await books.listBooks(db, config, query) })),
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get(ApiPath.listCategories, async (request) => {

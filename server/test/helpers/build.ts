@@ -34,7 +34,8 @@ export interface Built {
 /** Starts the real service on a fresh SQLite database in a temp folder, migrated and seeded. */
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-server-'));
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), ...options.env });
+  // Lists straight from the database, so a test sees its own writes at once.
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), LIST_CACHE_MS: '0', ...options.env });
   const db = createDb(config);
   await migrate(db);
   if (options.seed !== false) await seedDemo(db, options.seed ?? SMALL_SEED);

@@ -1,0 +1,27 @@
+/**
+ * A short-lived cache of serialised public replies (catalogue lists), keyed by the validated query.
+ * Entries expire after `ttlMs`, so a reply is at most that stale and processes need not share the cache.
+ * Concurrent misses for one key share a single computation. A `ttlMs` of 0 turns caching off.
+ */
+export class ReplyCache {
+  readonly #entries = new Map<string, { expires: number; body: Promise<string> }>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries = 1000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get(key: string, produce: () => Promise<string>): Promise<string> {
+    if (this.ttlMs <= 0) return produce();
+    const t = this.now();
+    const hit = this.#entries.get(key);
+    if (hit && hit.expires > t) return hit.body;
+    if (hit) this.#entries.delete(key);
+    if (this.#entries.size >= this.maxEntries) this.#entries.delete(this.#entries.keys().next().value as string);
+    const body = produce();
+    this.#entries.set(key, { expires: t + this.ttlMs, body });
+    body.catch(() => this.#entries.delete(key));
+    return body;
+  }
+}
