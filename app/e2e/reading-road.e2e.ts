@@ -29,6 +29,8 @@ interface StoredSession {
 const session = (page: Page): Promise<StoredSession> =>
   page.evaluate(`(JSON.parse(localStorage.getItem('cyg-store-user') || '{}').userState || {})`);
 const route = (page: Page): Promise<string> => page.evaluate(`decodeURIComponent(location.hash.replace(/^#/, ''))`);
+/** Waits until no toast covers the page (screenshots show the page, not a passing notice). */
+const noToast = (page: Page) => page.waitForFunction(`![...document.querySelectorAll('.van-toast')].some((t) => t.offsetParent !== null)`);
 const atRoute = (page: Page, path: string) => page.waitForFunction(`location.hash.split('?')[0] === '#${path}'`);
 
 /** A service call as the given session makes it. */
@@ -188,6 +190,7 @@ describe('the reading road', () => {
     const row = page.locator(`[data-test="shelf-row"][data-book-id="${bookId}"]`);
     await row.waitFor();
     await expect(row.locator('[data-test="remove"]').count()).resolves.toBe(1);
+    await noToast(page);
     await shot(page, 'shelf-favourites');
 
     await page.locator('[data-test="shelf-tab"]', { hasText: '历史' }).tap();
@@ -203,6 +206,8 @@ describe('the reading road', () => {
     await shot(page, 'shelf-confirm');
     await page.locator('.confirm-dialog .van-dialog__confirm').tap();
     await page.locator('[data-test="shelf-empty"]').waitFor();
+    await page.locator('.confirm-dialog').waitFor({ state: 'hidden' });
+    await noToast(page);
     await expect(page.getByText('空空如也').isVisible()).resolves.toBe(true);
     await shot(page, 'shelf-empty');
     const favors = await api<{ favors: unknown[] }>(ApiPath.getListFavorBook, { userId: uid, page: 1, pageSize: 20 }, token);
@@ -222,7 +227,14 @@ describe('the reading road', () => {
     await page.getByText('请先阅读并同意相关协议').waitFor();
     expect(await route(page)).toBe('/pages/my/login');
 
+    // A document link opens the document and leaves the box as it was.
+    await page.locator('[data-test="doc-link"]', { hasText: '《用户协议》' }).tap();
+    await page.waitForFunction(`location.hash.startsWith('#/pages/my/set/desc?id=1')`);
+    await page.goBack();
+    await atRoute(page, '/pages/my/login');
+    await expect(page.locator('[data-test="agree"]').getAttribute('aria-checked')).resolves.toBe('false');
     await page.locator('[data-test="agree"] .van-checkbox__icon').tap();
+    await noToast(page);
     await shot(page, 'sms-login');
     await page.locator('[data-test="login"]').tap();
     await atRoute(page, '/pages/index/index');
