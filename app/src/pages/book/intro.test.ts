@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { ApiPath } from '@cyg/common';
+import { build, form, bearer, type Built } from '../../../../server/test/helpers/build';
+import { events } from '../../platform/events';
+import { callsTo, loginAsTourist, mountPage } from '../testPage';
+import Intro from './intro.vue';
+import Appraise from './appraise.vue';
+
+vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+
+let service: Built;
+let user: { id: number; token: string };
+let bookId: number;
+
+beforeAll(async () => {
+  service = await build({ listen: true });
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+  bookId = (await service.db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  await service.db.updateTable('books').set({ commentCount: 0, commentScore: 0 }).where('id', '=', bookId).execute();
+  await service.db.deleteFrom('comments').where('bookId', '=', bookId).execute();
+});
+afterAll(() => service.close());
+
+let fetchSpy: { mock: { calls: unknown[][] } };
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  setActivePinia(createPinia());
+  document.body.innerHTML = '';
+  user = await loginAsTourist(service);
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+});
+
+const texts = (w: VueWrapper, test: string) => w.findAll(`[data-test="${test}"]`).map((e) => e.text());
+const settle = () => new Promise((r) => setTimeout(r, 50)).then(flushPromises);
+
+async function postReview(content: string, score: number) {
+  const res = await service.app.inject({
+    method: 'POST',
+    url: ApiPath.addComment,
+    headers: { ...bearer(user.token), ...form({}).headers },
+    payload: form({ userId: user.id, bookId, content, score }).payload,
+  });
+  expect(res.json().code).toBe(0);
+  events.emit('addBookComment', { bookId });
+}
+
+describe('introduction and reviews pages', () => {
+  it('show the book\'s tags and refresh on a new review without reopening', async () => {
+    const tags = await service.db.selectFrom('bookTags').select('tagName').where('bookId', '=', bookId).execute();
+    const intro = mountPage(Intro, { bookId: String(bookId) }).wrapper;
+    const reviews = mountPage(Appraise, { bookId: String(bookId) });
+    await vi.waitFor(() => expect(texts(intro, 'score')).toEqual(['0.0分']));
+    await vi.waitFor(() => expect(reviews.wrapper.text()).toContain('空空如也'));
+    expect(texts(intro, 'open-reviews')).toEqual(['0人点评']);
+    expect(texts(intro, 'comment')).toEqual([]);
+    const favorNumCalls = callsTo(fetchSpy, ApiPath.getFavorNum).length;
+
+    await postReview('<b>不是粗体</b>', 7);
+    await vi.waitFor(() => expect(texts(intro, 'open-reviews')).toEqual(['1人点评']));
+    await vi.waitFor(() => expect(texts(reviews.wrapper, 'comment-text')).toEqual(['<b>不是粗体</b>']));
+    expect(texts(intro, 'score')).toEqual(['7.0分']);
+    expect(texts(intro, 'comment-text')).toEqual(['<b>不是粗体</b>']);
+    expect(intro.find('[data-test="comment-text"]').element.children).toHaveLength(0);
+    expect(callsTo(fetchSpy, ApiPath.getFavorNum)).toHaveLength(favorNumCalls);
+
+    // The summary follows the book on each return to the page.
+    await postReview('第二条', 9);
+    reviews.show();
+    await vi.waitFor(() => expect(reviews.wrapper.find('[data-test="count"]').text()).toBe('2人点评'));
+    await settle();
+    expect(reviews.wrapper.find('[data-test="score"]').text()).toBe('8.0分');
+    expect(texts(reviews.wrapper, 'comment-text')).toHaveLength(2);
+    expect(texts(intro, 'tag').sort()).toEqual(tags.map((t) => t.tagName).sort());
+    expect(tags.length).toBeGreaterThan(1);
+  });
+});
