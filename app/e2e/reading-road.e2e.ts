@@ -164,13 +164,14 @@ describe('the reading road', () => {
     // The left half of the fifth star: 4.5.
     await fifth.tap({ position: { x: box.width * 0.25, y: box.height / 2 } });
     await expect.poll(() => page.locator('[data-test="verdict"]').innerText()).toBe('超好看');
-    await page.locator('[data-test="content"] textarea').fill('节奏紧凑，人物立得住，值得一读。');
+    // Markup in a review is the reader's text: shown as typed, never run.
+    const review = '<script>window.__xss = 1</script>节奏紧凑，人物立得住，值得一读。';
+    await page.locator('[data-test="content"] textarea').fill(review);
     await shot(page, 'review-editor');
     await page.locator('[data-test="publish"]').tap();
     await atRoute(page, '/pages/book/appraise');
     await page.goBack();
     await page.waitForFunction(`location.hash === '#/pages/book/intro?bookId=${bookId}'`);
-    const review = '节奏紧凑，人物立得住，值得一读。';
     // Large counts round ("2.68k"), so the new review at the top of the preview shows the refresh too.
     await expect.poll(() => page.locator('[data-test="comment-text"]').first().innerText()).toBe(review);
     await expect(page.locator('[data-test="open-reviews"]').innerText()).resolves.toContain(`${parseNumber(book.commentCount + 1)}人点评`);
@@ -180,6 +181,7 @@ describe('the reading road', () => {
       token,
     );
     expect(comments[0]).toMatchObject({ commentScore: 9, commentContent: review });
+    await expect(page.evaluate('window.__xss')).resolves.toBeUndefined();
     await shot(page, 'intro-reviewed');
 
     // Bookshelf: the book in both lists; removing the favourite empties the first.
