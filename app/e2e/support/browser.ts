@@ -49,6 +49,10 @@ export function screenshots(road: string) {
   return async (page: Page, step: string) => {
     n += 1;
     const file = path.join(dir, `${String(n).padStart(2, '0')}-${step}.png`);
+    // Let page slides and fades settle so the picture shows the page at rest.
+    await page
+      .waitForFunction(`document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)`, null, { timeout: 2000 })
+      .catch(() => undefined);
     await page.screenshot({ path: file });
     return file;
   };
