@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findRoute, routes, tabBar } from './pages';
-import placeholder from './packageA/pages/placeholder.vue';
+import placeholder from './pages/placeholder.vue';
 import { pageFor } from './packageA/packageA';
 
 describe('route table', () => {

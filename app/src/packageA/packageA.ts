@@ -1,8 +1,8 @@
 /** The second page package: every page under `packageA/pages/`, bundled together as one chunk. */
 import type { Component } from 'vue';
-import placeholder from './pages/placeholder.vue';
+import placeholder from '../pages/placeholder.vue';
 
-const pages = import.meta.glob<Component>(['./pages/**/*.vue', '!./pages/**/components/**', '!./pages/placeholder.vue'], {
+const pages = import.meta.glob<Component>(['./pages/**/*.vue', '!./pages/**/components/**'], {
   eager: true,
   import: 'default',
 });
