@@ -28,6 +28,9 @@ export interface ParagraphPiece {
 /** One line as drawn: its text, its box top within the page body (px) and whether it is justified. */
 export interface PageLine {
   text: string;
+  /** Offsets of the line in the chapter text. */
+  start: number;
+  end: number;
   /** Paragraph number, so a tap can be traced to its paragraph. */
   paragraph: number;
   top: number;
@@ -71,6 +74,11 @@ export interface ReadPageInit {
   /** Character offset to open at, within chapter `currentChapter`. */
   start: number;
   currentChapter: number;
+  /**
+   * The host's own fetch of `currentChapter` failed: show the retry cover instead of a page; a tap
+   * asks for the chapter with `loadmore`.
+   */
+  loadstatus?: 'fail' | 'timeout';
 }
 
 /** Argument of `computedNochapter`: one whole text to be cut into chapters. */

@@ -125,7 +125,7 @@ describe('reader page', () => {
     expect(showToast).toHaveBeenLastCalledWith({ title: '没有下一章了', icon: 'none' });
   });
 
-  it('hands an empty chapter when its text fails and keeps the stored offset', async () => {
+  it('shows the retry cover when the text fails and keeps the stored offset', async () => {
     localStorage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: 2, start: 777 }));
     const { r, inits } = reader();
     await r.load(bookId);
@@ -137,8 +137,7 @@ describe('reader page', () => {
       await service.db.insertInto('chapters').values(spare).execute();
     }
     expect(showToast).toHaveBeenCalledWith({ title: '章节不存在', icon: 'error' });
-    expect(inits[1]).toEqual({ contents: [{ chapter: 2, content: '', title: '', isStart: false, isEnd: false }], start: 0, currentChapter: 2 });
-    r.onChange(page(2, 0, 1, 1));
+    expect(inits[1]).toEqual({ contents: [], start: 777, currentChapter: 2, loadstatus: 'fail' });
     expect(stored()).toEqual({ bookId, chapter: 2, start: 777 });
   });
 });

@@ -51,8 +51,14 @@ export function useReader(readPage: () => ReadPageHandle | undefined) {
     // A later jump has taken over.
     if (seq !== openSeq) return;
     currentChapter.value = pos.chapter;
-    readPage()?.init({ contents: [record], start: ok ? pos.start : 0, currentChapter: pos.chapter });
-    if (ok) writePosition(bookId.value, pos.chapter, pos.start);
+    if (ok) {
+      readPage()?.init({ contents: [record], start: pos.start, currentChapter: pos.chapter });
+      writePosition(bookId.value, pos.chapter, pos.start);
+    } else {
+      // An empty page would offer no way back to the text: the read page shows its retry cover,
+      // and the stored position stays for when the chapter arrives.
+      readPage()?.init({ contents: [], start: pos.start, currentChapter: pos.chapter, loadstatus: 'fail' });
+    }
   }
 
   /** Fetches the book again (name, comment count, status); the later reply wins. */
