@@ -5,6 +5,7 @@ type Suite = () => Promise<Metric[]>;
 
 const suites: Record<string, () => Promise<Suite>> = {
   home: async () => (await import('./home.ts')).benchHome,
+  reader: async () => (await import('./reader.ts')).benchReader,
   search: async () => (await import('./search.ts')).benchSearch,
 };
 
