@@ -198,4 +198,37 @@ describe('the reader in a phone browser', () => {
     await expectStored(page, other, s);
     await phone.ctx.close();
   });
+
+  it('a failed next chapter becomes a retry page in the flow, and a tap on it brings the chapter', async () => {
+    const [, , book] = await demoBookIds(svc.url, 3);
+    const probe = await touristPhone(browser, svc.url);
+    const list = await chapterList(svc.url, probe.tourist, book);
+    await probe.ctx.close();
+    const firstLength = cleaned(await chapterText(svc.url, probe.tourist, list[0].id)).length;
+    // Open on the last page of chapter 1.
+    const phone = await touristPhone(browser, svc.url, {
+      [StorageKey.appStore]: pageMode,
+      [StorageKey.bookPrefix + book]: { bookId: book, chapter: 1, start: firstLength - 1 },
+    });
+    const page = await phone.ctx.newPage();
+    const cdp = await phone.ctx.newCDPSession(page);
+    const second = (url: URL) => url.pathname === ApiPath.getChapterContent && url.searchParams.get('chapterId') === String(list[1].id);
+    await page.route(second, (route) => route.abort('failed'));
+    await page.goto(readerUrl(svc.url, book));
+    const last = await settled(page);
+    expect(last).toMatchObject({ chapter: 1, end: firstLength });
+    await forward(cdp);
+    const retry = page.locator('.leaf-read-page__page[data-current]').getByText('加载失败,点击刷新');
+    await retry.waitFor();
+    // The retry page is no place in a text: the stored position stays on the last page shown.
+    await expectStored(page, book, last);
+    await page.unroute(second);
+    await retry.tap();
+    const s = await settled(page);
+    expect(s).toMatchObject({ chapter: 2, start: 0, type: 'text' });
+    await expectStored(page, book, s);
+    await page.reload();
+    await expect(settled(page)).resolves.toMatchObject({ chapter: 2, start: 0 });
+    await phone.ctx.close();
+  });
 });
