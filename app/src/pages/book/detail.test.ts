@@ -1,14 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { computed, defineComponent, h, provide } from 'vue';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import type { ChapterEntry } from '@cyg/common';
 import { build, loginTourist, type Built } from '../../../../server/test/helpers/build';
 import type { PageRecord, ReadPageInit } from '../../reader/leaf-read-page/types';
-import { pageContextKey, type PageContext } from '../../platform/page';
 import { stack } from '../../platform/navigator';
 import { useUserStore } from '../../store/user';
 import Detail from './detail.vue';
+import { mountPage } from '../testPage';
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../../platform/ui', () => ui);
@@ -34,26 +33,9 @@ let me: { token: string; id: number };
 let bookId: number;
 let chapters: ChapterEntry[];
 let wrapper: VueWrapper;
-let pinia: Pinia;
 
-function mountPage(query: Record<string, string>) {
-  const Host = defineComponent({
-    setup() {
-      const ctx: PageContext = {
-        entry: { id: 1, route: 'pages/book/detail', query, fullPath: '/pages/book/detail' },
-        route: undefined,
-        isTop: computed(() => true),
-        isFirst: computed(() => false),
-        showHooks: new Set(),
-        hideHooks: new Set(),
-        unloadHooks: new Set(),
-        unloading: false,
-      };
-      provide(pageContextKey, ctx);
-      return () => h(Detail);
-    },
-  });
-  wrapper = mount(Host, { attachTo: document.body, global: { plugins: [pinia] } });
+function open(query: Record<string, string>) {
+  wrapper = mountPage(Detail, query).wrapper;
 }
 
 const readPageStub = () => wrapper.findComponent({ name: 'ReadPageStub' });
@@ -82,8 +64,7 @@ beforeEach(() => {
   localStorage.clear();
   inits.length = 0;
   ui.showToast.mockClear();
-  pinia = createPinia();
-  setActivePinia(pinia);
+  setActivePinia(createPinia());
   useUserStore().setSession({ id: me.id, phone: '' } as never, me.token);
   stack.splice(0);
 });
@@ -91,7 +72,7 @@ afterEach(() => wrapper?.unmount());
 
 describe('reader page', () => {
   it('opens the book, shows progress and chapter after a page change and stores the position', async () => {
-    mountPage({ bookId: String(bookId) });
+    open({ bookId: String(bookId) });
     await vi.waitFor(() => expect(inits).toHaveLength(1));
     expect(inits[0]).toMatchObject({ currentChapter: 1, start: 0 });
     const { book } = (await service.app.inject({ url: `/api/book/getBookDetail?bookId=${bookId}` })).json();
@@ -108,7 +89,7 @@ describe('reader page', () => {
 
   it('a tap that turns no page shows the settings bar, whose "下一章" opens the next chapter', async () => {
     localStorage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: 2, start: 50 }));
-    mountPage({ bookId: String(bookId) });
+    open({ bookId: String(bookId) });
     await vi.waitFor(() => expect(inits).toHaveLength(1));
     readPageStub().vm.$emit('clickTo');
     await flushPromises();
@@ -119,14 +100,14 @@ describe('reader page', () => {
   });
 
   it('the like toggle follows the service and the review icon opens the reviews', async () => {
-    mountPage({ bookId: String(bookId) });
+    open({ bookId: String(bookId) });
     await vi.waitFor(() => expect(inits).toHaveLength(1));
     const liked = () => document.querySelector('[data-test="like"]')!.getAttribute('aria-pressed');
     expect(liked()).toBe('false');
     await tap('like');
     await vi.waitFor(() => expect(liked()).toBe('true'));
     wrapper.unmount();
-    mountPage({ bookId: String(bookId) });
+    open({ bookId: String(bookId) });
     await vi.waitFor(() => expect(liked()).toBe('true'));
     await tap('like');
     await vi.waitFor(() => expect(liked()).toBe('false'));
@@ -137,7 +118,7 @@ describe('reader page', () => {
 
   it('logged out, a toggle opens the login page', async () => {
     useUserStore().userState = {};
-    mountPage({ bookId: String(bookId) });
+    open({ bookId: String(bookId) });
     await vi.waitFor(() => expect(inits).toHaveLength(1));
     await tap('favor');
     expect(stack.at(-1)?.route).toBe('pages/my/login');
