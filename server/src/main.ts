@@ -12,7 +12,14 @@ await seedWhenEmpty(db);
 
 const app = await buildApp({ config, db });
 app.addHook('onClose', async () => db.destroy());
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+  process.stderr.write(`Port ${config.port} on ${config.host} is already in use: stop the other service or start with another PORT.\n`);
+  await app.close();
+  process.exit(1);
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 // A wildcard listen address is not one to open; show loopback instead.
