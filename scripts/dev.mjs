@@ -1,6 +1,6 @@
 // npm run dev: the service on PORT (default 8080) and Vite's dev server proxying /api to it.
 import { spawn } from 'node:child_process';
-import { ensureDeps, root } from './lib.mjs';
+import { ensureDeps, root, stopWithParent } from './lib.mjs';
 
 ensureDeps();
 const port = process.env.PORT ?? '8080';
@@ -15,5 +15,6 @@ const stop = () => {
   vite.kill('SIGTERM');
 };
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, stop);
+stopWithParent(stop);
 server.on('exit', stop);
 vite.on('exit', stop);

@@ -55,3 +55,14 @@ export function ensureBrowser() {
   console.error('Browser tests need Chromium and CJK fonts. Install them, e.g.:\n  sudo apt-get install -y chromium fonts-noto-cjk\n(or set CHROMIUM_PATH to a Chromium binary)');
   process.exit(1);
 }
+
+/**
+ * Calls `stop` when this script loses its parent: `npm start` runs scripts through a shell that does not
+ * pass SIGTERM on, so killing npm would otherwise leave the service running.
+ */
+export function stopWithParent(stop) {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 1000).unref();
+}
