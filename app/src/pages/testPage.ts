@@ -2,7 +2,7 @@
 import { computed, defineComponent, h, provide, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { getActivePinia } from 'pinia';
-import type { UserRecord } from '@cyg/common';
+import type { ChapterEntry, UserRecord } from '@cyg/common';
 import { pageContextKey, type PageContext } from '../platform/page';
 import type { Query } from '../platform/navigator';
 import { useUserStore } from '../store/user';
@@ -44,4 +44,21 @@ export function callsTo(spy: { mock: { calls: unknown[][] } }, path: string): Re
     .map((c) => new URL(String(c[0] instanceof Request ? c[0].url : c[0]), 'http://x'))
     .filter((u) => u.pathname === path)
     .map((u) => Object.fromEntries(u.searchParams));
+}
+
+/** Puts the test page on the service's origin, so the app's relative service paths reach it. */
+export function useServiceOrigin(service: Built): void {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+}
+
+/** A demo book with at least `min` chapters, and its chapter list as the service gives it. */
+export async function bookWithChapters(service: Built, min: number): Promise<{ bookId: number; chapters: ChapterEntry[] }> {
+  const row = await service.db
+    .selectFrom('chapters')
+    .select((eb) => ['bookId', eb.fn.countAll().as('n')])
+    .groupBy('bookId')
+    .having((eb) => eb.fn.countAll(), '>=', min)
+    .executeTakeFirstOrThrow();
+  const res = await service.app.inject({ url: `/api/book/listChapter?bookId=${row.bookId}` });
+  return { bookId: row.bookId, chapters: res.json().chapters };
 }

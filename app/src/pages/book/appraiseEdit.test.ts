@@ -7,7 +7,7 @@ import { build, type Built } from '../../../../server/test/helpers/build';
 import { events } from '../../platform/events';
 import { navigateBack } from '../../platform/navigator';
 import { showToast } from '../../platform/ui';
-import { callsTo, loginAsTourist, mountPage } from '../testPage';
+import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../testPage';
 import AppraiseEdit from './appraiseEdit.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -17,7 +17,7 @@ let service: Built;
 let bookId: number;
 beforeAll(async () => {
   service = await build({ listen: true });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+  useServiceOrigin(service);
   bookId = (await service.db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 });
 afterAll(() => service.close());

@@ -7,7 +7,7 @@ import type { PageRecord, ReadPageInit } from '../../reader/leaf-read-page/types
 import { stack } from '../../platform/navigator';
 import { useUserStore } from '../../store/user';
 import Detail from './detail.vue';
-import { mountPage } from '../testPage';
+import { bookWithChapters, mountPage, useServiceOrigin } from '../testPage';
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../../platform/ui', () => ui);
@@ -47,16 +47,9 @@ const tap = async (test: string) => {
 
 beforeAll(async () => {
   service = await build({ listen: true });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+  useServiceOrigin(service);
   me = await loginTourist(service.app);
-  const row = await service.db
-    .selectFrom('chapters')
-    .select((eb) => ['bookId', eb.fn.countAll().as('n')])
-    .groupBy('bookId')
-    .having((eb) => eb.fn.countAll(), '>=', 4)
-    .executeTakeFirstOrThrow();
-  bookId = row.bookId;
-  chapters = (await service.app.inject({ url: `/api/book/listChapter?bookId=${bookId}` })).json().chapters;
+  ({ bookId, chapters } = await bookWithChapters(service, 4));
 });
 afterAll(() => service.close());
 

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { ApiPath } from '@cyg/common';
 import { build, form, bearer, type Built } from '../../../../server/test/helpers/build';
 import { events } from '../../platform/events';
-import { callsTo, loginAsTourist, mountPage } from '../testPage';
+import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../testPage';
 import Intro from './intro.vue';
 import Appraise from './appraise.vue';
 
@@ -16,7 +16,7 @@ let bookId: number;
 
 beforeAll(async () => {
   service = await build({ listen: true });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+  useServiceOrigin(service);
   bookId = (await service.db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   await service.db.updateTable('books').set({ commentCount: 0, commentScore: 0 }).where('id', '=', bookId).execute();
   await service.db.deleteFrom('comments').where('bookId', '=', bookId).execute();

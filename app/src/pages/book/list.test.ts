@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { ApiPath, SexChannel, type CategoryRecord, type TagRecord } from '@cyg/common';
 import { build, type Built } from '../../../../server/test/helpers/build';
-import { callsTo, mountPage } from '../testPage';
+import { callsTo, mountPage, useServiceOrigin } from '../testPage';
 import BookList from './list.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -14,7 +14,7 @@ let tags: string[];
 
 beforeAll(async () => {
   service = await build({ listen: true });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+  useServiceOrigin(service);
   const get = async (url: string) => (await service.app.inject({ url })).json();
   category = (await get(`${ApiPath.listCategories}?workDirection=${SexChannel.FEMALE}`)).categorys[0];
   tags = ((await get(`${ApiPath.listCategoryTags}?categoryId=${category.id}`)).tags as TagRecord[]).map((t) => t.tagName);

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { ApiPath, ListType, SexChannel, type CategoryRecord } from '@cyg/common';
 import { build, type Built } from '../../../../server/test/helpers/build';
 import { useAppStore } from '../../store/user';
-import { callsTo, mountPage } from '../testPage';
+import { callsTo, mountPage, useServiceOrigin } from '../testPage';
 import List from './list.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -17,7 +17,7 @@ const categoriesOf = async (channel: number) =>
 
 beforeAll(async () => {
   service = await build({ listen: true });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+  useServiceOrigin(service);
   female = await categoriesOf(SexChannel.FEMALE);
   male = await categoriesOf(SexChannel.MALE);
 });

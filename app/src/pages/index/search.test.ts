@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { build, type Built } from '../../../../server/test/helpers/build';
 import { navigateTo } from '../../platform/navigator';
 import { StorageKey } from '../../store/keys';
-import { mountPage } from '../testPage';
+import { mountPage, useServiceOrigin } from '../testPage';
 import Search from './search.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -13,7 +13,7 @@ vi.mock(import('../../platform/navigator'), async (original) => ({ ...(await ori
 let service: Built;
 beforeAll(async () => {
   service = await build({ listen: true });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+  useServiceOrigin(service);
 });
 afterAll(() => service.close());
 

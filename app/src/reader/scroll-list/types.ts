@@ -94,3 +94,24 @@ export interface ScrollListExpose {
   refresh(): void;
   resetPulldownIns(): void;
 }
+
+/** The indicator text for a status; `readyText` only exists for pull-down. */
+export function statusText(
+  o: Pick<LoadmoreOptions, 'defaultText' | 'refreshingText' | 'successText' | 'failText' | 'endText'> & { readyText?: string },
+  status: PulldownStatus,
+): string {
+  switch (status) {
+    case 'ready':
+      return o.readyText ?? o.defaultText;
+    case 'loading':
+      return o.refreshingText;
+    case 'success':
+      return o.successText;
+    case 'fail':
+      return o.failText;
+    case 'end':
+      return o.endText;
+    default:
+      return o.defaultText;
+  }
+}

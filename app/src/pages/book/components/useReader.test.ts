@@ -7,6 +7,7 @@ import type { ChapterContent, PageRecord, ReadPageInit } from '../../../reader/l
 import { showToast } from '../../../platform/ui';
 import { useUserStore } from '../../../store/user';
 import { useReader } from './useReader';
+import { bookWithChapters, useServiceOrigin } from '../../testPage';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
@@ -30,18 +31,9 @@ const stored = () => JSON.parse(localStorage.getItem(`book-${bookId}`) ?? 'null'
 
 beforeAll(async () => {
   service = await build({ listen: true });
-  // Same origin as the service, so the app's relative service paths reach it.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+  useServiceOrigin(service);
   me = await loginTourist(service.app);
-  const row = await service.db
-    .selectFrom('chapters')
-    .select((eb) => ['bookId', eb.fn.countAll().as('n')])
-    .groupBy('bookId')
-    .having((eb) => eb.fn.countAll(), '>=', 5)
-    .executeTakeFirstOrThrow();
-  bookId = row.bookId;
-  const res = await service.app.inject({ url: `/api/book/listChapter?bookId=${bookId}` });
-  chapters = res.json().chapters;
+  ({ bookId, chapters } = await bookWithChapters(service, 5));
 });
 afterAll(() => service.close());
 

@@ -11,6 +11,7 @@ import { showToast } from '../../../platform/ui';
 import { useUserStore } from '../../../store/user';
 import { touristLogin } from '../../../api/user';
 import { availableProviders, oneTapLogin } from './oneTap';
+import { useServiceOrigin } from '../../testPage';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../../../platform/log', () => ({ logAt: vi.fn() }));
@@ -38,7 +39,7 @@ function startCarrier(): Promise<string> {
 beforeAll(async () => {
   const carrierUrl = await startCarrier();
   service = await build({ listen: true, env: { CARRIER_API_URL: carrierUrl, CARRIER_APP_ID: 'app', CARRIER_SECRET: 'secret' } });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
+  useServiceOrigin(service);
 });
 afterAll(async () => {
   await service.close();
