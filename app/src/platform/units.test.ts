@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { cssLength } from './units';
+import { cssLength, designUnitPx } from './units';
 
 it.each([
   ['170rpx', 'calc(170 * var(--rpx))'],
@@ -9,4 +9,8 @@ it.each([
   [80, '80px'],
 ])('%s → %s', (input, out) => {
   expect(cssLength(input)).toBe(out);
+});
+
+it('keeps the unit of a window wider than the phone frame at the frame width', () => {
+  expect(designUnitPx()).toBeCloseTo(Math.min(window.innerWidth, 480) / 750);
 });
