@@ -1,5 +1,6 @@
 /** Reader layout in Node: one chapter laid out at 3,000, 20,000 and 100,000 characters. */
-import { timeLayout, type MeasuredGlyphs } from '../app/src/reader/layout/index.ts';
+import type { MeasuredGlyphs } from '../app/src/reader/layout/index.ts';
+import { timeLayout } from './layoutTiming.ts';
 import { round, type Metric } from './metrics.ts';
 
 /** Sample-glyph widths of a CJK sans-serif at 20 px, as Chromium measures them; Node has no fonts. */

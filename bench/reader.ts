@@ -22,7 +22,7 @@ const PAGE = { width: 390, height: 700, slide: 15.6, fontSize: 18, gap: 15 };
 /** The layout engine as one script for the page, exposing `readerLayout`. */
 async function layoutScript(): Promise<string> {
   const out = await build({
-    entryPoints: [path.join(repoRoot, 'app/src/reader/layout/index.ts')],
+    entryPoints: [path.join(repoRoot, 'bench/layoutTiming.ts')],
     bundle: true,
     format: 'iife',
     globalName: 'readerLayout',

@@ -9,13 +9,13 @@ import {
   layoutChapter,
   pageIndexAt,
   paragraphPieces,
-  sampleChapterText,
   scaleWidths,
-  timeLayout,
   titleHeight,
   type LayoutOptions,
   type MeasuredGlyphs,
 } from './index.ts';
+import { sampleChapterText } from './sampleText.ts';
+import { timeLayout } from '../../../../bench/layoutTiming.ts';
 
 /** Roughly what Chromium measures for the sample glyphs of a CJK sans-serif at 20 px. */
 const glyphs: MeasuredGlyphs = { size: 20, widths: [20, 10, 11.12, 13.34, 11.12, 13.34] };

@@ -1,6 +1,8 @@
-import type { MeasuredGlyphs } from './glyphs.ts';
-import { layoutChapter } from './paginate.ts';
-import { sampleChapterText } from './sampleText.ts';
+import type { MeasuredGlyphs } from '../app/src/reader/layout/glyphs.ts';
+import { layoutChapter } from '../app/src/reader/layout/paginate.ts';
+import { sampleChapterText } from '../app/src/reader/layout/sampleText.ts';
+
+export { sampleChapterText };
 
 export interface LayoutTiming {
   /** Characters in the chapter laid out. */
