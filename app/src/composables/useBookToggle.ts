@@ -1,6 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
-import { navigateTo } from '../../../platform/navigator';
-import { useUserStore } from '../../../store/user';
+import { navigateTo } from '../platform/navigator';
+import { useUserStore } from '../store/user';
 
 export const LOGIN_PAGE = '/pages/my/login';
 

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ChapterEntry } from '@cyg/common';
-import { build, loginTourist, type Built } from '../../../../../server/test/helpers/build';
-import type { ChapterContent, PageRecord, ReadPageInit } from '../../../reader/leaf-read-page/types';
-import { showToast } from '../../../platform/ui';
-import { useUserStore } from '../../../store/user';
+import { build, loginTourist, type Built } from '../../../server/test/helpers/build';
+import type { ChapterContent, PageRecord, ReadPageInit } from '../reader/leaf-read-page/types';
+import { showToast } from '../platform/ui';
+import { useUserStore } from '../store/user';
 import { useReader } from './useReader';
-import { bookWithChapters, useServiceOrigin } from '../../testPage';
+import { bookWithChapters, useServiceOrigin } from '../test/testPage';
 
-vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 let service: Built;
 let me: { token: string; id: number };

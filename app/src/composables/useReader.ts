@@ -1,12 +1,12 @@
 import { ref, shallowRef } from 'vue';
 import type { BookRecord, ChapterEntry } from '@cyg/common';
-import { getBookDetail } from '../../../api/book';
-import { getChapterContent, listChapter } from '../../../api/reader';
-import type { ChapterContent, LeafReadPageExpose, LoadmoreReply, PageRecord, PreloadReply } from '../../../reader/leaf-read-page/types';
-import { showToast } from '../../../platform/ui';
-import { isRequestFailure } from '../../../utils/request';
-import { useUserStore } from '../../../store/user';
-import { chapterRecord, openingPosition, readPosition, readingProgress, writePosition } from './reading';
+import { getBookDetail } from '../api/book';
+import { getChapterContent, listChapter } from '../api/reader';
+import type { ChapterContent, LeafReadPageExpose, LoadmoreReply, PageRecord, PreloadReply } from '../reader/leaf-read-page/types';
+import { showToast } from '../platform/ui';
+import { isRequestFailure } from '../utils/request';
+import { useUserStore } from '../store/user';
+import { chapterRecord, openingPosition, readPosition, readingProgress, writePosition } from '../pages/book/reading';
 
 /** The read page operations the reader uses. */
 export type ReadPageHandle = Pick<LeafReadPageExpose, 'init'>;

@@ -1,5 +1,5 @@
 import { getStorage } from '../platform/storage';
-import { logAt } from '../platform/log';
+import { LogAt, logAt } from '../platform/log';
 import { checkUpdate } from '../platform/updateChecker';
 import { StorageKey } from '../store/keys';
 import { useUserStore } from '../store/user';
@@ -20,8 +20,8 @@ async function hasAgreedToPrivacy(): Promise<boolean> {
  */
 export async function runStartup(): Promise<void> {
   checkUpdate().then(
-    (result) => logAt('hooks/startup:23', 'checkUpdate', result),
-    (e: unknown) => logAt('hooks/startup:24', 'checkUpdate failed', e),
+    (result) => logAt(LogAt.startupUpdateChecked, 'checkUpdate', result),
+    (e: unknown) => logAt(LogAt.startupUpdateFailed, 'checkUpdate failed', e),
   );
 
   const user = useUserStore();

@@ -1,4 +1,4 @@
-import { logAt } from '../platform/log';
+import { LogAt, logAt } from '../platform/log';
 
 type Callback = () => void;
 
@@ -12,7 +12,7 @@ function flush(): void {
     try {
       cb();
     } catch (e) {
-      logAt('hooks/useUserInit:18', e);
+      logAt(LogAt.userInit, e);
     }
   }
 }

@@ -4,7 +4,7 @@ import type {} from 'pinia-plugin-persistedstate';
 import { FontGap, PageType, SexChannel, type UserRecord } from '@cyg/common';
 import * as userApi from '../api/user';
 import { setAuthTokenProvider } from '../utils/request';
-import { logAt } from '../platform/log';
+import { LogAt, logAt } from '../platform/log';
 import { StorageKey } from './keys';
 
 /** Avatar given to accounts that get a default profile. */
@@ -78,12 +78,12 @@ export const useUserStore = defineStore('user', {
       try {
         reply = await userApi.touristLogin();
       } catch (e) {
-        logAt('store/user:84', e);
+        logAt(LogAt.touristLogin, e);
         return;
       }
       this.visitUser = { ...reply.user };
       this.userState = { isVisitor: true, userInfo: reply.user, token: reply.token ?? this.userState.token };
-      this.updateDefaultUserInfo(reply.user, randomDefaultName('游客')).catch((e: unknown) => logAt('store/user:91', e));
+      this.updateDefaultUserInfo(reply.user, randomDefaultName('游客')).catch((e: unknown) => logAt(LogAt.touristDefaultName, e));
     },
 
     /** Gives the account the name and the default avatar; rejects when the service refuses. */
@@ -97,14 +97,14 @@ export const useUserStore = defineStore('user', {
     async getUserInfo() {
       const uid = this.userState.userInfo?.id;
       if (uid === undefined) {
-        logAt('store/user:104', 'getUserInfo: no session');
+        logAt(LogAt.userInfoNoSession, 'getUserInfo: no session');
         return;
       }
       let user: UserRecord;
       try {
         ({ user } = await userApi.getUserInfo({ uid }));
       } catch (e) {
-        logAt('store/user:111', e);
+        logAt(LogAt.userInfo, e);
         return;
       }
       // The session may have ended or changed hands while the call ran.

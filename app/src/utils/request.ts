@@ -1,7 +1,7 @@
 import { CODE_LOGIN_REQUIRED, CODE_SUCCESS, type ApiEnvelope } from '@cyg/common';
 import { hideLoading, showLoading, showToast } from '../platform/ui';
 import { getCurrentPages, redirectTo } from '../platform/navigator';
-import { logAt } from '../platform/log';
+import { LogAt, logAt } from '../platform/log';
 
 export type { ApiEnvelope };
 
@@ -166,7 +166,7 @@ async function settle(response: Reply, options: RequestOptions): Promise<ApiEnve
     try {
       await handler(envelope, options);
     } catch (e) {
-      logAt('utils/request:166', e);
+      logAt(LogAt.request, e);
     }
   }
   throw { code, errMsg: msg } satisfies RequestFailure;

@@ -7,7 +7,7 @@ import { build, type Built } from '../../../../server/test/helpers/build';
 import { events } from '../../platform/events';
 import { navigateBack } from '../../platform/navigator';
 import { showToast } from '../../platform/ui';
-import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../testPage';
+import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../test/testPage';
 import AppraiseEdit from './appraiseEdit.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));

@@ -7,7 +7,7 @@ import type { PageRecord, ReadPageInit } from '../../reader/leaf-read-page/types
 import { stack } from '../../platform/navigator';
 import { useUserStore } from '../../store/user';
 import Detail from './detail.vue';
-import { bookWithChapters, mountPage, useServiceOrigin } from '../testPage';
+import { bookWithChapters, mountPage, useServiceOrigin } from '../../test/testPage';
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../../platform/ui', () => ui);

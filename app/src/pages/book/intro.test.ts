@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { ApiPath } from '@cyg/common';
 import { build, form, bearer, type Built } from '../../../../server/test/helpers/build';
 import { events } from '../../platform/events';
-import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../testPage';
+import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../test/testPage';
 import Intro from './intro.vue';
 import Appraise from './appraise.vue';
 

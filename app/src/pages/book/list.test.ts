@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { ApiPath, SexChannel, type CategoryRecord, type TagRecord } from '@cyg/common';
 import { build, type Built } from '../../../../server/test/helpers/build';
-import { callsTo, mountPage, useServiceOrigin } from '../testPage';
+import { callsTo, mountPage, useServiceOrigin } from '../../test/testPage';
 import BookList from './list.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));

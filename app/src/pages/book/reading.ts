@@ -1,9 +1,9 @@
 /** Pure rules of the reader page: stored position, progress, chapter records and reading-mode colours. */
 import { FontGap, type ChapterEntry } from '@cyg/common';
-import type { ChapterContent } from '../../../reader/leaf-read-page/types';
-import type { ReadingSettings } from '../../../store/user';
-import { getStorageSync, setStorageSync } from '../../../platform/storage';
-import { bookKey } from '../../../store/keys';
+import type { ChapterContent } from '../../reader/leaf-read-page/types';
+import type { ReadingSettings } from '../../store/user';
+import { getStorageSync, setStorageSync } from '../../platform/storage';
+import { bookKey } from '../../store/keys';
 
 /** Where a book was left: chapter number (1-based) and the offset of the first character on screen. */
 export interface ReadingProgress {

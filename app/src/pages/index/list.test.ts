@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { ApiPath, ListType, SexChannel, type CategoryRecord } from '@cyg/common';
 import { build, type Built } from '../../../../server/test/helpers/build';
 import { useAppStore } from '../../store/user';
-import { callsTo, mountPage, useServiceOrigin } from '../testPage';
+import { callsTo, mountPage, useServiceOrigin } from '../../test/testPage';
 import List from './list.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { build, type Built } from '../../../../server/test/helpers/build';
 import { navigateTo } from '../../platform/navigator';
 import { StorageKey } from '../../store/keys';
-import { mountPage, useServiceOrigin } from '../testPage';
+import { mountPage, useServiceOrigin } from '../../test/testPage';
 import Search from './search.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));

@@ -1,12 +1,12 @@
 /** Carrier one-tap login of the login page, over the `univerify` adapter. */
 import { LoginProvider } from '@cyg/common';
-import { bindPhone, carrierPhone, phoneLogin } from '../../../api/account';
-import { setUserInit } from '../../../hooks/useUserInit';
-import { logAt } from '../../../platform/log';
-import { showToast } from '../../../platform/ui';
-import { UNIVERIFY_SCREEN, getUniverify, type Univerify } from '../../../platform/univerify';
-import type { RequestFailure } from '../../../utils/request';
-import { useUserStore } from '../../../store/user';
+import { bindPhone, carrierPhone, phoneLogin } from '../../api/account';
+import { setUserInit } from '../../hooks/useUserInit';
+import { LogAt, logAt } from '../../platform/log';
+import { showToast } from '../../platform/ui';
+import { UNIVERIFY_SCREEN, getUniverify, type Univerify } from '../../platform/univerify';
+import type { RequestFailure } from '../../utils/request';
+import { useUserStore } from '../../store/user';
 import { MSG_NOT_AGREED, applyBinding, startPhoneSession } from './phoneForm';
 
 /** The service's answer when a number already belongs to another account. */
@@ -39,7 +39,7 @@ export async function oneTapLogin(agreed: boolean, leave: () => void, univerify:
     const auth = await univerify.login(UNIVERIFY_SCREEN);
     ({ phoneNumber: phone, phoneProof } = await carrierPhone({ access_token: auth.access_token, openid: auth.openid }, { showToast: false }));
   } catch (e) {
-    logAt('pages/my/login:43', MSG_FAILED, e);
+    logAt(LogAt.oneTapLogin, MSG_FAILED, e);
     // The screen would otherwise stay up with nothing behind it.
     univerify.close();
     return;

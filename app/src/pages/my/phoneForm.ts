@@ -1,7 +1,7 @@
 /** Checks and session changes shared by the login and phone-binding pages. */
-import { randomDefaultName, useUserStore } from '../../../store/user';
-import type { AccountLoginReply } from '../../../api/account';
-import { logAt } from '../../../platform/log';
+import { randomDefaultName, useUserStore } from '../../store/user';
+import type { AccountLoginReply } from '../../api/account';
+import { LogAt, logAt } from '../../platform/log';
 
 /** 11 digits, "1" then 3 to 9; nothing else (no blanks, no country prefix). */
 export function validatePhone(phone: string): boolean {
@@ -31,7 +31,7 @@ export async function startPhoneSession(reply: AccountLoginReply): Promise<void>
   try {
     await user.updateDefaultUserInfo(reply.user, randomDefaultName('手机用户'));
   } catch (e) {
-    logAt('pages/my/login:36', e);
+    logAt(LogAt.phoneDefaultName, e);
   }
 }
 
