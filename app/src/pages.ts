@@ -1,11 +1,12 @@
 /**
- * Route table and tab bar.
+ * Route table, tab bar and the address builders of every page.
  *
  * A route's page is the file `<path>.vue` under `src/` when it exists, otherwise a placeholder. Main-package
  * pages are lazy per page; every `packageA` page is gathered by `packageA/packageA.ts`, so the whole second
  * package is one chunk loaded on first use.
  */
 import type { Component } from 'vue';
+import type { PageLoader, RouteRecord, RouteTable, TabItem } from './platform/routeTable';
 import homeIcon from './static/tabbar/home.svg';
 import homeActiveIcon from './static/tabbar/home-active.svg';
 import classifyIcon from './static/tabbar/classify.svg';
@@ -16,36 +17,6 @@ import likeIcon from './static/tabbar/like.svg';
 import likeActiveIcon from './static/tabbar/like-active.svg';
 import myIcon from './static/tabbar/my.svg';
 import myActiveIcon from './static/tabbar/my-active.svg';
-
-export type BarKind = 'custom' | 'standard';
-export type PackageName = 'main' | 'packageA';
-export type PageLoader = () => Promise<Component>;
-
-export interface RouteRecord {
-  /** Without a leading slash, e.g. "pages/book/intro". */
-  path: string;
-  /** Empty or undefined: the page sets its title at run time. */
-  title?: string;
-  bar: BarKind;
-  package: PackageName;
-  tabIndex?: number;
-  /** The page body does not scroll; the page manages its own scroll areas. */
-  disableScroll?: boolean;
-  /** Custom bar drawn with white title text over a coloured background. */
-  whiteTitle?: boolean;
-  component: PageLoader;
-}
-
-export interface TabItem {
-  index: number;
-  text: string;
-  pagePath: string;
-  icon: string;
-  selectedIcon: string;
-}
-
-export const ENTRY_PAGE = 'pages/index/index';
-export const DEFAULT_TITLE = '澄页阁';
 
 type Loaded = Component | { default: Component };
 const mainPages = import.meta.glob<Loaded>(['./pages/**/*.vue', '!./pages/**/components/**', '!./pages/placeholder.vue']);
@@ -65,80 +36,96 @@ function packageALoader(path: string): PageLoader {
 }
 
 type RouteSpec = Omit<RouteRecord, 'package' | 'component'>;
+type QueryShape = Record<string, string | number | undefined>;
+type NoQuery = Record<never, never>;
 
-const main: RouteSpec[] = [
-  { path: 'pages/index/index', title: '首页', bar: 'custom', tabIndex: 0 },
-  { path: 'pages/index/list', title: '榜单', bar: 'custom' },
-  { path: 'pages/index/search', title: '搜索', bar: 'custom' },
-  { path: 'pages/book/classify', title: '小说分类', bar: 'custom', tabIndex: 1 },
-  { path: 'pages/book/list', title: '小说列表', bar: 'custom' },
-  { path: 'pages/book/intro', title: '小说简介', bar: 'custom' },
-  { path: 'pages/book/appraise', title: '书评', bar: 'standard' },
-  { path: 'pages/book/appraiseEdit', title: '写书评', bar: 'custom' },
-  { path: 'pages/book/detail', title: '小说详情', bar: 'custom', disableScroll: true },
-  { path: 'pages/parttime/parttime', title: '兼职', bar: 'standard', tabIndex: 2 },
-  { path: 'pages/parttime/introduce', title: '兼职介绍', bar: 'standard' },
-  { path: 'pages/parttime/videoIntro', title: '视频激励', bar: 'standard' },
-  { path: 'pages/parttime/coin/coinDetail', title: '金币明细', bar: 'custom' },
-  { path: 'pages/my/my', title: '我的', bar: 'custom', tabIndex: 4 },
-  { path: 'pages/my/like', title: '喜欢', bar: 'custom', tabIndex: 3 },
-  { path: 'pages/my/gains/gains', title: '我的收益', bar: 'standard' },
-  { path: 'pages/my/gains/gainsDetail', title: '收益明细', bar: 'custom' },
-  { path: 'pages/my/gains/withdrawal', title: '提现', bar: 'custom' },
-  { path: 'pages/my/gains/withdrawalAccountList', title: '选择提现账户', bar: 'custom' },
-  { path: 'pages/my/gains/withdrawalAccount', title: '编辑提现账户', bar: 'custom' },
-  { path: 'pages/my/gains/withdrawalHistory', title: '提现记录', bar: 'standard' },
-  { path: 'pages/my/personal/myProfile', title: '个人资料', bar: 'custom' },
-  { path: 'pages/my/personal/realName', title: '实名认证', bar: 'custom' },
-  { path: 'pages/my/login', title: '登录', bar: 'custom' },
-  { path: 'pages/my/team/team', title: '我的团队', bar: 'custom' },
-  { path: 'pages/my/team/share', title: '邀请好友', bar: 'custom', whiteTitle: true },
-  { path: 'pages/my/set/set', title: '设置', bar: 'standard' },
-  { path: 'pages/my/set/desc', title: '', bar: 'standard' },
-  { path: 'pages/dropbox/index', bar: 'standard' },
-  { path: 'pages/dropbox/extension/index', bar: 'standard' },
-  { path: 'pages/dropbox/list/index', bar: 'standard', disableScroll: true },
-  { path: 'pages/dropbox/inviteNew/index', title: '拉新收益明细', bar: 'custom' },
-  { path: 'pages/dropbox/transSave/index', title: '转存收益明细', bar: 'custom' },
-  { path: 'pages/dropbox/vipShare/index', title: '会员收益明细', bar: 'custom' },
-  { path: 'pages/my/set/webivew', bar: 'custom' },
-  { path: 'pages/my/set/serve', title: '客服', bar: 'standard' },
-];
-
-const packageA: RouteSpec[] = [
-  { path: 'packageA/pages/accountManagement/index', title: '账户管理', bar: 'standard' },
-  { path: 'packageA/pages/accountManagement/accountDetail/index', title: '账户详情', bar: 'standard' },
-  { path: 'packageA/pages/videoSales/index', title: '视频带货', bar: 'standard' },
-  { path: 'packageA/pages/videoSales/extension/index', title: '视频带货', bar: 'standard' },
-  { path: 'packageA/pages/videoSales/list/index', title: '视频带货', bar: 'standard' },
-  { path: 'packageA/pages/cloudStoragelist/index', title: '网盘推广', bar: 'standard' },
-  { path: 'packageA/pages/webview/index', bar: 'custom' },
-  { path: 'packageA/pages/webview1/index', bar: 'standard' },
-  { path: 'packageA/pages/videoIntro/index', title: '视频激励', bar: 'standard' },
-  { path: 'packageA/pages/bindingPhone/index', bar: 'custom' },
-  { path: 'packageA/pages/gainsDetailNew/index', title: '收益明细', bar: 'custom' },
-];
-
-export const routes: RouteRecord[] = [
-  ...main.map((r) => ({ ...r, package: 'main' as const, component: mainLoader(r.path) })),
-  ...packageA.map((r) => ({ ...r, package: 'packageA' as const, component: packageALoader(r.path) })),
-];
-
-const byPath = new Map(routes.map((r) => [r.path, r]));
-
-/** The route of a path; a leading slash and a query are ignored. */
-export function findRoute(path: string): RouteRecord | undefined {
-  return byPath.get(path.split('?')[0].replace(/^\/+/, ''));
+/** Address of a route with its query, e.g. `routes.bookIntro({ bookId: 3 })` → "/pages/book/intro?bookId=3". */
+export interface RouteBuilder<Q extends QueryShape> {
+  (...query: NoQuery extends Q ? [query?: Q] : [query: Q]): string;
+  /** Route path without a leading slash, e.g. "pages/book/intro". */
+  readonly path: string;
+  readonly spec: RouteSpec;
 }
 
-export const tabBar: TabItem[] = [
-  { index: 0, text: '首页', pagePath: 'pages/index/index', icon: homeIcon, selectedIcon: homeActiveIcon },
-  { index: 1, text: '分类', pagePath: 'pages/book/classify', icon: classifyIcon, selectedIcon: classifyActiveIcon },
-  { index: 2, text: '兼职', pagePath: 'pages/parttime/parttime', icon: parttimeIcon, selectedIcon: parttimeActiveIcon },
-  { index: 3, text: '喜欢', pagePath: 'pages/my/like', icon: likeIcon, selectedIcon: likeActiveIcon },
-  { index: 4, text: '我的', pagePath: 'pages/my/my', icon: myIcon, selectedIcon: myActiveIcon },
+/** One route, declared once: `Q` names the query keys its page reads (none when left out). */
+function page<Q extends QueryShape = NoQuery>(spec: RouteSpec): RouteBuilder<Q> {
+  const build = (query?: Q) => {
+    const qs = new URLSearchParams();
+    for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined) qs.set(k, String(v));
+    const text = qs.toString();
+    return '/' + spec.path + (text ? '?' + text : '');
+  };
+  return Object.assign(build, { path: spec.path, spec });
+}
+
+const mainRoutes = {
+  home: page({ path: 'pages/index/index', title: '首页', bar: 'custom', tabIndex: 0 }),
+  rankList: page<{ rankType?: string }>({ path: 'pages/index/list', title: '榜单', bar: 'custom' }),
+  search: page({ path: 'pages/index/search', title: '搜索', bar: 'custom' }),
+  classify: page({ path: 'pages/book/classify', title: '小说分类', bar: 'custom', tabIndex: 1 }),
+  bookList: page<{ categoryId?: number; tagName?: string; keyword?: string }>({ path: 'pages/book/list', title: '小说列表', bar: 'custom' }),
+  bookIntro: page<{ bookId: number }>({ path: 'pages/book/intro', title: '小说简介', bar: 'custom' }),
+  bookReviews: page<{ bookId: number }>({ path: 'pages/book/appraise', title: '书评', bar: 'standard' }),
+  reviewEdit: page<{ bookId: number }>({ path: 'pages/book/appraiseEdit', title: '写书评', bar: 'custom' }),
+  bookDetail: page<{ bookId: number }>({ path: 'pages/book/detail', title: '小说详情', bar: 'custom', disableScroll: true }),
+  parttime: page({ path: 'pages/parttime/parttime', title: '兼职', bar: 'standard', tabIndex: 2 }),
+  parttimeIntro: page({ path: 'pages/parttime/introduce', title: '兼职介绍', bar: 'standard' }),
+  videoIntro: page({ path: 'pages/parttime/videoIntro', title: '视频激励', bar: 'standard' }),
+  coinDetail: page({ path: 'pages/parttime/coin/coinDetail', title: '金币明细', bar: 'custom' }),
+  my: page({ path: 'pages/my/my', title: '我的', bar: 'custom', tabIndex: 4 }),
+  like: page({ path: 'pages/my/like', title: '喜欢', bar: 'custom', tabIndex: 3 }),
+  gains: page({ path: 'pages/my/gains/gains', title: '我的收益', bar: 'standard' }),
+  gainsDetail: page({ path: 'pages/my/gains/gainsDetail', title: '收益明细', bar: 'custom' }),
+  withdrawal: page({ path: 'pages/my/gains/withdrawal', title: '提现', bar: 'custom' }),
+  withdrawalAccountList: page({ path: 'pages/my/gains/withdrawalAccountList', title: '选择提现账户', bar: 'custom' }),
+  withdrawalAccount: page({ path: 'pages/my/gains/withdrawalAccount', title: '编辑提现账户', bar: 'custom' }),
+  withdrawalHistory: page({ path: 'pages/my/gains/withdrawalHistory', title: '提现记录', bar: 'standard' }),
+  myProfile: page({ path: 'pages/my/personal/myProfile', title: '个人资料', bar: 'custom' }),
+  realName: page({ path: 'pages/my/personal/realName', title: '实名认证', bar: 'custom' }),
+  login: page<{ redirectUrl?: string }>({ path: 'pages/my/login', title: '登录', bar: 'custom' }),
+  team: page({ path: 'pages/my/team/team', title: '我的团队', bar: 'custom' }),
+  teamShare: page({ path: 'pages/my/team/share', title: '邀请好友', bar: 'custom', whiteTitle: true }),
+  settings: page({ path: 'pages/my/set/set', title: '设置', bar: 'standard' }),
+  document: page<{ id: number; title: string }>({ path: 'pages/my/set/desc', title: '', bar: 'standard' }),
+  dropbox: page({ path: 'pages/dropbox/index', bar: 'standard' }),
+  dropboxExtension: page({ path: 'pages/dropbox/extension/index', bar: 'standard' }),
+  dropboxList: page({ path: 'pages/dropbox/list/index', bar: 'standard', disableScroll: true }),
+  dropboxInviteNew: page({ path: 'pages/dropbox/inviteNew/index', title: '拉新收益明细', bar: 'custom' }),
+  dropboxTransSave: page({ path: 'pages/dropbox/transSave/index', title: '转存收益明细', bar: 'custom' }),
+  dropboxVipShare: page({ path: 'pages/dropbox/vipShare/index', title: '会员收益明细', bar: 'custom' }),
+  webview: page({ path: 'pages/my/set/webivew', bar: 'custom' }),
+  customerService: page({ path: 'pages/my/set/serve', title: '客服', bar: 'standard' }),
+};
+
+const packageARoutes = {
+  accountManagement: page({ path: 'packageA/pages/accountManagement/index', title: '账户管理', bar: 'standard' }),
+  accountDetail: page({ path: 'packageA/pages/accountManagement/accountDetail/index', title: '账户详情', bar: 'standard' }),
+  videoSales: page({ path: 'packageA/pages/videoSales/index', title: '视频带货', bar: 'standard' }),
+  videoSalesExtension: page({ path: 'packageA/pages/videoSales/extension/index', title: '视频带货', bar: 'standard' }),
+  videoSalesList: page({ path: 'packageA/pages/videoSales/list/index', title: '视频带货', bar: 'standard' }),
+  cloudStorageList: page({ path: 'packageA/pages/cloudStoragelist/index', title: '网盘推广', bar: 'standard' }),
+  webviewCustom: page({ path: 'packageA/pages/webview/index', bar: 'custom' }),
+  webviewStandard: page({ path: 'packageA/pages/webview1/index', bar: 'standard' }),
+  videoIntroA: page({ path: 'packageA/pages/videoIntro/index', title: '视频激励', bar: 'standard' }),
+  bindingPhone: page({ path: 'packageA/pages/bindingPhone/index', bar: 'custom' }),
+  gainsDetailNew: page({ path: 'packageA/pages/gainsDetailNew/index', title: '收益明细', bar: 'custom' }),
+};
+
+/** Every route of the app by name; call one to get its address: `navigateTo(routes.login({ redirectUrl }))`. */
+export const routes = { ...mainRoutes, ...packageARoutes };
+
+const records: RouteRecord[] = [
+  ...Object.values(mainRoutes).map((r) => ({ ...r.spec, package: 'main' as const, component: mainLoader(r.path) })),
+  ...Object.values(packageARoutes).map((r) => ({ ...r.spec, package: 'packageA' as const, component: packageALoader(r.path) })),
 ];
 
-export function isTabRoute(path: string): boolean {
-  return findRoute(path)?.tabIndex !== undefined;
-}
+const tabBar: TabItem[] = [
+  { index: 0, text: '首页', pagePath: routes.home.path, icon: homeIcon, selectedIcon: homeActiveIcon },
+  { index: 1, text: '分类', pagePath: routes.classify.path, icon: classifyIcon, selectedIcon: classifyActiveIcon },
+  { index: 2, text: '兼职', pagePath: routes.parttime.path, icon: parttimeIcon, selectedIcon: parttimeActiveIcon },
+  { index: 3, text: '喜欢', pagePath: routes.like.path, icon: likeIcon, selectedIcon: likeActiveIcon },
+  { index: 4, text: '我的', pagePath: routes.my.path, icon: myIcon, selectedIcon: myActiveIcon },
+];
+
+/** The table `main.ts` installs in the navigator. */
+export const routeTable: RouteTable = { routes: records, tabBar, entryPage: routes.home.path, defaultTitle: '澄页阁' };

@@ -1,8 +1,6 @@
+import { routes } from '../pages';
 import { navigateTo } from '../platform/navigator';
 import { useUserStore } from '../store/user';
-
-export const LOGIN_PAGE = '/pages/my/login';
-export const BOOK_INTRO_PAGE = '/pages/book/intro?bookId=';
 
 /**
  * Login gate of book taps: without a session user the login page opens and nothing else;
@@ -11,7 +9,7 @@ export const BOOK_INTRO_PAGE = '/pages/book/intro?bookId=';
 export function useBookTap(): (bookId: number) => void {
   const user = useUserStore();
   return (bookId) => {
-    if (!user.userState.userInfo) navigateTo(LOGIN_PAGE);
-    else navigateTo(BOOK_INTRO_PAGE + bookId);
+    if (!user.userState.userInfo) navigateTo(routes.login());
+    else navigateTo(routes.bookIntro({ bookId }));
   };
 }

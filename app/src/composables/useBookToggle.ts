@@ -1,8 +1,7 @@
 import { ref, watch, type Ref } from 'vue';
+import { routes } from '../pages';
 import { navigateTo } from '../platform/navigator';
 import { useUserStore } from '../store/user';
-
-export const LOGIN_PAGE = '/pages/my/login';
 
 /** The service calls behind one on/off mark of a book; the mark's number is 0 when off. */
 export interface ToggleCalls {
@@ -47,7 +46,7 @@ export function useBookToggle(bookId: () => number, calls: ToggleCalls): BookTog
   async function toggle() {
     const userId = user.userState.userInfo?.id;
     if (userId === undefined) {
-      navigateTo(LOGIN_PAGE);
+      navigateTo(routes.login());
       return;
     }
     const id = bookId();

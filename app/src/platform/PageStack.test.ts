@@ -1,36 +1,33 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageStack from './PageStack.vue';
-import { disposeNavigator, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './navigator';
+import { disposeNavigator, getCurrentPages, installRoutes, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './navigator';
+import { onHide, onLoad, onShow, onUnload, usePageContext } from './page';
+import { routeTable } from '../pages';
 
-const log = vi.hoisted(() => [] as string[]);
+const log: string[] = [];
 
-// Every route renders a probe page that logs its lifecycle; a child component logs too.
-vi.mock('../pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../pages')>();
-  const { h } = await import('vue');
-  const page = await import('./page');
-  const Child = {
-    setup() {
-      const name = page.usePageContext()!.entry.route.split('/').pop();
-      page.onLoad(() => log.push(`${name}.child load`));
-      return () => h('i');
-    },
-  };
-  const Probe = {
-    setup() {
-      const name = page.usePageContext()!.entry.route.split('/').pop();
-      page.onShow(() => log.push(`${name} show`));
-      page.onLoad((q) => log.push(`${name} load ${new URLSearchParams(q)}`.trim()));
-      page.onHide(() => log.push(`${name} hide`));
-      page.onUnload(() => log.push(`${name} unload`));
-      return () => h('div', { class: 'probe' }, [name, h(Child)]);
-    },
-  };
-  const routes = real.routes.map((r) => ({ ...r, component: async () => Probe }));
-  const findRoute = (p: string) => routes.find((r) => r.path === p.split('?')[0].replace(/^\/+/, ''));
-  return { ...real, routes, findRoute, isTabRoute: (p: string) => findRoute(p)?.tabIndex !== undefined };
-});
+// Every route of the app's table renders a probe page that logs its lifecycle; a child component logs too.
+const Child = {
+  setup() {
+    const name = usePageContext()!.entry.route.split('/').pop();
+    onLoad(() => log.push(`${name}.child load`));
+    return () => h('i');
+  },
+};
+const Probe = {
+  setup() {
+    const name = usePageContext()!.entry.route.split('/').pop();
+    onShow(() => log.push(`${name} show`));
+    onLoad((q) => log.push(`${name} load ${new URLSearchParams(q)}`.trim()));
+    onHide(() => log.push(`${name} hide`));
+    onUnload(() => log.push(`${name} unload`));
+    return () => h('div', { class: 'probe' }, [name, h(Child)]);
+  },
+};
+
+beforeAll(() => installRoutes({ ...routeTable, routes: routeTable.routes.map((r) => ({ ...r, component: async () => Probe })) }));
 
 let wrapper: VueWrapper | undefined;
 

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   aliveTabs,
   disposeNavigator,
+  installRoutes,
   getCurrentPages,
   mountedPages,
   navigateBack,
@@ -11,6 +12,7 @@ import {
   redirectTo,
   switchTab,
 } from './navigator';
+import { routeTable } from '../pages';
 
 const HOME = '/pages/index/index';
 const CLASSIFY = '/pages/book/classify';
@@ -21,6 +23,7 @@ const LIST = '/pages/book/list';
 const routes = () => getCurrentPages().map((p) => p.route);
 const alive = () => aliveTabs.map((p) => p.route);
 
+beforeAll(() => installRoutes(routeTable));
 beforeEach(() => disposeNavigator());
 
 describe('page stack', () => {

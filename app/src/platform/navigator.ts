@@ -2,11 +2,12 @@
  * Page-stack navigator.
  *
  * The stack is a plain reactive module, so it works (and can be tested) without mounting anything.
- * `initNavigator` binds it to the browser: the top page's full path is mirrored in the URL hash, one history
- * entry per stacked page, and the browser's back button pops the stack.
+ * The app hands over its route table with `installRoutes` before the first page opens. `initNavigator`
+ * binds the stack to the browser: the top page's full path is mirrored in the URL hash, one history entry
+ * per stacked page, and the browser's back button pops the stack.
  */
 import { computed, reactive } from 'vue';
-import { ENTRY_PAGE, findRoute, isTabRoute } from '../pages';
+import { isTabRoute, routeTable } from './routeTable';
 
 export type Query = Record<string, string>;
 
@@ -182,13 +183,15 @@ function hashUrl(win: Window): string {
  */
 export function initNavigator(win: Window = window): void {
   if (binding) return;
+  if (!routeTable().entryPage) throw new Error('initNavigator: no route table; call installRoutes at start-up');
   if (stack.length === 0) {
     const url = hashUrl(win);
     const route = url ? parseUrl(url).route : '';
-    if (!route || route === ENTRY_PAGE) switchTab('/' + ENTRY_PAGE);
+    const home = routeTable().entryPage;
+    if (!route || route === home) switchTab('/' + home);
     else if (isTabRoute(route)) switchTab(url);
     else {
-      switchTab('/' + ENTRY_PAGE);
+      switchTab('/' + home);
       stack.push(entry(url));
     }
   }
@@ -205,4 +208,4 @@ export function disposeNavigator(): void {
   aliveTabs.splice(0);
 }
 
-export { findRoute };
+export { findRoute, installRoutes } from './routeTable';

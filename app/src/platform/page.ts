@@ -4,7 +4,7 @@
  */
 import { getCurrentInstance, inject, onBeforeUnmount, onMounted, type ComponentInternalInstance, type ComputedRef, type InjectionKey } from 'vue';
 import type { PageEntry, Query } from './navigator';
-import type { RouteRecord } from '../pages';
+import type { RouteRecord } from './routeTable';
 
 type Hook = () => void;
 

@@ -1,5 +1,6 @@
 import { CODE_LOGIN_REQUIRED, CODE_SUCCESS, type ApiEnvelope } from '@cyg/common';
 import { hideLoading, showLoading, showToast } from '../platform/ui';
+import { routes } from '../pages';
 import { getCurrentPages, redirectTo } from '../platform/navigator';
 import { LogAt, logAt } from '../platform/log';
 
@@ -71,8 +72,8 @@ export function setAuthTokenProvider(fn: () => string | undefined): void {
 export const loginRequiredHandler: ExceptionHandler = () => {
   const pages = getCurrentPages();
   const top = pages[pages.length - 1];
-  if (top?.route === 'pages/my/login') return;
-  redirectTo(top ? '/pages/my/login?redirectUrl=' + encodeURIComponent(top.fullPath) : '/pages/my/login');
+  if (top?.route === routes.login.path) return;
+  redirectTo(routes.login({ redirectUrl: top?.fullPath }));
 };
 
 function defaults(): RequestOptions {
