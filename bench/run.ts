@@ -1,25 +1,50 @@
 /** `npm run bench -- <suite>`: runs one suite (no suite: all) and prints one JSON object per metric. */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { Metric } from './metrics.ts';
+import { chromiumPath } from '../app/e2e/support/browser.ts';
+import { repoRoot } from '../app/e2e/support/server.ts';
+import { buildApp } from '../scripts/lib.mjs';
 
 type Suite = () => Promise<Metric[]>;
 
-const suites: Record<string, () => Promise<Suite>> = {
-  home: async () => (await import('./home.ts')).benchHome,
-  reader: async () => (await import('./reader.ts')).benchReader,
-  search: async () => (await import('./search.ts')).benchSearch,
+interface SuiteEntry {
+  load: () => Promise<Suite>;
+  /** Measures the built app in Chromium. */
+  browser: boolean;
+}
+
+const suites: Record<string, SuiteEntry> = {
+  home: { load: async () => (await import('./home.ts')).benchHome, browser: true },
+  reader: { load: async () => (await import('./reader.ts')).benchReader, browser: true },
+  search: { load: async () => (await import('./search.ts')).benchSearch, browser: false },
 };
+
+/** Builds the app when it was never built, and stops with one line when there is no Chromium. */
+function prepareBrowserSuites(): void {
+  try {
+    chromiumPath();
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
+  if (!existsSync(path.join(repoRoot, 'app/dist/index.html'))) {
+    console.error('app/dist is missing: building the app…');
+    // Build output goes to stderr so that stdout stays one JSON object per line.
+    buildApp({ stdio: ['ignore', 2, 2] });
+  }
+}
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const names = wanted.length ? wanted : Object.keys(suites);
-let failed = false;
+const unknown = names.filter((n) => !suites[n]);
+if (unknown.length) {
+  console.error(`unknown suite "${unknown.join('", "')}"; suites: ${Object.keys(suites).join(', ')}`);
+  process.exit(1);
+}
+if (names.some((n) => suites[n].browser)) prepareBrowserSuites();
 for (const name of names) {
-  const load = suites[name];
-  if (!load) {
-    console.error(`unknown suite "${name}"; suites: ${Object.keys(suites).join(', ')}`);
-    failed = true;
-    continue;
-  }
-  const metrics = await (await load())();
+  const metrics = await (await suites[name].load())();
   for (const m of metrics) console.log(JSON.stringify({ suite: name, ...m }));
 }
-process.exit(failed ? 1 : 0);
+process.exit(0);

@@ -24,8 +24,9 @@ export function ensureDeps() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-export function buildApp() {
-  run('npm', ['run', 'build', '--silent', '-w', '@cyg/app']);
+/** Builds the app into app/dist; `opts` go to the build process (e.g. where its output goes). */
+export function buildApp(opts = {}) {
+  run('npm', ['run', 'build', '--silent', '-w', '@cyg/app'], opts);
 }
 
 /** The Chromium used by browser tests and benchmarks: CHROMIUM_PATH, or the first on PATH. */

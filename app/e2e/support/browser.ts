@@ -18,7 +18,7 @@ export function chromiumPath(): string {
       /* try the next name */
     }
   }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  throw new Error('Chromium not found: apt-get install -y chromium fonts-noto-cjk, or set CHROMIUM_PATH');
 }
 
 export function launchBrowser(): Promise<Browser> {
