@@ -1,0 +1,10 @@
+// Types of lib.mjs for the TypeScript callers (bench/).
+import type { SpawnSyncOptions } from 'node:child_process';
+
+export const root: string;
+export function run(cmd: string, args: string[], opts?: SpawnSyncOptions): void;
+export function ensureDeps(): void;
+export function buildApp(opts?: SpawnSyncOptions): void;
+export function findChromium(): string | null;
+export function ensureBrowser(): void;
+export function stopWithParent(stop: () => void): void;
