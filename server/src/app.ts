@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
 import type { Clock } from './domain/sms.ts';
+import { connectionOptions } from './plugins/connections.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import accountRoutes from './routes/account.ts';
 import bookRoutes from './routes/book.ts';
@@ -34,8 +35,10 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   const db = given ?? createDb(config);
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    trustProxy: false,
+    trustProxy: config.trustProxy,
+    ...connectionOptions(config),
   });
+  app.server.maxConnections = config.maxConnections;
   app.decorate('db', db);
   app.decorate('config', config);
   if (!given) app.addHook('onClose', async () => db.destroy());
