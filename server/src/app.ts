@@ -8,9 +8,10 @@ import path from 'node:path';
 import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
-import type { Clock } from './domain/sms.ts';
+import { systemClock, type Clock } from './domain/sms.ts';
 import { connectionOptions } from './plugins/connections.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
+import { limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
 import accountRoutes from './routes/account.ts';
 import bookRoutes from './routes/book.ts';
 import fileRoutes from './routes/file.ts';
@@ -44,6 +45,7 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);
+  registerRateLimits(app, limitsFrom(app, config), clock ?? systemClock);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
   await app.register(rateLimit, {
