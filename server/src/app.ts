@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './domain/sms.ts';
 import { connectionOptions } from './plugins/connections.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
+import { registerTextGuard } from './plugins/textGuard.ts';
 import accountRoutes from './routes/account.ts';
 import bookRoutes from './routes/book.ts';
 import fileRoutes from './routes/file.ts';
@@ -46,6 +47,7 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
 
   registerEnvelope(app);
   registerRateLimits(app, limitsFrom(app, config), clock ?? systemClock);
+  registerTextGuard(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
   await app.register(rateLimit, {
