@@ -12,10 +12,12 @@ import { systemClock, type Clock } from './domain/sms.ts';
 import { connectionOptions } from './plugins/connections.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
+import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
 import accountRoutes from './routes/account.ts';
 import bookRoutes from './routes/book.ts';
 import fileRoutes from './routes/file.ts';
+import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
 import shelfRoutes from './routes/shelf.ts';
 import staticDataRoutes from './routes/staticData.ts';
@@ -46,6 +48,7 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);
+  registerStorageGuard(app);
   registerRateLimits(app, limitsFrom(app, config), clock ?? systemClock);
   registerTextGuard(app);
   await app.register(formbody);
@@ -67,6 +70,7 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
     );
   }
 
+  await app.register(healthRoutes);
   await app.register(staticDataRoutes);
   await app.register(userRoutes);
   await app.register(fileRoutes);
