@@ -11,6 +11,7 @@ import { createDb, type Db } from './db/index.ts';
 import { systemClock, type Clock } from './domain/sms.ts';
 import { connectionOptions } from './plugins/connections.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
+import { loggingOptions } from './plugins/logging.ts';
 import { limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
 import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
@@ -38,7 +39,7 @@ export interface BuildOptions {
 export async function buildApp({ config, db: given, clock }: BuildOptions): Promise<FastifyInstance> {
   const db = given ?? createDb(config);
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    ...loggingOptions(config),
     trustProxy: config.trustProxy,
     ...connectionOptions(config),
   });

@@ -38,6 +38,7 @@ export interface Config {
   /** Milliseconds a socket may stay silent; an idle keep-alive connection is closed sooner. */
   connectionTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** A keep-alive connection is closed after this many requests (so load spreads anew); 0: no limit. */
   maxRequestsPerSocket: number;
   /** Open connections beyond this are dropped at once. */
   maxConnections: number;
@@ -107,7 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
-    maxRequestsPerSocket: int(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1),
+    maxRequestsPerSocket: int(env, 'MAX_REQUESTS_PER_SOCKET', 10_000),
     maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1),
     maxHeaderBytes: int(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024),
     storageCheckMs: int(env, 'STORAGE_CHECK_MS', 1000, 10),

@@ -27,8 +27,9 @@ async function openStorage(config: Config): Promise<Db> {
     return db;
   } catch (err) {
     if (!isUnwritable(err)) throw err;
-    const where = usesPostgres(config) ? 'the PostgreSQL database' : sqliteFile(config);
-    refuse(`${where} cannot be written (${(err as Error).message}). Make it and its folder writable, or set DATA_DIR to a writable folder.`);
+    const cause = (err as Error).message;
+    if (usesPostgres(config)) refuse(`the PostgreSQL database cannot be written (${cause}). Give the service a role and database that take writes.`);
+    refuse(`${sqliteFile(config)} cannot be written (${cause}). Make it and its folder writable, or set DATA_DIR to a writable folder.`);
   }
 }
 

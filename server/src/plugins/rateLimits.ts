@@ -6,6 +6,7 @@ import type { Clock } from '../domain/sms.ts';
 import { countHit, deleteExpiredHits } from '../repos/rateLimits.ts';
 import { sessionUser } from './auth.ts';
 import { ApiError } from './envelope.ts';
+import { addRouteHook, routeMethods } from './routeHooks.ts';
 
 const HOUR = 3600;
 const DAY = 86400;
@@ -45,7 +46,7 @@ export function addressKey(ip: string): string {
 }
 
 /**
- * Checks the route limits before a request is read further. Counters live in the database, so the
+ * Checks the route limits before a request is read further (an onRequest hook of each limited route). Counters live in the database, so the
  * limits hold across every process that shares it. A call without a session is left to the route,
  * which refuses it anyway.
  */
@@ -57,9 +58,7 @@ export function registerRateLimits(app: FastifyInstance, limits: RouteLimit[], c
   }
   let lastSweep = 0;
 
-  app.addHook('onRequest', async (request) => {
-    const route = byRoute.get(`${request.method} ${request.routeOptions.url}`);
-    if (!route) return;
+  const check = async (request: FastifyRequest, route: RouteLimit[]) => {
     const now = Math.floor(clock() / 1000);
     if (now - lastSweep >= 60) {
       lastSweep = now;
@@ -77,6 +76,13 @@ export function registerRateLimits(app: FastifyInstance, limits: RouteLimit[], c
       if ((await countHit(app.db, `${limit.name}:${client}`, limit.windowSeconds, now)) > limit.max) {
         throw new ApiError(CODE_TOO_MANY, limit.message);
       }
+    }
+  };
+
+  app.addHook('onRoute', (route) => {
+    for (const method of routeMethods(route)) {
+      const limited = byRoute.get(`${method} ${route.url}`);
+      if (limited) addRouteHook(route, 'onRequest', (request) => check(request, limited));
     }
   });
 }

@@ -1,9 +1,10 @@
 import { ApiPath, CODE_UNAVAILABLE } from '@cyg/common';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler, onSendHookHandler } from 'fastify';
 import fs from 'node:fs';
 import { usesPostgres } from '../config.ts';
 import { sql, sqliteFile } from '../db/index.ts';
 import { ApiError } from './envelope.ts';
+import { addRouteHook, routeMethods } from './routeHooks.ts';
 
 export const UNAVAILABLE = { code: CODE_UNAVAILABLE, msg: '服务暂不可用' };
 
@@ -13,9 +14,6 @@ export interface StorageGuard {
   lost(): boolean;
 }
 
-const isWrite = (request: FastifyRequest) => request.method !== 'GET' && request.method !== 'HEAD';
-// The health check answers for itself, with an HTTP status a load balancer reads.
-const isApi = (request: FastifyRequest) => request.url.startsWith('/api/') && request.routeOptions.url !== ApiPath.health;
 
 /**
  * Watches the SQLite file. An open database whose file was deleted or swapped keeps taking writes
@@ -50,13 +48,23 @@ export function registerStorageGuard(app: FastifyInstance): void {
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  app.addHook('onRequest', async (request) => {
-    if (isApi(request) && (gone || (isWrite(request) && lost()))) throw new ApiError(UNAVAILABLE.code, UNAVAILABLE.msg);
-  });
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!isApi(request) || !isWrite(request) || !lost()) return payload;
+  const refuse: onRequestHookHandler = (_request, _reply, done) => {
+    done(lost() ? new ApiError(UNAVAILABLE.code, UNAVAILABLE.msg) : undefined);
+  };
+  const refuseIfGone: onRequestHookHandler = (_request, _reply, done) => {
+    done(gone ? new ApiError(UNAVAILABLE.code, UNAVAILABLE.msg) : undefined);
+  };
+  const withdraw: onSendHookHandler = (_request, reply, payload, done) => {
+    if (!lost()) return done(null, payload);
     reply.code(200).type('application/json; charset=utf-8');
-    return JSON.stringify(UNAVAILABLE);
+    done(null, JSON.stringify(UNAVAILABLE));
+  };
+  app.addHook('onRoute', (route) => {
+    // The health check answers for itself, with an HTTP status a load balancer reads.
+    if (!route.url.startsWith('/api/') || route.url === ApiPath.health) return;
+    const writes = routeMethods(route).some((m) => m !== 'GET' && m !== 'HEAD');
+    addRouteHook(route, 'onRequest', writes ? refuse : refuseIfGone);
+    if (writes) addRouteHook(route, 'onSend', withdraw);
   });
   app.decorate('storage', { lost });
 }

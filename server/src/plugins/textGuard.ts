@@ -21,10 +21,8 @@ function badTextPath(value: unknown, path: string[] = []): string[] | null {
  * is text a person typed, and stored they break searches, exports and other clients.
  */
 export function registerTextGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    for (const part of [request.query, request.params, request.body]) {
-      const path = badTextPath(part);
-      if (path) throw new ApiError(CODE_BAD_REQUEST, `参数错误: ${path.join('.') || '请求'}`);
-    }
+  app.addHook('preValidation', (request, _reply, done) => {
+    const path = badTextPath(request.query) ?? badTextPath(request.params) ?? badTextPath(request.body);
+    done(path ? new ApiError(CODE_BAD_REQUEST, `参数错误: ${path.join('.') || '请求'}`) : undefined);
   });
 }
