@@ -28,10 +28,11 @@ export interface RouteLimit {
 export function limitsFrom(app: FastifyInstance, config: Config): RouteLimit[] {
   // A tourist login that presents a live tourist token gets its account back, so it opens no new one.
   const opensAccount = async (request: FastifyRequest) => (await sessionUser(app.db, request))?.phone !== '';
+  const busy = '操作过于频繁，请稍后再试';
   const limits: RouteLimit[] = [
     { name: 'sms', method: 'POST', path: ApiPath.sendSms, per: 'address', windowSeconds: HOUR, max: config.smsPerAddressHour, message: '验证码发送过于频繁，请稍后再试' },
-    { name: 'tourist-h', method: 'POST', path: ApiPath.touristLogin, per: 'address', windowSeconds: HOUR, max: config.touristsPerAddressHour, message: '操作过于频繁，请稍后再试', applies: opensAccount },
-    { name: 'tourist-d', method: 'POST', path: ApiPath.touristLogin, per: 'address', windowSeconds: DAY, max: config.touristsPerAddressDay, message: '操作过于频繁，请稍后再试', applies: opensAccount },
+    { name: 'tourist-h', method: 'POST', path: ApiPath.touristLogin, per: 'address', windowSeconds: HOUR, max: config.touristsPerAddressHour, message: busy, applies: opensAccount },
+    { name: 'tourist-d', method: 'POST', path: ApiPath.touristLogin, per: 'address', windowSeconds: DAY, max: config.touristsPerAddressDay, message: busy, applies: opensAccount },
     { name: 'review', method: 'POST', path: ApiPath.addComment, per: 'user', windowSeconds: HOUR, max: config.reviewsPerUserHour, message: '评论过于频繁，请稍后再试' },
     { name: 'upload', method: 'POST', path: ApiPath.imgUpload, per: 'user', windowSeconds: HOUR, max: config.uploadsPerUserHour, message: '上传过于频繁，请稍后再试' },
   ];
@@ -46,9 +47,9 @@ export function addressKey(ip: string): string {
 }
 
 /**
- * Checks the route limits before a request is read further (an onRequest hook of each limited route). Counters live in the database, so the
- * limits hold across every process that shares it. A call without a session is left to the route,
- * which refuses it anyway.
+ * Checks the limits of a route before its request is read further (an onRequest hook of that route only).
+ * Counters live in the database, so the limits hold across every process that shares it. A call
+ * without a session is left to the route, which refuses it anyway.
  */
 export function registerRateLimits(app: FastifyInstance, limits: RouteLimit[], clock: Clock): void {
   const byRoute = new Map<string, RouteLimit[]>();

@@ -13,12 +13,12 @@ describe('NUL bytes and lone surrogates', () => {
   });
   afterAll(() => s.close());
 
-  const post = (url: string, data: Record<string, unknown>, json: boolean) =>
-    s.app.inject({
-      method: 'POST',
-      url,
-      ...(json ? { payload: JSON.stringify(data), headers: { 'content-type': 'application/json', ...bearer(me.token) } } : { payload: form(data as Record<string, string>).payload, headers: { ...form({}).headers, ...bearer(me.token) } }),
-    });
+  const post = (url: string, data: Record<string, unknown>, json: boolean) => {
+    const body = json
+      ? { payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } }
+      : form(data as Record<string, string>);
+    return s.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...bearer(me.token) } });
+  };
   const profile = (name: string) => ({ uid: me.id, name, headImg: '/static-data/avatar-default.svg' });
   const review = (content: string) => ({ userId: me.id, bookId, content, score: 8 });
 
