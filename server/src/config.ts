@@ -32,11 +32,12 @@ export interface Config {
   uploadsPerUserHour: number;
   /** Fastify's trustProxy: "" (off: the socket address is the client's), "true", or the proxies' addresses/ranges, comma-separated. */
   trustProxy: boolean | string;
-  /** Milliseconds a client may take to send its request headers, and the whole request. */
+  /** Milliseconds a client may take to send its request headers, and the whole request (the app gives uploads 60 s). */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
-  /** Milliseconds a socket may stay silent; an idle keep-alive connection is closed sooner. */
+  /** Milliseconds a socket may stay silent. */
   connectionTimeoutMs: number;
+  /** Milliseconds an idle keep-alive connection stays open; behind a load balancer, set it above the balancer's idle time-out. */
   keepAliveTimeoutMs: number;
   /** A keep-alive connection is closed after this many requests (so load spreads anew); 0: no limit. */
   maxRequestsPerSocket: number;
