@@ -65,8 +65,13 @@ export function registerRateLimits(app: FastifyInstance, limits: RouteLimit[], c
       lastSweep = now;
       await deleteExpiredHits(app.db, now);
     }
+    // Limits that share a condition (the hourly and daily tourist limits) ask it once.
+    const decided = new Map<RouteLimit['applies'], boolean>();
     for (const limit of route) {
-      if (limit.applies && !(await limit.applies(request))) continue;
+      if (limit.applies) {
+        if (!decided.has(limit.applies)) decided.set(limit.applies, await limit.applies(request));
+        if (!decided.get(limit.applies)) continue;
+      }
       let client: string;
       if (limit.per === 'address') client = `addr:${addressKey(request.ip)}`;
       else {
