@@ -8,11 +8,17 @@ import path from 'node:path';
 import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
-import type { Clock } from './domain/sms.ts';
+import { systemClock, type Clock } from './domain/sms.ts';
+import { connectionOptions } from './plugins/connections.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
+import { loggingOptions } from './plugins/logging.ts';
+import { limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
+import { registerStorageGuard } from './plugins/storageGuard.ts';
+import { registerTextGuard } from './plugins/textGuard.ts';
 import accountRoutes from './routes/account.ts';
 import bookRoutes from './routes/book.ts';
 import fileRoutes from './routes/file.ts';
+import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
 import shelfRoutes from './routes/shelf.ts';
 import staticDataRoutes from './routes/staticData.ts';
@@ -33,14 +39,19 @@ export interface BuildOptions {
 export async function buildApp({ config, db: given, clock }: BuildOptions): Promise<FastifyInstance> {
   const db = given ?? createDb(config);
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    trustProxy: false,
+    ...loggingOptions(config),
+    trustProxy: config.trustProxy,
+    ...connectionOptions(config),
   });
+  app.server.maxConnections = config.maxConnections;
   app.decorate('db', db);
   app.decorate('config', config);
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);
+  registerStorageGuard(app);
+  registerRateLimits(app, limitsFrom(app, config), clock ?? systemClock);
+  registerTextGuard(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
   await app.register(rateLimit, {
@@ -60,6 +71,7 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
     );
   }
 
+  await app.register(healthRoutes);
   await app.register(staticDataRoutes);
   await app.register(userRoutes);
   await app.register(fileRoutes);

@@ -21,9 +21,35 @@ export interface Config {
   sessionTtlDays: number;
   /** Requests per minute per client; 0 turns the global limit off. */
   rateLimitMax: number;
+  /**
+   * Limits of the calls worth abusing, counted in the database so they hold across processes; 0 turns one off.
+   * Per client address: SMS sends per hour, new tourist accounts per hour and per day. Per account: reviews and uploads per hour.
+   */
+  smsPerAddressHour: number;
+  touristsPerAddressHour: number;
+  touristsPerAddressDay: number;
+  reviewsPerUserHour: number;
+  uploadsPerUserHour: number;
+  /** Fastify's trustProxy: "" (off: the socket address is the client's), "true", or the proxies' addresses/ranges, comma-separated. */
+  trustProxy: boolean | string;
+  /** Milliseconds a client may take to send its request headers, and the whole request (the app gives uploads 60 s). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Milliseconds a socket may stay silent. */
+  connectionTimeoutMs: number;
+  /** Milliseconds an idle keep-alive connection stays open; behind a load balancer, set it above the balancer's idle time-out. */
+  keepAliveTimeoutMs: number;
+  /** A keep-alive connection is closed after this many requests (so load spreads anew); 0: no limit. */
+  maxRequestsPerSocket: number;
+  /** Open connections beyond this are dropped at once. */
+  maxConnections: number;
+  /** Largest request line plus headers, in bytes; longer ones get a 400 envelope. */
+  maxHeaderBytes: number;
+  /** How often the SQLite file is checked for having gone or been replaced, in milliseconds. */
+  storageCheckMs: number;
   /** How long catalogue list replies may be served from memory; 0 turns that off. */
   listCacheMs: number;
-  /** Fastify log level; "silent" turns logging off. */
+  /** Fastify log level; "silent" turns logging off (5xx causes are logged whenever the level is "error" or lower). */
   logLevel: string;
   latestVersionCode: number;
   latestVersionName: string;
@@ -62,7 +88,7 @@ function text(env: Env, name: string, fallback: string): string {
 
 /** Reads the settings from an environment (by default the process environment). */
 export function loadConfig(env: Env = process.env): Config {
-  return {
+  const config: Config = {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
@@ -73,14 +99,27 @@ export function loadConfig(env: Env = process.env): Config {
     defaultAvatarUrl: text(env, 'DEFAULT_AVATAR_URL', '/static-data/avatar-default.svg'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 180, 1),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 0),
+    smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 20),
+    touristsPerAddressHour: int(env, 'TOURISTS_PER_ADDRESS_HOUR', 30),
+    touristsPerAddressDay: int(env, 'TOURISTS_PER_ADDRESS_DAY', 100),
+    reviewsPerUserHour: int(env, 'REVIEWS_PER_USER_HOUR', 30),
+    uploadsPerUserHour: int(env, 'UPLOADS_PER_USER_HOUR', 30),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
+    maxRequestsPerSocket: int(env, 'MAX_REQUESTS_PER_SOCKET', 10_000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1),
+    maxHeaderBytes: int(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024),
+    storageCheckMs: int(env, 'STORAGE_CHECK_MS', 1000, 10),
     listCacheMs: int(env, 'LIST_CACHE_MS', 2000),
-    logLevel: text(env, 'LOG_LEVEL', 'silent'),
+    logLevel: text(env, 'LOG_LEVEL', 'error'),
     latestVersionCode: int(env, 'LATEST_VERSION_CODE', APP_VERSION_CODE),
     latestVersionName: text(env, 'LATEST_VERSION_NAME', APP_VERSION_NAME),
     latestVersionUrl: text(env, 'LATEST_VERSION_URL', ''),
     latestVersionNote: text(env, 'LATEST_VERSION_NOTE', ''),
-    // The console transport is for the embedded default only; a PostgreSQL deployment must name a real one.
-    smsTransport: text(env, 'SMS_TRANSPORT', usesPostgres({ databaseUrl: text(env, 'DATABASE_URL', '') }) ? '' : 'console'),
+    smsTransport: smsTransport(env),
     smsApiUrl: text(env, 'SMS_API_URL', ''),
     smsApiKey: text(env, 'SMS_API_KEY', ''),
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
@@ -90,6 +129,24 @@ export function loadConfig(env: Env = process.env): Config {
     carrierSecret: text(env, 'CARRIER_SECRET', ''),
     phoneProofSecret: text(env, 'PHONE_PROOF_SECRET', ''),
   };
+  // Node refuses a header time-out longer than the request time-out.
+  if (config.headersTimeoutMs > config.requestTimeoutMs) throw new Error('Setting HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return config;
+}
+
+/** The console transport is for the embedded default only: a deployment must name a real one or none. */
+function smsTransport(env: Env): string {
+  const deployed = text(env, 'NODE_ENV', '') === 'production' || text(env, 'DATABASE_URL', '') !== '';
+  const transport = text(env, 'SMS_TRANSPORT', deployed ? '' : 'console');
+  if (transport === 'console' && deployed) {
+    throw new Error('SMS_TRANSPORT=console prints codes to standard output and is refused when NODE_ENV=production or DATABASE_URL is set: use SMS_TRANSPORT=http with SMS_API_URL');
+  }
+  return transport;
+}
+
+function trustProxy(raw: string): boolean | string {
+  if (raw === '' || raw === 'false') return false;
+  return raw === 'true' ? true : raw;
 }
 
 /** True when the settings name a PostgreSQL database. */

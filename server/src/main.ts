@@ -1,14 +1,45 @@
 import fs from 'node:fs';
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
-import { createDb, migrate } from './db/index.ts';
+import { loadConfig, usesPostgres, type Config } from './config.ts';
+import { assertWritable, createDb, migrate, sqliteFile, type Db } from './db/index.ts';
 import { seedWhenEmpty } from './db/seed/index.ts';
 
-const config = loadConfig();
-fs.mkdirSync(config.dataDir, { recursive: true });
-const db = createDb(config);
-await migrate(db);
-await seedWhenEmpty(db);
+/** Ends a start that cannot succeed with one line that says why. */
+function refuse(reason: string): never {
+  process.stderr.write(`澄页阁 cannot start: ${reason}\n`);
+  process.exit(1);
+}
+
+/** Errors that mean the storage takes no writes: permissions, a read-only mount or a read-only PostgreSQL. */
+function isUnwritable(err: unknown): boolean {
+  const code = String((err as { code?: unknown }).code ?? '');
+  return /^SQLITE_(READONLY|CANTOPEN|PERM)/.test(code) || ['EACCES', 'EROFS', 'EPERM', '25006'].includes(code);
+}
+
+async function openStorage(config: Config): Promise<Db> {
+  try {
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    fs.accessSync(config.dataDir, fs.constants.W_OK);
+    const db = createDb(config);
+    await assertWritable(db);
+    await migrate(db);
+    await seedWhenEmpty(db);
+    return db;
+  } catch (err) {
+    if (!isUnwritable(err)) throw err;
+    const cause = (err as Error).message;
+    if (usesPostgres(config)) refuse(`the PostgreSQL database cannot be written (${cause}). Give the service a role and database that take writes.`);
+    refuse(`${sqliteFile(config)} cannot be written (${cause}). Make it and its folder writable, or set DATA_DIR to a writable folder.`);
+  }
+}
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  refuse((err as Error).message);
+}
+const db = await openStorage(config);
 
 const app = await buildApp({ config, db });
 app.addHook('onClose', async () => db.destroy());
@@ -25,6 +56,9 @@ const port = typeof address === 'object' && address ? address.port : config.port
 // A wildcard listen address is not one to open; show loopback instead.
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
 const host = shown.includes(':') ? `[${shown}]` : shown;
+if (config.smsTransport === 'console') {
+  process.stderr.write('SMS codes are printed to standard output (SMS_TRANSPORT=console, for development only).\n');
+}
 process.stdout.write(`澄页阁 is running: http://${host}:${port}/\n`);
 
 let closing = false;

@@ -10,6 +10,8 @@ export const CODE_NOT_FOUND = 404;
 export const CODE_REFUSED = 1001;
 export const CODE_TOO_MANY = 429;
 export const CODE_SERVER_ERROR = 500;
+/** The service cannot keep what it would be asked to store (its database has gone); try again later. */
+export const CODE_UNAVAILABLE = 503;
 
 /** Version name and code of the app. */
 export const APP_VERSION_NAME = '1.2.2';

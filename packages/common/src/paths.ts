@@ -25,6 +25,8 @@ export const ApiPath = {
   listBanner: '/api/home/listBanner',
   listQrCode: '/api/home/listQrCode',
   appVersion: '/api/app/version',
+  /** Health check for load balancers and monitors: HTTP 200 when the service can serve, else HTTP 503. */
+  health: '/api/health',
   // catalogue (paths chosen by the service)
   listBooks: '/api/book/listBooks',
   listCategories: '/api/book/listCategory',

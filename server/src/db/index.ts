@@ -42,7 +42,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
     return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const database = new Database(path.join(config.dataDir, 'chengyege.sqlite'));
+  const database = new Database(sqliteFile(config));
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
@@ -73,6 +73,28 @@ function withStatementCache(database: Database.Database, size = 1000) {
 /** True when the database behind `db` is PostgreSQL. */
 export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Path of the SQLite file of the embedded default. */
+export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'chengyege.sqlite');
+}
+
+const probeDone = new Error('write probe done');
+
+/**
+ * Throws unless the database takes a write. A read-only file, folder or server otherwise shows
+ * only at the first write a user makes. The probe creates a table and rolls it back.
+ */
+export async function assertWritable(db: Db): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await sql`create table write_probe (n integer)`.execute(trx);
+      throw probeDone;
+    });
+  } catch (err) {
+    if (err !== probeDone) throw err;
+  }
 }
 
 /** Brings the schema to the newest migration; throws when one fails. */

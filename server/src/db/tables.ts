@@ -170,6 +170,15 @@ export interface SmsCodesTable {
   dayCount: number;
 }
 
+export interface RateLimitsTable {
+  /** Which limit and which client, e.g. "sms:addr:203.0.113.7". */
+  bucket: string;
+  windowStart: number;
+  count: number;
+  /** When the window is over and the row may go. */
+  expiresAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -188,6 +197,7 @@ export interface Database {
   bookLikes: BookLikesTable;
   bookFavors: BookFavorsTable;
   smsCodes: SmsCodesTable;
+  rateLimits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -53,7 +53,8 @@ export function registerEnvelope(app: FastifyInstance): void {
     if ((code && badRequestCodes.has(code)) || (status >= 400 && status < 500)) {
       return reply.code(200).send({ code: CODE_BAD_REQUEST, msg: '参数错误: 请求' });
     }
-    request.log.error({ err: error }, 'unhandled error');
+    // The route pattern, not the URL: a query may hold a phone number or a code.
+    request.log.error({ err: error, reqId: request.id, method: request.method, route: request.routeOptions.url }, 'unhandled error');
     return reply.code(200).send({ code: CODE_SERVER_ERROR, msg: '服务器内部错误' });
   });
 

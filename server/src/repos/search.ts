@@ -21,6 +21,8 @@ type BookScope = ExpressionBuilder<Database & { b: Database['books'] }, 'b'>;
  * On PostgreSQL the LIKE itself runs on the pg_trgm indexes of lower(title) and lower(author).
  */
 export function keywordMatch(db: Db, keyword: string): (eb: BookScope) => Expression<SqlBool> {
+  // SQLite's LIKE and FTS5 stop reading at a NUL, and PostgreSQL refuses one in text; no title or author holds one.
+  if (keyword.includes('\0')) return () => sql<SqlBool>`1 = 0`;
   const pattern = likePattern(keyword);
   const lowered = keyword.toLowerCase();
   const length = [...lowered].length;

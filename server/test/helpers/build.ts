@@ -31,11 +31,20 @@ export interface Built {
   close(): Promise<void>;
 }
 
+/** Route limits high enough for tests that make many calls from one address; limit tests set their own. */
+const ROOMY_LIMITS = {
+  SMS_PER_ADDRESS_HOUR: '100000',
+  TOURISTS_PER_ADDRESS_HOUR: '100000',
+  TOURISTS_PER_ADDRESS_DAY: '100000',
+  REVIEWS_PER_USER_HOUR: '100000',
+  UPLOADS_PER_USER_HOUR: '100000',
+};
+
 /** Starts the real service on a fresh SQLite database in a temp folder, migrated and seeded. */
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-server-'));
   // Lists straight from the database, so a test sees its own writes at once.
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), LIST_CACHE_MS: '0', ...options.env });
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), LIST_CACHE_MS: '0', ...ROOMY_LIMITS, ...options.env });
   const db = createDb(config);
   await migrate(db);
   if (options.seed !== false) await seedDemo(db, options.seed ?? SMALL_SEED);

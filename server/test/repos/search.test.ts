@@ -64,6 +64,11 @@ describe('keyword search', () => {
     expect(await search('长枪与')).toEqual([]);
   });
 
+  it.each(['星\0路', 'Star\0 Road', '\0\0\0', '"\0"'])('treats a NUL byte in %j as a character, not the end of the query', async (keyword) => {
+    const rows = await s.db.selectFrom('books as b').select('b.id').where(keywordMatch(s.db, keyword)).execute();
+    expect(rows).toEqual([]);
+  });
+
   it.each([
     ['a trigram keyword', '星路星', /VIRTUAL TABLE INDEX/],
     ['a two-character keyword', '星路', /SEARCH search_grams/],

@@ -1,0 +1,49 @@
+import { ApiPath } from '@cyg/common';
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sqliteFile } from '../../src/db/index.ts';
+import { build, type Built } from '../helpers/build.ts';
+
+const unavailable = { code: 503, msg: '服务暂不可用' };
+
+describe('lost database file', () => {
+  let s: Built;
+  afterEach(() => s.close());
+
+  const touristLogin = () => s.app.inject({ method: 'POST', url: ApiPath.touristLogin });
+  const health = () => s.app.inject({ url: ApiPath.health });
+
+  it.each([
+    ['deleted', (file: string) => fs.unlinkSync(file)],
+    ['replaced by a copy', (file: string) => {
+      fs.copyFileSync(file, `${file}.copy`);
+      fs.renameSync(`${file}.copy`, file);
+    }],
+  ])('stops acknowledging writes at once when the file is %s, and fails the health check', async (_case, lose) => {
+    s = await build({ seed: false });
+    expect((await touristLogin()).json().code).toBe(0);
+    expect((await health()).statusCode).toBe(200);
+    expect((await health()).json()).toEqual({ code: 0, msg: 'ok' });
+
+    lose(sqliteFile(s.config));
+    const users = await s.db.selectFrom('users').select('id').execute();
+    const write = await touristLogin();
+    expect(write.statusCode).toBe(200);
+    expect(write.json()).toEqual(unavailable);
+    const res = await health();
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual(unavailable);
+    // Reads are refused too: they would show data that is about to vanish.
+    expect((await s.app.inject({ url: `${ApiPath.listCategories}?workDirection=1` })).json()).toEqual(unavailable);
+    // The refused call wrote nothing.
+    expect(await s.db.selectFrom('users').select('id').execute()).toEqual(users);
+  });
+
+  it('notices a lost file within the check interval even without a write', async () => {
+    s = await build({ seed: false, env: { STORAGE_CHECK_MS: '50' } });
+    expect((await s.app.inject({ url: ApiPath.appVersion })).json().code).toBe(0);
+    fs.unlinkSync(sqliteFile(s.config));
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await s.app.inject({ url: ApiPath.appVersion })).json()).toEqual(unavailable);
+  });
+});
