@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
 import type { Clock } from './domain/sms.ts';
+import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import accountRoutes from './routes/account.ts';
 import bookRoutes from './routes/book.ts';
@@ -41,6 +42,7 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);
+  registerContract(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
   await app.register(rateLimit, {

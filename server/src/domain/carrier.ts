@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { CODE_REFUSED } from '@cyg/common';
+import { CODE_REFUSED, PHONE_PATTERN } from '@cyg/common';
 import type { Config } from '../config.ts';
 import { ApiError } from '../plugins/envelope.ts';
-import { PHONE_PATTERN, systemClock, type Clock } from './sms.ts';
+import { systemClock, type Clock } from './sms.ts';
 
 /** How long a phone proof from the exchange stays good. */
 export const PROOF_TTL_SECONDS = 300;

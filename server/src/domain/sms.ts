@@ -16,9 +16,6 @@ export const MAX_TRIES = 5;
 export const RESEND_SECONDS = 60;
 const CODE_DIGITS = 6;
 
-/** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-
 export interface SmsOptions {
   clock: Clock;
   transport: SmsTransport | null;

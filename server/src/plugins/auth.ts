@@ -1,9 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { ApiError } from './envelope.ts';
 
 /** Hex sha-256 of a session token; only this is stored. */
 export function hashToken(token: string): string {
@@ -42,21 +40,4 @@ export async function sessionUser(db: Db, request: FastifyRequest): Promise<User
     .where('sessions.expiresAt', '>', now())
     .executeTakeFirst();
   return user ?? null;
-}
-
-/** The session user; throws the login-required envelope without one. */
-export async function requireUser(db: Db, request: FastifyRequest): Promise<User> {
-  const user = await sessionUser(db, request);
-  if (!user) throw new ApiError(CODE_LOGIN_REQUIRED, '请先登录');
-  return user;
-}
-
-/**
- * For calls that name a user: the session must belong to that same user.
- * No or expired token → 401; someone else's token → 403.
- */
-export async function requireSelf(db: Db, request: FastifyRequest, userId: number): Promise<User> {
-  const user = await requireUser(db, request);
-  if (user.id !== userId) throw new ApiError(CODE_FORBIDDEN, '无权操作');
-  return user;
 }

@@ -1,12 +1,12 @@
-import { ApiPath, CODE_BAD_REQUEST } from '@cyg/common';
+import { CODE_BAD_REQUEST, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { requireUser } from '../plugins/auth.ts';
-import { ApiError, ok } from '../plugins/envelope.ts';
+import { serve } from '../plugins/contract.ts';
+import { ApiError } from '../plugins/envelope.ts';
 import { publicUrl } from '../repos/users.ts';
 
 /** Image kinds accepted, by the type found in the content. */
@@ -21,8 +21,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const dir = path.join(config.dataDir, 'uploads');
 
-  app.post(ApiPath.imgUpload, async (request) => {
-    const user = await requireUser(db, request);
+  serve(app, contract.imgUpload, async ({ request, user }) => {
     const part = await request.file();
     if (!part || part.fieldname !== 'file') {
       // Let the rest of the body flow away so the connection is not left waiting.
@@ -40,6 +39,6 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       .insertInto('uploads')
       .values({ userId: user.id, fileName, mime: type.mime, size: data.length, createdAt: Math.floor(Date.now() / 1000) })
       .execute();
-    return ok({ fileName: publicUrl(config, `/uploads/${fileName}`) });
+    return { fileName: publicUrl(config, `/uploads/${fileName}`) };
   });
 }
