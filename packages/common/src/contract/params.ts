@@ -15,7 +15,8 @@ export const pageSize = (z: Zod, fallback: number, max = 50) =>
   z.preprocess(blankToUndefined, z.coerce.number().int().min(1).max(max).default(fallback));
 /** A small whole number such as a channel or placement value. */
 export const smallInt = (z: Zod) => z.coerce.number().int().min(-1000).max(1000);
-/** Optional short text; must be a single value, not repeated. */
-export const optionalText = (z: Zod, max: number) => z.preprocess(blankToUndefined, z.string().max(max).optional());
+/** Optional short text; must be a single value, not repeated, and free of NUL (which the full-text index cannot take). */
+export const optionalText = (z: Zod, max: number) =>
+  z.preprocess(blankToUndefined, z.string().max(max).refine((s) => !s.includes('\0')).optional());
 /** Optional whole number from 0, e.g. a version code; an empty text counts as absent. */
 export const optionalCount = (z: Zod, max: number) => z.preprocess(blankToUndefined, z.coerce.number().int().min(0).max(max).optional());
