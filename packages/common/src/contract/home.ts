@@ -3,39 +3,41 @@ import { endpoint } from './define.ts';
 import { id, optionalCount, smallInt } from './params.ts';
 import { bannerRecord, dictEntry, noticeRecord, qrCodeRecord } from './records.ts';
 
-/** Dictionary entries of one type. */
-export const listDict = endpoint({ method: 'GET', path: '/api/home/listDict', access: 'public' }, (z) => ({
-  params: z.object({ type: z.string().min(1).max(32) }),
-  reply: z.object({ dictDOs: z.array(dictEntry(z)) }),
-}));
+export const home = {
+  /** Dictionary entries of one type. */
+  listDict: endpoint({ method: 'GET', path: '/api/home/listDict', access: 'public' }, (z) => ({
+    params: z.object({ type: z.string().min(1).max(32) }),
+    reply: z.object({ dictDOs: z.array(dictEntry(z)) }),
+  })),
 
-/** A notice (rich text) by its number. */
-export const getNotice = endpoint({ method: 'GET', path: '/api/home/getNotice', access: 'public' }, (z) => ({
-  params: z.object({ id: id(z) }),
-  reply: z.object({ notice: noticeRecord(z) }),
-}));
+  /** A notice (rich text) by its number. */
+  getNotice: endpoint({ method: 'GET', path: '/api/home/getNotice', access: 'public' }, (z) => ({
+    params: z.object({ id: id(z) }),
+    reply: z.object({ notice: noticeRecord(z) }),
+  })),
 
-/** Banners of one placement (a `BannerSite` value). */
-export const listBanner = endpoint({ method: 'GET', path: '/api/home/listBanner', access: 'public' }, (z) => ({
-  params: z.object({ bannerSite: smallInt(z) }),
-  reply: z.object({ banners: z.array(bannerRecord(z)) }),
-}));
+  /** Banners of one placement (a `BannerSite` value). */
+  listBanner: endpoint({ method: 'GET', path: '/api/home/listBanner', access: 'public' }, (z) => ({
+    params: z.object({ bannerSite: smallInt(z) }),
+    reply: z.object({ banners: z.array(bannerRecord(z)) }),
+  })),
 
-/** Customer-service contacts. */
-export const listQrCode = endpoint({ method: 'GET', path: '/api/home/listQrCode', access: 'public' }, (z) => ({
-  params: z.object({}),
-  reply: z.object({ qrCodes: z.array(qrCodeRecord(z)) }),
-}));
+  /** Customer-service contacts. */
+  listQrCode: endpoint({ method: 'GET', path: '/api/home/listQrCode', access: 'public' }, (z) => ({
+    params: z.object({}),
+    reply: z.object({ qrCodes: z.array(qrCodeRecord(z)) }),
+  })),
 
-/**
- * The newest version; when the caller's `versionCode` is older, also `update` (url may be empty when no
- * installer is configured). Without `versionCode` the caller counts as current.
- */
-export const appVersion = endpoint({ method: 'GET', path: '/api/app/version', access: 'public' }, (z) => ({
-  params: z.object({ versionCode: optionalCount(z, 1e9) }),
-  reply: z.object({
-    versionName: z.string(),
-    versionCode: z.number(),
-    update: z.object({ versionName: z.string(), versionCode: z.number(), url: z.string(), note: z.string() }).optional(),
-  }),
-}));
+  /**
+   * The newest version; when the caller's `versionCode` is older, also `update` (url may be empty when no
+   * installer is configured). Without `versionCode` the caller counts as current.
+   */
+  appVersion: endpoint({ method: 'GET', path: '/api/app/version', access: 'public' }, (z) => ({
+    params: z.object({ versionCode: optionalCount(z, 1e9) }),
+    reply: z.object({
+      versionName: z.string(),
+      versionCode: z.number(),
+      update: z.object({ versionName: z.string(), versionCode: z.number(), url: z.string(), note: z.string() }).optional(),
+    }),
+  })),
+};

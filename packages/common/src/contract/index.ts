@@ -1,12 +1,12 @@
 /** Every endpoint of the service, once: method, path, parameters, reply payload and access rule. */
-import * as account from './account.ts';
-import * as book from './book.ts';
+import { account } from './account.ts';
+import { book } from './book.ts';
 import type { Endpoint } from './define.ts';
-import * as file from './file.ts';
-import * as home from './home.ts';
-import * as reader from './reader.ts';
-import * as shelf from './shelf.ts';
-import * as user from './user.ts';
+import { file } from './file.ts';
+import { home } from './home.ts';
+import { reader } from './reader.ts';
+import { shelf } from './shelf.ts';
+import { user } from './user.ts';
 
 export * from './define.ts';
 export type * from './records.ts';
