@@ -1,5 +1,7 @@
 import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, contract, type Endpoint } from '@cyg/common';
 import Fastify from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerContract, schemasOf, type ApiRoute } from '../../src/plugins/contract.ts';
@@ -34,18 +36,31 @@ const HOSTILE: Value[] = [
   ['1', '2'],
 ];
 
+const BOUNDARY = 'walker';
+/** A multipart body with one small PNG under "file". */
+const PNG_UPLOAD = Buffer.concat([
+  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+  Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
+  Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+]);
+
 /** Values tried in turn for a required field until its schema accepts one. */
 const SAMPLES = ['1', '13800000000', '/x.png', 'a'];
 
+/** Parameters that name a user: a call carrying one must come with that user's session. */
+const USER_FIELDS = ['uid', 'userId', 'cid'];
+
 const nameOf = (entry: Endpoint) => Object.entries(contract).find(([, e]) => e === entry)![0];
 const selfFields = (entry: Endpoint) => (typeof entry.access === 'object' ? entry.access.self : []);
+/** Taken from the parameters, not from the declared rule, so that a rule left out shows. */
+const userFields = (entry: Endpoint) => Object.keys(schemasOf(entry).params.shape).filter((key) => USER_FIELDS.includes(key));
 
 /** A parameter set the entry's schema accepts, naming `uid` wherever the access rule wants the session's user. */
 function validParams(entry: Endpoint, uid: number): Params {
   const { shape } = schemasOf(entry).params;
   const params: Params = {};
   for (const [key, field] of Object.entries(shape)) {
-    if (selfFields(entry).includes(key)) params[key] = String(uid);
+    if (userFields(entry).includes(key)) params[key] = String(uid);
     else if (!field.safeParse(undefined).success) {
       const sample = SAMPLES.find((v) => field.safeParse(v).success);
       if (sample === undefined) throw new Error(`${nameOf(entry)}.${key}: add a sample value its schema accepts`);
@@ -74,8 +89,9 @@ describe('every registered route', () => {
   afterAll(() => s.close());
 
   async function send(route: ApiRoute, params: Params, headers: Record<string, string> = {}) {
-    const res =
-      route.method === 'GET'
+    const res = route.entry.upload
+      ? await s.app.inject({ method: 'POST', url: route.url, payload: PNG_UPLOAD, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers } })
+      : route.method === 'GET'
         ? await s.app.inject({ method: 'GET', url: `${route.url}?${encode(params)}`, headers })
         : await s.app.inject({
             method: 'POST',
@@ -87,11 +103,11 @@ describe('every registered route', () => {
     return res.json() as { code: number; msg: string };
   }
 
-  /** Every row of every table, so that a refused call can be shown to have changed nothing. */
+  /** Every row of every table and the stored uploads, so that a refused call can be shown to have changed nothing. */
   async function snapshot(): Promise<string> {
     const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' order by name`.execute(s.db);
     const rows = await Promise.all(tables.rows.map(async (t) => (await sql`select * from ${sql.table(t.name)}`.execute(s.db)).rows));
-    return JSON.stringify(rows);
+    return JSON.stringify({ rows, uploads: fs.readdirSync(path.join(s.config.dataDir, 'uploads')) });
   }
 
   it('serves every contract entry but the listed ones, each once, and only from its entry', () => {
@@ -109,11 +125,12 @@ describe('every registered route', () => {
     await app.close();
   });
 
-  it('refuses every "self" route without a token, with a bad token and with another user\'s token, changing nothing', async () => {
-    const selfRoutes = routes.filter((r) => selfFields(r.entry).length > 0);
-    expect(selfRoutes.length).toBeGreaterThan(5);
+  it('refuses every route that names a user without a token, with a bad token and with another user\'s token, changing nothing', async () => {
+    const named = routes.filter((r) => userFields(r.entry).length > 0);
+    expect(named.length).toBeGreaterThan(5);
     const before = await snapshot();
-    for (const route of selfRoutes) {
+    for (const route of named) {
+      expect(selfFields(route.entry), `${route.url} access rule`).toEqual(userFields(route.entry));
       const params = validParams(route.entry, owner.id);
       expect(await send(route, params), `${route.url} without token`).toEqual({ code: 401, msg: '请先登录' });
       expect(await send(route, params, bearer('x'.repeat(43))), `${route.url} unknown token`).toEqual({ code: 401, msg: '请先登录' });
@@ -132,6 +149,9 @@ describe('every registered route', () => {
       expect(await send(route, params, bearer('x'.repeat(43))), `${route.url} unknown token`).toEqual({ code: 401, msg: '请先登录' });
     }
     expect(await snapshot()).toBe(before);
+    // The same upload goes through with a session, so the refusals above came from the rule.
+    const upload = sessionRoutes.find((r) => r.entry.upload)!;
+    expect((await send(upload, {}, bearer(owner.token))).code).toBe(0);
   });
 
   it('answers malformed parameters of every route with a clear refusal, never a server error', async () => {
