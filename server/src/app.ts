@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
-import type { Clock } from './domain/sms.ts';
+import { systemClock, type Clock } from './domain/time.ts';
 import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import accountRoutes from './routes/account.ts';
@@ -23,7 +23,7 @@ import userRoutes from './routes/user.ts';
 export interface BuildOptions {
   config: Config;
   db?: Db;
-  /** Time source of SMS codes and phone proofs (tests move it); the system clock by default. */
+  /** The service's time source (tests move it); the system clock by default. */
   clock?: Clock;
 }
 
@@ -31,7 +31,7 @@ export interface BuildOptions {
  * Builds the service: plugins, then routes. The database is expected to be migrated.
  * A database opened here is closed with the app; one passed in stays the caller's.
  */
-export async function buildApp({ config, db: given, clock }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db: given, clock = systemClock }: BuildOptions): Promise<FastifyInstance> {
   const db = given ?? createDb(config);
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
@@ -39,6 +39,7 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('clock', clock);
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);
@@ -68,6 +69,6 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   await app.register(homeRoutes);
   await app.register(bookRoutes);
   await app.register(shelfRoutes);
-  await app.register(accountRoutes, { clock });
+  await app.register(accountRoutes);
   return app;
 }

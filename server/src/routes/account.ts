@@ -1,26 +1,21 @@
 import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { carrierOptionsFrom, checkPhoneProof, exchangeCarrierToken, issuePhoneProof } from '../domain/carrier.ts';
-import { sendCode, smsOptionsFrom, verifyCode, type Clock } from '../domain/sms.ts';
+import { sendCode, smsOptionsFrom, verifyCode } from '../domain/sms.ts';
 import { createSession } from '../plugins/auth.ts';
 import { serve } from '../plugins/contract.ts';
 import { bindPhone, userForPhone } from '../repos/accounts.ts';
 import { findUser, toUserRecord } from '../repos/users.ts';
 import type { User } from '../db/tables.ts';
 
-export interface AccountRouteOptions {
-  /** Time source of SMS codes and phone proofs; the system clock unless a test moves time. */
-  clock?: Clock;
-}
-
 /** SMS codes, code and carrier logins, and phone binding. A bare phone number never opens an account. */
-export default async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const sms = smsOptionsFrom(config, options.clock);
-  const carrier = carrierOptionsFrom(config, options.clock);
+  const sms = smsOptionsFrom(config, app.clock);
+  const carrier = carrierOptionsFrom(config, app.clock);
 
   const login = async (user: User) => {
-    const token = await createSession(db, user.id, config.sessionTtlDays);
+    const token = await createSession(db, user.id, config.sessionTtlDays, app.clock);
     return { user: toUserRecord(config, user), token };
   };
   const current = async (user: User) => ({ user: toUserRecord(config, (await findUser(db, user.id))!) });

@@ -9,7 +9,7 @@ import { ReplyCache } from '../domain/replyCache.ts';
 export default async function bookRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   // Book lists name no user and are the busiest calls; a reply a moment old is as good as a fresh one.
-  const listCache = new ReplyCache(config.listCacheMs);
+  const listCache = new ReplyCache(config.listCacheMs, undefined, app.clock);
 
   serve(app, contract.listBooks, async ({ params, reply }) => {
     const body = await listCache.get(JSON.stringify(params), async () =>

@@ -5,9 +5,10 @@ import { fileTypeFromBuffer } from 'file-type';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { unixSeconds } from '../domain/time.ts';
 import { serve } from '../plugins/contract.ts';
 import { ApiError } from '../plugins/envelope.ts';
-import { publicUrl } from '../repos/users.ts';
+import { publicUrl } from '../domain/urls.ts';
 
 /** Image kinds accepted, by the type found in the content. */
 const IMAGE_TYPES = new Map([
@@ -37,7 +38,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     await fs.writeFile(path.join(dir, fileName), data, { flag: 'wx' });
     await db
       .insertInto('uploads')
-      .values({ userId: user.id, fileName, mime: type.mime, size: data.length, createdAt: Math.floor(Date.now() / 1000) })
+      .values({ userId: user.id, fileName, mime: type.mime, size: data.length, createdAt: unixSeconds(app.clock) })
       .execute();
     return { fileName: publicUrl(config, `/uploads/${fileName}`) };
   });

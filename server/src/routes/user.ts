@@ -12,7 +12,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   serve(app, contract.touristLogin, async ({ request }) => {
     const current = await sessionUser(db, request);
     const user = current && current.phone === '' ? current : await createTourist(db, config.defaultAvatarUrl);
-    const token = await createSession(db, user.id, config.sessionTtlDays);
+    const token = await createSession(db, user.id, config.sessionTtlDays, app.clock);
     return { user: toUserRecord(config, user), token };
   });
 
