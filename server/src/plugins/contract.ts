@@ -71,7 +71,8 @@ export function registerContract(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     if (!isApiUrl(route.url)) return;
     const entry = route.config?.entry;
-    if (!entry || entry.path !== route.url) throw new Error(`${route.url}: an /api route is registered with serve() from its contract entry`);
+    const guarded = [route.preHandler ?? []].flat().includes(enforceAccess);
+    if (!entry || entry.path !== route.url || !guarded) throw new Error(`${route.url}: an /api route is registered with serve() from its contract entry`);
     for (const method of [route.method].flat()) if (method === entry.method) app.apiRoutes.push({ method, url: route.url, entry });
   });
 }
@@ -86,11 +87,12 @@ async function enforceAccess(request: FastifyRequest): Promise<void> {
   const { access, method } = request.routeOptions.config.entry!;
   if (access === 'public') return;
   const params = (method === 'GET' ? request.query : request.body) as Record<string, unknown>;
-  const named = access === 'session' ? [] : access.self.map((field) => params[field]).filter((v) => v !== undefined);
-  if (access !== 'session' && named.length === 0) return;
+  const named = access === 'session' ? null : access.self.map((field) => params[field]).filter((v) => v !== undefined);
+  // A `self` rule on optional parameters that were left out asks for nobody.
+  if (named?.length === 0) return;
   const user = await sessionUser(request.server.db, request);
   if (!user) throw new ApiError(CODE_LOGIN_REQUIRED, '请先登录');
-  if (named.some((v) => v !== user.id)) throw new ApiError(CODE_FORBIDDEN, '无权操作');
+  if (named?.some((v) => v !== user.id)) throw new ApiError(CODE_FORBIDDEN, '无权操作');
   request.user = user;
 }
 

@@ -122,6 +122,8 @@ describe('every registered route', () => {
     registerContract(app);
     app.get('/static-data/x', async () => 'fine');
     expect(() => app.get('/api/book/undeclared', async () => ({}))).toThrow(/contract entry/);
+    // Naming an entry is not enough: the route must carry the entry's access check.
+    expect(() => app.get(contract.getUserLike.path, { config: { entry: contract.getUserLike } }, async () => ({}))).toThrow(/contract entry/);
     await app.close();
   });
 
