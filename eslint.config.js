@@ -23,4 +23,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The contract is bundled into the phone app: zod stays a type there, the service hands the namespace in.
+    files: ['packages/common/src/**/*.ts', 'app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['zod', 'zod/*'], allowTypeImports: true, message: 'Import zod types only; schemas are built by the service.' }] },
+      ],
+    },
+  },
 );

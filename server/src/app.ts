@@ -8,8 +8,9 @@ import path from 'node:path';
 import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
-import { systemClock, type Clock } from './domain/sms.ts';
+import { systemClock, type Clock } from './domain/time.ts';
 import { connectionOptions } from './plugins/connections.ts';
+import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { loggingOptions } from './plugins/logging.ts';
 import { limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
@@ -28,7 +29,7 @@ import userRoutes from './routes/user.ts';
 export interface BuildOptions {
   config: Config;
   db?: Db;
-  /** Time source of SMS codes and phone proofs (tests move it); the system clock by default. */
+  /** The service's time source (tests move it); the system clock by default. */
   clock?: Clock;
 }
 
@@ -36,7 +37,7 @@ export interface BuildOptions {
  * Builds the service: plugins, then routes. The database is expected to be migrated.
  * A database opened here is closed with the app; one passed in stays the caller's.
  */
-export async function buildApp({ config, db: given, clock }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db: given, clock = systemClock }: BuildOptions): Promise<FastifyInstance> {
   const db = given ?? createDb(config);
   const app = Fastify({
     ...loggingOptions(config),
@@ -46,11 +47,13 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   app.server.maxConnections = config.maxConnections;
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('clock', clock);
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);
+  registerContract(app);
   registerStorageGuard(app);
-  registerRateLimits(app, limitsFrom(app, config), clock ?? systemClock);
+  registerRateLimits(app, limitsFrom(app, config), clock);
   registerTextGuard(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
@@ -78,6 +81,6 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   await app.register(homeRoutes);
   await app.register(bookRoutes);
   await app.register(shelfRoutes);
-  await app.register(accountRoutes, { clock });
+  await app.register(accountRoutes);
   return app;
 }

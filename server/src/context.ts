@@ -1,5 +1,6 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { Clock } from './domain/time.ts';
 import type { StorageGuard } from './plugins/storageGuard.ts';
 
 declare module 'fastify' {
@@ -7,5 +8,6 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     storage: StorageGuard;
+    clock: Clock;
   }
 }

@@ -1,44 +1,34 @@
-import { ApiPath, type ApiEnvelope, type BannerRecord, type BannerSite, type DictEntry, type NoticeRecord, type QrCodeRecord } from '@cyg/common';
-import { get, upload, type RequestOptions, type UploadSource } from '../utils/request';
+import { contract, type BannerSite } from '@cyg/common';
+import type { RequestOptions, UploadSource } from '../utils/request';
+import { call, callUpload, type CallReply } from './client';
 
-export interface UploadImageReply extends ApiEnvelope {
-  /** URL of the stored image. */
-  fileName: string;
-}
-export interface DictReply extends ApiEnvelope {
-  dictDOs: DictEntry[];
-}
-export interface NoticeReply extends ApiEnvelope {
-  notice: NoticeRecord;
-}
-export interface BannerReply extends ApiEnvelope {
-  banners: BannerRecord[];
-}
-export interface QrCodeReply extends ApiEnvelope {
-  qrCodes: QrCodeRecord[];
-}
+export type UploadImageReply = CallReply<typeof contract.imgUpload>;
+export type DictReply = CallReply<typeof contract.listDict>;
+export type NoticeReply = CallReply<typeof contract.getNotice>;
+export type BannerReply = CallReply<typeof contract.listBanner>;
+export type QrCodeReply = CallReply<typeof contract.listQrCode>;
 
 /** Uploads one image file; the reply's `fileName` is its URL. */
-export async function uploadImage(file: UploadSource, options?: RequestOptions): Promise<UploadImageReply> {
-  return (await upload(ApiPath.imgUpload, file, options)) as UploadImageReply;
+export function uploadImage(file: UploadSource, options?: RequestOptions): Promise<UploadImageReply> {
+  return callUpload(contract.imgUpload, file, options);
 }
 
 /** Dictionary entries of one type. */
-export async function listDict(type: string, options?: RequestOptions): Promise<DictReply> {
-  return (await get(ApiPath.listDict, { type }, options)) as DictReply;
+export function listDict(type: string, options?: RequestOptions): Promise<DictReply> {
+  return call(contract.listDict, { type }, options);
 }
 
 /** A notice (rich text) by its number. */
-export async function getNotice(id: number, options?: RequestOptions): Promise<NoticeReply> {
-  return (await get(ApiPath.getNotice, { id }, options)) as NoticeReply;
+export function getNotice(id: number, options?: RequestOptions): Promise<NoticeReply> {
+  return call(contract.getNotice, { id }, options);
 }
 
 /** Banners of one placement. */
-export async function listBanner(bannerSite: BannerSite, options?: RequestOptions): Promise<BannerReply> {
-  return (await get(ApiPath.listBanner, { bannerSite }, options)) as BannerReply;
+export function listBanner(bannerSite: BannerSite, options?: RequestOptions): Promise<BannerReply> {
+  return call(contract.listBanner, { bannerSite }, options);
 }
 
 /** Customer-service contacts. */
-export async function listQrCode(options?: RequestOptions): Promise<QrCodeReply> {
-  return (await get(ApiPath.listQrCode, {}, options)) as QrCodeReply;
+export function listQrCode(options?: RequestOptions): Promise<QrCodeReply> {
+  return call(contract.listQrCode, {}, options);
 }

@@ -1,30 +1,27 @@
-import { ApiPath, type ApiEnvelope, type UserRecord } from '@cyg/common';
-import { post, type RequestOptions } from '../utils/request';
+import { contract, type CallParams } from '@cyg/common';
+import type { RequestOptions } from '../utils/request';
+import { call, type CallReply } from './client';
 
-export interface UserReply extends ApiEnvelope {
-  user: UserRecord;
-}
+export type UserReply = CallReply<typeof contract.getUserInfo>;
 /** A login reply also carries the new session token. */
-export interface LoginReply extends UserReply {
-  token?: string;
-}
+export type LoginReply = CallReply<typeof contract.touristLogin>;
 
 /** Creates a tourist account, or returns the caller's one when its tourist token is still valid. */
-export async function touristLogin(options?: RequestOptions): Promise<LoginReply> {
-  return (await post(ApiPath.touristLogin, {}, options)) as LoginReply;
+export function touristLogin(options?: RequestOptions): Promise<LoginReply> {
+  return call(contract.touristLogin, {}, options);
 }
 
 /** The current record of a user. */
-export async function getUserInfo(params: { uid: number }, options?: RequestOptions): Promise<UserReply> {
-  return (await post(ApiPath.getUserInfo, params, options)) as UserReply;
+export function getUserInfo(params: CallParams<typeof contract.getUserInfo>, options?: RequestOptions): Promise<UserReply> {
+  return call(contract.getUserInfo, params, options);
 }
 
 /** Saves nickname and avatar. */
-export async function updateUserInfo(params: { uid: number; name: string; headImg: string }, options?: RequestOptions): Promise<ApiEnvelope> {
-  return post(ApiPath.updateUserInfo, params, options);
+export function updateUserInfo(params: CallParams<typeof contract.updateUserInfo>, options?: RequestOptions) {
+  return call(contract.updateUserInfo, params, options);
 }
 
 /** Binds the inviter given by an invitation code; the code is sent as typed. */
-export async function updateUserInviteCode(params: { uid: number; code: string }, options?: RequestOptions): Promise<ApiEnvelope> {
-  return post(ApiPath.updateUserInviteCode, params, options);
+export function updateUserInviteCode(params: CallParams<typeof contract.updateUserInviteCode>, options?: RequestOptions) {
+  return call(contract.updateUserInviteCode, params, options);
 }

@@ -1,5 +1,5 @@
 export * from './enums.ts';
 export * from './codes.ts';
-export * from './paths.ts';
+export * from './contract/index.ts';
 export type * from './records.ts';
 export * from './chapterCutter.ts';

@@ -1,6 +1,7 @@
 import { BookStatus, HEADING_PATTERN, SexChannel, cutWholeText } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { NewChapter } from '../db/tables.ts';
+import { unixSeconds } from '../domain/time.ts';
 
 /** What the operator asked for on the command line. */
 export interface ImportArgs {
@@ -122,7 +123,7 @@ async function findCategory(db: Db, channel: SexChannel, category: string): Prom
 }
 
 /** Adds the book, its tags and its chapters in one transaction; returns the new book's id. */
-export async function importBook(db: Db, args: Omit<ImportArgs, 'file'>, chapters: ImportedChapter[], now = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function importBook(db: Db, args: Omit<ImportArgs, 'file'>, chapters: ImportedChapter[], now = unixSeconds()): Promise<number> {
   if (!chapters.length) throw new Error('the file holds no text');
   const categoryId = await findCategory(db, args.channel, args.category);
   const wordCount = chapters.reduce((n, c) => n + c.wordCount, 0);

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { CODE_REFUSED } from '@cyg/common';
+import { CODE_REFUSED, PHONE_PATTERN } from '@cyg/common';
 import type { Config } from '../config.ts';
 import { ApiError } from '../plugins/envelope.ts';
-import { PHONE_PATTERN, systemClock, type Clock } from './sms.ts';
+import { systemClock, unixSeconds, type Clock } from './time.ts';
 
 /** How long a phone proof from the exchange stays good. */
 export const PROOF_TTL_SECONDS = 300;
@@ -31,7 +31,7 @@ const sign = (key: string, text: string) => createHmac('sha256', key).update(tex
 
 /** A proof that this service learnt `phone` from the carrier: "<expiry seconds>.<HMAC of phone and expiry>". */
 export function issuePhoneProof(options: CarrierOptions, phone: string): string {
-  const expires = Math.floor(options.clock() / 1000) + PROOF_TTL_SECONDS;
+  const expires = unixSeconds(options.clock) + PROOF_TTL_SECONDS;
   return `${expires}.${sign(options.proofSecret, `${phone}.${expires}`)}`;
 }
 
@@ -44,7 +44,7 @@ export function checkPhoneProof(options: CarrierOptions, phone: string, proof: s
   const expected = Buffer.from(sign(options.proofSecret, `${phone}.${expires}`));
   const given = Buffer.from(match[2]);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) throw refuse();
-  if (Math.floor(options.clock() / 1000) >= expires) throw refuse();
+  if (unixSeconds(options.clock) >= expires) throw refuse();
 }
 
 /**
@@ -54,7 +54,7 @@ export function checkPhoneProof(options: CarrierOptions, phone: string, proof: s
  */
 export async function exchangeCarrierToken(options: CarrierOptions, accessToken: string, openid: string): Promise<string> {
   if (!options.apiUrl || !options.appId || !options.secret) throw new ApiError(CODE_REFUSED, '一键登录暂不可用');
-  const timestamp = Math.floor(options.clock() / 1000);
+  const timestamp = unixSeconds(options.clock);
   const body = {
     appId: options.appId,
     accessToken,

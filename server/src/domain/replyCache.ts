@@ -1,3 +1,5 @@
+import { systemClock, type Clock } from './time.ts';
+
 /**
  * A short-lived cache of serialised public replies (catalogue lists), keyed by the validated query.
  * Entries expire after `ttlMs`, so a reply is at most that stale and processes need not share the cache.
@@ -9,7 +11,7 @@ export class ReplyCache {
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 1000,
-    private readonly now: () => number = Date.now,
+    private readonly now: Clock = systemClock,
   ) {}
 
   get(key: string, produce: () => Promise<string>): Promise<string> {

@@ -3,10 +3,8 @@ import { CODE_REFUSED, CODE_TOO_MANY } from '@cyg/common';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../plugins/envelope.ts';
+import { systemClock, unixSeconds, type Clock } from './time.ts';
 
-/** Milliseconds since the epoch; tests pass their own to move time without waiting. */
-export type Clock = () => number;
-export const systemClock: Clock = () => Date.now();
 
 /** Delivers one code to one phone. */
 export type SmsTransport = (phone: string, code: string) => Promise<void>;
@@ -15,9 +13,6 @@ export const CODE_TTL_SECONDS = 300;
 export const MAX_TRIES = 5;
 export const RESEND_SECONDS = 60;
 const CODE_DIGITS = 6;
-
-/** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 export interface SmsOptions {
   clock: Clock;
@@ -59,7 +54,6 @@ export function smsOptionsFrom(config: Config, clock: Clock = systemClock): SmsO
   };
 }
 
-const seconds = (clock: Clock) => Math.floor(clock() / 1000);
 
 function localDay(ms: number): string {
   const d = new Date(ms);
@@ -76,7 +70,7 @@ function hashCode(secret: string, phone: string, code: string): string {
  */
 export async function sendCode(db: Db, phone: string, options: SmsOptions): Promise<void> {
   if (!options.transport) throw new ApiError(CODE_REFUSED, '短信服务未配置');
-  const now = seconds(options.clock);
+  const now = unixSeconds(options.clock);
   const day = localDay(options.clock());
   const previous = await db.selectFrom('smsCodes').selectAll().where('phone', '=', phone).executeTakeFirst();
   if (previous && now - Number(previous.sentAt) < RESEND_SECONDS) throw new ApiError(CODE_TOO_MANY, '验证码发送过于频繁，请稍后再试');
@@ -114,7 +108,7 @@ export async function sendCode(db: Db, phone: string, options: SmsOptions): Prom
  * and every attempt after `MAX_TRIES` of them, even with the right code.
  */
 export async function verifyCode(db: Db, phone: string, typed: string, options: SmsOptions): Promise<void> {
-  const now = seconds(options.clock);
+  const now = unixSeconds(options.clock);
   const row = await db.selectFrom('smsCodes').selectAll().where('phone', '=', phone).executeTakeFirst();
   if (!row || row.codeHash === '') throw new ApiError(CODE_REFUSED, '请先获取验证码');
   if (now >= Number(row.expiresAt)) throw new ApiError(CODE_REFUSED, '验证码已过期，请重新获取');

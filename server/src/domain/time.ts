@@ -1,3 +1,12 @@
+/** Milliseconds since the epoch. The service reads time through one, so that tests can move it without waiting. */
+export type Clock = () => number;
+export const systemClock: Clock = () => Date.now();
+
+/** Whole Unix seconds on a clock: the unit of every stored time. */
+export function unixSeconds(clock: Clock = systemClock): number {
+  return Math.floor(clock() / 1000);
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Unix seconds as "YYYY-MM-DD HH:mm:ss" in the service's local time. */

@@ -1,21 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { ApiError } from './envelope.ts';
+import { systemClock, unixSeconds, type Clock } from '../domain/time.ts';
 
 /** Hex sha-256 of a session token; only this is stored. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-const now = () => Math.floor(Date.now() / 1000);
 
 /** Starts a session for a user and returns its token (32 random bytes, base64url). */
-export async function createSession(db: Db, userId: number, ttlDays: number): Promise<string> {
+export async function createSession(db: Db, userId: number, ttlDays: number, clock: Clock = systemClock): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const createdAt = now();
+  const createdAt = unixSeconds(clock);
   await db
     .insertInto('sessions')
     .values({ tokenHash: hashToken(token), userId, createdAt, expiresAt: createdAt + ttlDays * 86400 })
@@ -39,24 +37,7 @@ export async function sessionUser(db: Db, request: FastifyRequest): Promise<User
     .innerJoin('users', 'users.id', 'sessions.userId')
     .selectAll('users')
     .where('sessions.tokenHash', '=', hashToken(token))
-    .where('sessions.expiresAt', '>', now())
+    .where('sessions.expiresAt', '>', unixSeconds(request.server.clock))
     .executeTakeFirst();
   return user ?? null;
-}
-
-/** The session user; throws the login-required envelope without one. */
-export async function requireUser(db: Db, request: FastifyRequest): Promise<User> {
-  const user = await sessionUser(db, request);
-  if (!user) throw new ApiError(CODE_LOGIN_REQUIRED, '请先登录');
-  return user;
-}
-
-/**
- * For calls that name a user: the session must belong to that same user.
- * No or expired token → 401; someone else's token → 403.
- */
-export async function requireSelf(db: Db, request: FastifyRequest, userId: number): Promise<User> {
-  const user = await requireUser(db, request);
-  if (user.id !== userId) throw new ApiError(CODE_FORBIDDEN, '无权操作');
-  return user;
 }

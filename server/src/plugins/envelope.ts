@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, CODE_SUCCESS, CODE_TOO_MANY } from '@cyg/common';
 
 /** A refusal that reaches the client as `{code, msg}` with HTTP 200. */
@@ -18,15 +18,9 @@ export function ok<T extends Record<string, unknown>>(payload?: T): { code: numb
   return { code: CODE_SUCCESS, msg: 'ok', ...(payload as T) };
 }
 
-/**
- * Validates request parameters with a zod schema; a failure becomes code 400 naming the first bad field.
- */
-export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
-  const result = schema.safeParse(input ?? {});
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const field = issue?.path.length ? issue.path.join('.') : '请求';
-  throw new ApiError(CODE_BAD_REQUEST, `参数错误: ${field}`);
+/** The refusal of bad parameters, naming the first bad field. */
+function badParams(path: readonly PropertyKey[]): ApiError {
+  return new ApiError(CODE_BAD_REQUEST, `参数错误: ${path.length ? path.map(String).join('.') : '请求'}`);
 }
 
 const badRequestCodes = new Set([
@@ -44,6 +38,10 @@ const badRequestCodes = new Set([
 export function registerEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send({ code: error.code, msg: error.message });
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      const refusal = badParams(error.validation[0].instancePath.split('/').slice(1).filter((k) => k !== ''));
+      return reply.code(200).send({ code: refusal.code, msg: refusal.message });
+    }
     const code = (error as FastifyError).code;
     const status = (error as FastifyError).statusCode ?? 500;
     if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {

@@ -2,7 +2,7 @@ import { ApiPath, CODE_TOO_MANY } from '@cyg/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Config } from '../config.ts';
-import type { Clock } from '../domain/sms.ts';
+import type { Clock } from '../domain/time.ts';
 import { countHit, deleteExpiredHits } from '../repos/rateLimits.ts';
 import { sessionUser } from './auth.ts';
 import { ApiError } from './envelope.ts';

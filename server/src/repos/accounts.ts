@@ -1,10 +1,10 @@
 import { CODE_REFUSED } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
+import { unixSeconds } from '../domain/time.ts';
 import { ApiError } from '../plugins/envelope.ts';
 import { findUserByInviteCode, randomInviteCode } from './users.ts';
 
-const now = () => Math.floor(Date.now() / 1000);
 
 /** The refusal for a number that belongs to another account; the app reacts to this exact text. */
 export const PHONE_TAKEN = '手机号已注册';
@@ -32,7 +32,7 @@ export async function userForPhone(db: Db, phone: string, headImg: string): Prom
     try {
       return await db
         .insertInto('users')
-        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: now() })
+        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: unixSeconds() })
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (error) {

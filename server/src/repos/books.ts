@@ -2,9 +2,9 @@ import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/tables.ts';
-import { formatTime } from '../domain/time.ts';
+import { formatTime, unixSeconds } from '../domain/time.ts';
 import { keywordMatch, unindexedWhenSearching } from './search.ts';
-import { publicUrl, type RecordContext } from './users.ts';
+import { publicUrl, type RecordContext } from '../domain/urls.ts';
 
 /** Filters and paging of a book list. */
 export interface BookQuery {
@@ -187,7 +187,7 @@ export async function getChapter(db: Db, chapterId: number) {
 
 /** Remembers the chapter a user opened last in a book. */
 export async function recordReading(db: Db, userId: number, bookId: number, chapterId: number): Promise<void> {
-  const updatedAt = Math.floor(Date.now() / 1000);
+  const updatedAt = unixSeconds();
   await db
     .insertInto('readingHistory')
     .values({ userId, bookId, chapterId, updatedAt })

@@ -1,10 +1,9 @@
 import type { ShelfBookRecord } from '@cyg/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { formatTime } from '../domain/time.ts';
-import { publicUrl, type RecordContext } from './users.ts';
+import { formatTime, unixSeconds } from '../domain/time.ts';
+import { publicUrl, type RecordContext } from '../domain/urls.ts';
 
-const now = () => Math.floor(Date.now() / 1000);
 
 type Relation = 'bookLikes' | 'bookFavors';
 
@@ -19,7 +18,7 @@ export async function addLike(db: Db, userId: number, bookId: number): Promise<n
   return db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto('bookLikes')
-      .values({ userId, bookId, createdAt: now() })
+      .values({ userId, bookId, createdAt: unixSeconds() })
       .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -53,7 +52,7 @@ export async function removeLike(db: Db, userId: number, likeId: number, bookId:
 export async function addFavor(db: Db, userId: number, bookId: number): Promise<number> {
   const inserted = await db
     .insertInto('bookFavors')
-    .values({ userId, bookId, createdAt: now() })
+    .values({ userId, bookId, createdAt: unixSeconds() })
     .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -77,7 +76,7 @@ export async function favorCount(db: Db, bookId: number): Promise<number> {
  */
 export async function addComment(db: Db, userId: number, bookId: number, content: string, score: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('comments').values({ userId, bookId, content, score, createdAt: now() }).execute();
+    await trx.insertInto('comments').values({ userId, bookId, content, score, createdAt: unixSeconds() }).execute();
     await trx
       .updateTable('books')
       .set((eb) => ({

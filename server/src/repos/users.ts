@@ -2,20 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { UserRecord } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
+import { unixSeconds } from '../domain/time.ts';
+import { publicUrl, type RecordContext } from '../domain/urls.ts';
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const now = () => Math.floor(Date.now() / 1000);
-
-/** Options for turning stored values into reply values. */
-export interface RecordContext {
-  /** Prefix of URLs the service hands out (empty: root-relative). */
-  publicBaseUrl: string;
-}
-
-/** A stored root-relative URL as the client should receive it. */
-export function publicUrl(ctx: RecordContext, url: string): string {
-  return url.startsWith('/') && !url.startsWith('//') ? ctx.publicBaseUrl + url : url;
-}
 
 const yuan = (cents: number) => Math.round(Number(cents)) / 100;
 
@@ -73,7 +63,7 @@ export async function createTourist(db: Db, headImg: string): Promise<User> {
     const user = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('users')
-        .values({ name: '游客', headImg, phone: '', pid: null, inviteCode, createdAt: now() })
+        .values({ name: '游客', headImg, phone: '', pid: null, inviteCode, createdAt: unixSeconds() })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('users').set({ name: `游客${row.id}` }).where('id', '=', row.id).execute();

@@ -1,13 +1,14 @@
-import { ApiPath, CODE_BAD_REQUEST } from '@cyg/common';
+import { CODE_BAD_REQUEST, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { requireUser } from '../plugins/auth.ts';
-import { ApiError, ok } from '../plugins/envelope.ts';
-import { publicUrl } from '../repos/users.ts';
+import { unixSeconds } from '../domain/time.ts';
+import { serve } from '../plugins/contract.ts';
+import { ApiError } from '../plugins/envelope.ts';
+import { publicUrl } from '../domain/urls.ts';
 
 /** Image kinds accepted, by the type found in the content. */
 const IMAGE_TYPES = new Map([
@@ -21,8 +22,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const dir = path.join(config.dataDir, 'uploads');
 
-  app.post(ApiPath.imgUpload, async (request) => {
-    const user = await requireUser(db, request);
+  serve(app, contract.imgUpload, async ({ request, user }) => {
     const part = await request.file();
     if (!part || part.fieldname !== 'file') {
       // Let the rest of the body flow away so the connection is not left waiting.
@@ -38,8 +38,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     await fs.writeFile(path.join(dir, fileName), data, { flag: 'wx' });
     await db
       .insertInto('uploads')
-      .values({ userId: user.id, fileName, mime: type.mime, size: data.length, createdAt: Math.floor(Date.now() / 1000) })
+      .values({ userId: user.id, fileName, mime: type.mime, size: data.length, createdAt: unixSeconds(app.clock) })
       .execute();
-    return ok({ fileName: publicUrl(config, `/uploads/${fileName}`) });
+    return { fileName: publicUrl(config, `/uploads/${fileName}`) };
   });
 }

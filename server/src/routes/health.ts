@@ -1,8 +1,8 @@
-import { ApiPath } from '@cyg/common';
+import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../plugins/envelope.ts';
+import { serve } from '../plugins/contract.ts';
 import { healthy, UNAVAILABLE } from '../plugins/storageGuard.ts';
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get(ApiPath.health, async (_request, reply) => ((await healthy(app)) ? ok() : reply.code(503).send(UNAVAILABLE)));
+  serve(app, contract.health, async ({ reply }) => ((await healthy(app)) ? {} : reply.code(503).send(UNAVAILABLE)));
 }

@@ -1,46 +1,27 @@
-import { ApiPath, CODE_NOT_FOUND } from '@cyg/common';
+import { CODE_NOT_FOUND, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { ApiError, ok, parse } from '../plugins/envelope.ts';
+import { serve } from '../plugins/contract.ts';
+import { ApiError } from '../plugins/envelope.ts';
 import { getNotice, listBanners, listDict, listQrCodes } from '../repos/home.ts';
-import { id, smallInt } from './params.ts';
-
-const dictQuery = z.object({ type: z.string().min(1).max(32) });
-const noticeQuery = z.object({ id });
-const bannerQuery = z.object({ bannerSite: smallInt });
-/** `versionCode`: the caller's version; without it the caller counts as current. */
-const versionQuery = z.object({ versionCode: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number().int().min(0).max(1e9).optional()) });
 
 export default async function homeRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  app.get(ApiPath.listDict, async (request) => {
-    const { type } = parse(dictQuery, request.query);
-    return ok({ dictDOs: await listDict(db, type) });
-  });
+  serve(app, contract.listDict, async ({ params }) => ({ dictDOs: await listDict(db, params.type) }));
 
-  app.get(ApiPath.getNotice, async (request) => {
-    const query = parse(noticeQuery, request.query);
-    const notice = await getNotice(db, query.id);
+  serve(app, contract.getNotice, async ({ params }) => {
+    const notice = await getNotice(db, params.id);
     if (!notice) throw new ApiError(CODE_NOT_FOUND, '公告不存在');
-    return ok({ notice });
+    return { notice };
   });
 
-  app.get(ApiPath.listBanner, async (request) => {
-    const { bannerSite } = parse(bannerQuery, request.query);
-    return ok({ banners: await listBanners(db, config, bannerSite) });
-  });
+  serve(app, contract.listBanner, async ({ params }) => ({ banners: await listBanners(db, config, params.bannerSite) }));
 
-  app.get(ApiPath.listQrCode, async () => ok({ qrCodes: await listQrCodes(db, config) }));
+  serve(app, contract.listQrCode, async () => ({ qrCodes: await listQrCodes(db, config) }));
 
-  /**
-   * Reply: `versionName`/`versionCode` of the newest version; when the caller's `versionCode` is older,
-   * also `update: {versionName, versionCode, url, note}` (url may be empty when no installer is configured).
-   */
-  app.get(ApiPath.appVersion, async (request) => {
-    const { versionCode } = parse(versionQuery, request.query);
+  serve(app, contract.appVersion, async ({ params: { versionCode } }) => {
     const latest = { versionName: config.latestVersionName, versionCode: config.latestVersionCode };
-    if (versionCode === undefined || versionCode >= latest.versionCode) return ok(latest);
-    return ok({ ...latest, update: { ...latest, url: config.latestVersionUrl, note: config.latestVersionNote } });
+    if (versionCode === undefined || versionCode >= latest.versionCode) return latest;
+    return { ...latest, update: { ...latest, url: config.latestVersionUrl, note: config.latestVersionNote } };
   });
 }

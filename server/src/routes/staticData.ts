@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { avatarSvg, bannerSvg, coverSvg, qrSvg } from '../domain/images.ts';
 import { coverInfo } from '../repos/books.ts';
-import { id } from './params.ts';
+import { id } from '@cyg/common/contract/params';
 
-const svgParams = z.object({ id });
+const svgParams = z.object({ id: id(z) });
 
 function sendSvg(reply: FastifyReply, svg: string) {
   return reply.header('cache-control', 'public, max-age=86400').type('image/svg+xml; charset=utf-8').send(svg);

@@ -1,49 +1,30 @@
-import { ApiPath } from '@cyg/common';
+import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { bindInviteCode } from '../domain/invite.ts';
-import { createSession, requireSelf, sessionUser } from '../plugins/auth.ts';
-import { ok, parse } from '../plugins/envelope.ts';
+import { createSession, sessionUser } from '../plugins/auth.ts';
+import { serve } from '../plugins/contract.ts';
 import { createTourist, toUserRecord, updateProfile } from '../repos/users.ts';
-import { id } from './params.ts';
-
-const uidOnly = z.object({ uid: id });
-const profile = z.object({
-  uid: id,
-  name: z.string().trim().min(1).max(20),
-  // An http(s) address or a path on this service; nothing else ends up in an <img>.
-  headImg: z.string().trim().max(500).regex(/^(https?:\/\/[^\s]+|\/[^/\s][^\s]*)$/),
-});
-const inviteCode = z.object({ uid: id, code: z.string().min(1).max(32) });
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  /** Tourist login; a valid tourist token gets its own account back instead of a new one. */
-  app.post(ApiPath.touristLogin, async (request) => {
+  /** A valid tourist token gets its own account back instead of a new one. */
+  serve(app, contract.touristLogin, async ({ request }) => {
     const current = await sessionUser(db, request);
     const user = current && current.phone === '' ? current : await createTourist(db, config.defaultAvatarUrl);
-    const token = await createSession(db, user.id, config.sessionTtlDays);
-    return ok({ user: toUserRecord(config, user), token });
+    const token = await createSession(db, user.id, config.sessionTtlDays, app.clock);
+    return { user: toUserRecord(config, user), token };
   });
 
-  app.post(ApiPath.getUserInfo, async (request) => {
-    const { uid } = parse(uidOnly, request.body);
-    const user = await requireSelf(db, request, uid);
-    return ok({ user: toUserRecord(config, user) });
-  });
+  serve(app, contract.getUserInfo, async ({ user }) => ({ user: toUserRecord(config, user) }));
 
-  app.post(ApiPath.updateUserInfo, async (request) => {
-    const { uid, name, headImg } = parse(profile, request.body);
-    await requireSelf(db, request, uid);
+  serve(app, contract.updateUserInfo, async ({ params: { uid, name, headImg } }) => {
     await updateProfile(db, uid, name, headImg);
-    return ok();
+    return {};
   });
 
-  app.post(ApiPath.updateUserInviteCode, async (request) => {
-    const { uid, code } = parse(inviteCode, request.body);
-    await requireSelf(db, request, uid);
+  serve(app, contract.updateUserInviteCode, async ({ params: { uid, code } }) => {
     await bindInviteCode(db, uid, code);
-    return ok();
+    return {};
   });
 }

@@ -1,13 +1,5 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
-import { PostgresAdapter } from 'kysely';
-
-/** Adds an auto-numbered integer primary key in the form each dialect accepts. */
-function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  return table.addColumn('id', 'integer', (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()));
-}
-
-const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+import type { Kysely } from 'kysely';
+import { bookRef, text, userRef, withId } from './helpers.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const s = db.schema;
@@ -40,7 +32,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await withId(db, s.createTable('sessions'))
     .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', userRef)
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute();
@@ -83,14 +75,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await s
     .createTable('book_tags')
-    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', bookRef)
     .addColumn('tag_name', 'varchar(64)', (c) => c.notNull())
     .addPrimaryKeyConstraint('book_tags_pk', ['book_id', 'tag_name'])
     .execute();
   await s.createIndex('book_tags_tag').on('book_tags').column('tag_name').execute();
 
   await withId(db, s.createTable('chapters'))
-    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', bookRef)
     .addColumn('chapter_num', 'integer', (c) => c.notNull())
     .addColumn('chapter_name', 'varchar(128)', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
@@ -100,8 +92,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   await withId(db, s.createTable('comments'))
-    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', bookRef)
+    .addColumn('user_id', 'integer', userRef)
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('score', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -137,7 +129,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   await withId(db, s.createTable('uploads'))
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', userRef)
     .addColumn('file_name', 'varchar(128)', (c) => c.notNull().unique())
     .addColumn('mime', 'varchar(64)', (c) => c.notNull())
     .addColumn('size', 'integer', (c) => c.notNull())
@@ -146,8 +138,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await s
     .createTable('reading_history')
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', userRef)
+    .addColumn('book_id', 'integer', bookRef)
     .addColumn('chapter_id', 'integer', (c) => c.notNull().references('chapters.id').onDelete('cascade'))
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('reading_history_pk', ['user_id', 'book_id'])

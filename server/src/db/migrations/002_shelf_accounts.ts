@@ -1,14 +1,5 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
-
-const isPg = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
-
-function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
-  const pg = isPg(db);
-  return table.addColumn('id', 'integer', (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()));
-}
-
-const userRef = (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade');
-const bookRef = (c: ColumnDefinitionBuilder) => c.notNull().references('books.id').onDelete('cascade');
+import { sql, type Kysely } from 'kysely';
+import { bookRef, isPg, userRef, withId } from './helpers.ts';
 
 /** Longest title the books table holds; the gram triggers read positions up to it. */
 const MAX_NAME = 128;
