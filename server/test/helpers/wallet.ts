@@ -1,0 +1,39 @@
+import { sql } from 'kysely';
+import { expect } from 'vitest';
+import type { Db } from '../../src/db/index.ts';
+import { walletViolations } from '../../src/domain/walletAudit.ts';
+
+/** Asserts that every user's balances equal the sums of their ledger rows. Call after each wallet test. */
+export async function expectWalletBalanced(db: Db): Promise<void> {
+  expect(await walletViolations(db)).toEqual([]);
+}
+
+/** A user row with optional inviter and balances, bypassing the wallet (a fixture, not a credit). */
+export async function insertUser(db: Db, fields: { pid?: number | null; realName?: string; name?: string } = {}): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      name: fields.name ?? 'u',
+      headImg: '',
+      phone: '',
+      pid: fields.pid ?? null,
+      inviteCode: Math.random().toString(36).slice(2, 10),
+      realName: fields.realName ?? '',
+      createdAt: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Balances of a user: supIncome and totalIncome in fen, coins. */
+export async function balances(db: Db, id: number): Promise<{ sup: number; total: number; coins: number }> {
+  const u = await db.selectFrom('users').select(['supIncomeCents', 'totalIncomeCents', 'coins']).where('id', '=', id).executeTakeFirstOrThrow();
+  return { sup: Number(u.supIncomeCents), total: Number(u.totalIncomeCents), coins: Number(u.coins) };
+}
+
+/** Count of rows of a table, for "nothing was written". */
+export async function countRows(db: Db, table: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db);
+  return Number(rows[0].n);
+}
