@@ -37,3 +37,23 @@ export async function countRows(db: Db, table: string): Promise<number> {
   const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db);
   return Number(rows[0].n);
 }
+
+/** Calls of one session: GET with a query, POST form-encoded; returns the reply envelope. */
+export function caller(app: import('fastify').FastifyInstance, token?: string) {
+  const headers = token ? { authorization: `Bearer ${token}` } : {};
+  const encode = (p: Record<string, string | number>) => new URLSearchParams(Object.entries(p).map(([k, v]) => [k, String(v)])).toString();
+  return {
+    async get(url: string, params: Record<string, string | number> = {}) {
+      return (await app.inject({ method: 'GET', url: `${url}?${encode(params)}`, headers })).json();
+    },
+    async post(url: string, params: Record<string, string | number> = {}, extra: Record<string, string> = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload: encode(params),
+        headers: { ...headers, ...extra, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      return res.json();
+    },
+  };
+}
