@@ -4,6 +4,7 @@ import type { Metric } from './metrics.ts';
 type Suite = () => Promise<Metric[]>;
 
 const suites: Record<string, () => Promise<Suite>> = {
+  earn: async () => (await import('./earn.ts')).benchEarn,
   home: async () => (await import('./home.ts')).benchHome,
   reader: async () => (await import('./reader.ts')).benchReader,
   search: async () => (await import('./search.ts')).benchSearch,
