@@ -109,13 +109,16 @@ export async function postCoins(trx: Db, row: Row): Promise<boolean> {
 
 /** The inviter and the inviter's inviter of a user, with their origin codes; nothing above level two. */
 async function teamAbove(trx: Db, userId: number): Promise<{ userId: number; fromType: FromType }[]> {
+  const row = await trx
+    .selectFrom('users as u')
+    .leftJoin('users as p', 'p.id', 'u.pid')
+    .select(['u.pid as l1', 'p.pid as l2'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
   const out: { userId: number; fromType: FromType }[] = [];
-  let current = userId;
-  for (const fromType of [FromType.TEAM_L1, FromType.TEAM_L2]) {
-    const row = await trx.selectFrom('users').select('pid').where('id', '=', current).executeTakeFirst();
-    if (!row?.pid || row.pid === userId) break;
-    out.push({ userId: row.pid, fromType });
-    current = row.pid;
+  if (row?.l1 && row.l1 !== userId) {
+    out.push({ userId: row.l1, fromType: FromType.TEAM_L1 });
+    if (row.l2 && row.l2 !== userId && row.l2 !== row.l1) out.push({ userId: row.l2, fromType: FromType.TEAM_L2 });
   }
   return out;
 }
