@@ -3,7 +3,7 @@ import { CODE_REFUSED, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { rewardAdvert } from '../domain/advert.ts';
 import { sendSimulatedReward } from '../domain/advertSimulator.ts';
-import { businessDate, unixSeconds } from '../domain/time.ts';
+import { businessDate } from '../domain/time.ts';
 import { ApiError } from '../plugins/envelope.ts';
 import { serve } from '../plugins/contract.ts';
 
@@ -14,8 +14,9 @@ export default async function advertRoutes(app: FastifyInstance): Promise<void> 
   const secret = config.advertCallbackSecret || randomBytes(32).toString('hex');
 
   serve(app, contract.rewardCallback, async ({ params: { sign, ...fields } }) => {
+    // One instant for the stored time and the business day it counts towards.
     const now = app.clock();
-    const ctx = { secret, rules: config, at: unixSeconds(() => now), day: businessDate(now, config.businessTz) };
+    const ctx = { secret, rules: config, at: Math.floor(now / 1000), day: businessDate(now, config.businessTz) };
     const { credited } = await rewardAdvert(db, ctx, fields, sign);
     return { isValid: true, credited };
   });
