@@ -2,14 +2,21 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CODE_FORBIDDEN, CODE_REFUSED } from '@cyg/common';
 import type { Db } from '../db/index.ts';
+import type { User } from '../db/tables.ts';
 import { ApiError } from '../plugins/envelope.ts';
 
 export const TICKET_TTL_SECONDS = 300;
 
 const hash = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
 
-/** A new random ticket bound to the user; only its hash is stored. */
-export async function issueTicket(db: Db, userId: number, at: number): Promise<string> {
+/**
+ * A new random ticket bound to the user; only its hash is stored. The platform pays into the team, so, as the
+ * hub's gates say, the user needs a bound phone and an inviter first.
+ */
+export async function issueTicket(db: Db, user: Pick<User, 'id' | 'phone' | 'pid'>, at: number): Promise<string> {
+  if (!user.phone) throw new ApiError(CODE_REFUSED, '请先绑定手机号');
+  if (user.pid === null) throw new ApiError(CODE_REFUSED, '请先填写邀请码');
+  const userId = user.id;
   const ticket = randomBytes(32).toString('base64url');
   await db.insertInto('distributionTickets').values({ ticketHash: hash(ticket), userId, createdAt: at, expiresAt: at + TICKET_TTL_SECONDS }).execute();
   return ticket;

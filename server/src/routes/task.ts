@@ -13,7 +13,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     details: await listDailyTasks(db, params.uid, params.typeId, businessDate(app.clock(), config.businessTz)),
   }));
 
-  serve(app, contract.userLogin, async ({ params }) => ({ ssoTicket: await issueTicket(db, params.uid, unixSeconds(app.clock)) }));
+  serve(app, contract.userLogin, async ({ user }) => ({ ssoTicket: await issueTicket(db, user, unixSeconds(app.clock)) }));
 
   serve(app, contract.redeemTicket, async ({ params, request }) => {
     checkSharedSecret(config.distributionSecret, request.headers['x-distribution-secret']);

@@ -18,8 +18,17 @@ describe('distribution sign-in', () => {
     redeem: (ticket: string) => caller(s.app).post(ApiPath.redeemTicket, { ticket }, secret === undefined ? {} : { 'x-distribution-secret': secret }),
   });
 
+  let phoneNo = 0;
+  /** A user who passed the hub's gates: a bound phone and an inviter. */
+  async function member(app = s.app, db = s.db) {
+    const inviter = await loginTourist(app);
+    const u = await loginTourist(app);
+    await db.updateTable('users').set({ phone: `1390000${String(++phoneNo).padStart(4, '0')}`, pid: inviter.id }).where('id', '=', u.id).execute();
+    return u;
+  }
+
   async function ticketOf() {
-    const u = await loginTourist(s.app);
+    const u = await member();
     const reply = await caller(s.app, u.token).post(ApiPath.userLogin, { uid: u.id });
     return { id: u.id, ticket: reply.ssoTicket as string };
   }
@@ -50,10 +59,20 @@ describe('distribution sign-in', () => {
     expect(await platform(SECRET).redeem(ticket)).toEqual({ code: 1001, msg: '票据无效或已过期' });
   });
 
+  it.each([
+    ['without a bound phone', { phone: '' }, '请先绑定手机号'],
+    ['without an inviter', { pid: null }, '请先填写邀请码'],
+  ])('hands no ticket to a user %s', async (_case, fields, msg) => {
+    const u = await member();
+    await s.db.updateTable('users').set(fields).where('id', '=', u.id).execute();
+    expect(await caller(s.app, u.token).post(ApiPath.userLogin, { uid: u.id })).toEqual({ code: 1001, msg });
+    expect(await s.db.selectFrom('distributionTickets').select('id').where('userId', '=', u.id).execute()).toEqual([]);
+  });
+
   it('refuses every redemption while no secret is configured', async () => {
     const t = await build({ seed: false });
     try {
-      const u = await loginTourist(t.app);
+      const u = await member(t.app, t.db);
       const { ssoTicket } = await caller(t.app, u.token).post(ApiPath.userLogin, { uid: u.id });
       expect(await caller(t.app).post(ApiPath.redeemTicket, { ticket: ssoTicket }, { 'x-distribution-secret': '' })).toEqual({ code: 403, msg: '无权操作' });
     } finally {
