@@ -26,7 +26,7 @@ const KINDS: { name: string; fields: [Field, string][] }[] = [
 const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
 
 /** The stored file name inside an upload URL as the upload call returned it (any base URL in front). */
-const UPLOAD_URL = /^(?:https?:\/\/[^/\s]+)?\/uploads\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
+const UPLOAD_URL = /^(?:https?:\/\/[^\s?#]+?)?\/uploads\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
 
 async function ownUpload(db: Db, userId: number, url: string): Promise<string> {
   const name = UPLOAD_URL.exec(url)?.[1];
