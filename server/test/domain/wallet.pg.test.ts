@@ -2,7 +2,7 @@
  * The wallet's concurrency rules on PostgreSQL, where transactions really run side by side (SQLite serialises
  * them on one connection). Runs when TEST_DATABASE_URL names an empty scratch database.
  */
-import { AccountKind, IncomeType } from '@cyg/common';
+import { AccountKind, IncomeType, VIDEO_TASK_TYPE_ID } from '@cyg/common';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, migrate, type Db } from '../../src/db/index.ts';
@@ -11,6 +11,10 @@ import { rewardAdvert, signReward } from '../../src/domain/advert.ts';
 import { creditCoins, creditIncome, exchangeCoins, Source } from '../../src/domain/wallet.ts';
 import { fileWithdrawal } from '../../src/domain/withdrawals.ts';
 import { ApiError } from '../../src/plugins/envelope.ts';
+import { listCoins } from '../../src/repos/coins.ts';
+import { incomeOverview, incomeReceived, kindIncome, listIncome } from '../../src/repos/income.ts';
+import { listDailyTasks } from '../../src/repos/tasks.ts';
+import { listWithdrawals } from '../../src/repos/withdrawals.ts';
 import { balances, expectWalletBalanced, insertUser } from '../helpers/wallet.ts';
 
 const url = process.env.TEST_DATABASE_URL ?? '';
@@ -75,5 +79,23 @@ describe.skipIf(!url)('wallet on PostgreSQL', () => {
     expect(reasons(results)).toEqual(['今日任务已全部完成', '今日任务已全部完成', '今日任务已全部完成']);
     expect((await balances(db, u)).coins).toBe(1500);
     expect((await balances(db, inviter)).coins).toBe(150);
+  });
+
+  it('answers the reads with numbers, as on SQLite', async () => {
+    const u = await insertUser(db, { realName: '张三' });
+    await db.transaction().execute((trx) =>
+      creditIncome(trx, RULES, { userId: u, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `p${++no}`, at: 100, team: false }),
+    );
+    await db.transaction().execute((trx) =>
+      creditCoins(trx, RULES, { userId: u, amount: 40, descs: '奖励', sourceKind: Source.ADVERT, sourceId: `p${++no}`, at: 100, team: false }),
+    );
+    const ctx = { publicBaseUrl: '', timeZone: 'Asia/Shanghai' };
+    expect(await listIncome(db, { userId: u, period: [0, 200], page: 1, pageSize: 20 }, ctx)).toMatchObject([{ itotal: 2.5, fromType: 0 }]);
+    expect(await kindIncome(db, u, IncomeType.WANGPAN)).toEqual({ maxIncome: 3560, total: 2.5 });
+    expect(await incomeReceived(db, u, undefined, null)).toBe('2.50');
+    expect(await incomeOverview(db, u, 150_000, 'Asia/Shanghai')).toEqual({ total: 2.5, dayCount: 2.5, monthCount: 2.5, favorCount: 0 });
+    expect(await listCoins(db, { userId: u, period: null, page: 1, pageSize: 20 }, 'Asia/Shanghai')).toMatchObject([{ coinNum: 40, fromType: 0 }]);
+    expect((await listDailyTasks(db, u, VIDEO_TASK_TYPE_ID, '2026-01-01')).map((t) => t.hasNum)).toEqual([0, 0, 0]);
+    expect(await listWithdrawals(db, { userId: u, page: 1, pageSize: 20 }, 'Asia/Shanghai')).toEqual([]);
   });
 });
