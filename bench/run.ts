@@ -15,6 +15,7 @@ interface SuiteEntry {
 }
 
 const suites: Record<string, SuiteEntry> = {
+  earn: { load: async () => (await import('./earn.ts')).benchEarn, browser: false },
   home: { load: async () => (await import('./home.ts')).benchHome, browser: true },
   reader: { load: async () => (await import('./reader.ts')).benchReader, browser: true },
   search: { load: async () => (await import('./search.ts')).benchSearch, browser: false },

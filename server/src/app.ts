@@ -17,13 +17,18 @@ import { limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
 import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
 import accountRoutes from './routes/account.ts';
+import advertRoutes from './routes/advert.ts';
 import bookRoutes from './routes/book.ts';
+import coinRoutes from './routes/coin.ts';
 import fileRoutes from './routes/file.ts';
 import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
+import incomeRoutes from './routes/income.ts';
 import shelfRoutes from './routes/shelf.ts';
 import staticDataRoutes from './routes/staticData.ts';
+import taskRoutes from './routes/task.ts';
 import userRoutes from './routes/user.ts';
+import vipRoutes from './routes/vip.ts';
 
 /** What `buildApp` needs: the settings and optionally an open database (else one is opened from the settings). */
 export interface BuildOptions {
@@ -82,5 +87,10 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(bookRoutes);
   await app.register(shelfRoutes);
   await app.register(accountRoutes);
+  await app.register(incomeRoutes);
+  await app.register(coinRoutes);
+  await app.register(taskRoutes);
+  await app.register(vipRoutes);
+  await app.register(advertRoutes);
   return app;
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_VERSION_CODE, APP_VERSION_NAME } from '@cyg/common';
+import { APP_VERSION_CODE, APP_VERSION_NAME, yuanToFen } from '@cyg/common';
+import { isTimeZone } from './domain/time.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -69,6 +70,21 @@ export interface Config {
   carrierSecret: string;
   /** Key of the phone proofs; random per process when unset (proofs then die with a restart). */
   phoneProofSecret: string;
+  /** IANA zone of "today", "this month" and the daily task counters. */
+  businessTz: string;
+  /** Commission of the inviter (level one) and of the inviter's inviter (level two), in percent. */
+  teamL1Percent: number;
+  teamL2Percent: number;
+  /** Coins that make one yuan at the exchange. */
+  coinsPerYuan: number;
+  /** Smallest withdrawal, in fen. */
+  withdrawMinFen: number;
+  /** HMAC key of the advert network's reward callbacks; random per process when unset. */
+  advertCallbackSecret: string;
+  /** The embedded advert-network simulator; never on with PostgreSQL. */
+  advertSimulator: boolean;
+  /** Shared secret the distribution platform sends to redeem tickets; empty refuses every redemption. */
+  distributionSecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +95,40 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min) throw new Error(`Setting ${name} must be a whole number >= ${min}, got "${raw}"`);
   return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be on or off, got "${env[name]}"`);
+}
+
+function percent(env: Env, name: string, fallback: number): number {
+  const value = int(env, name, fallback);
+  if (value > 100) throw new Error(`Setting ${name} is a percentage (0 to 100), got "${env[name]}"`);
+  return value;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!isTimeZone(value)) throw new Error(`Setting ${name} must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
+  return value;
+}
+
+function fen(env: Env, name: string, fallback: string): number {
+  const value = yuanToFen(text(env, name, fallback));
+  if (value === null || value < 1) throw new Error(`Setting ${name} must be an amount in yuan of at least 0.01, got "${env[name]}"`);
+  return value;
+}
+
+/** The simulator hands out coins for the asking, so a PostgreSQL (production) deployment may not turn it on. */
+function advertSimulator(env: Env): boolean {
+  const postgres = usesPostgres({ databaseUrl: text(env, 'DATABASE_URL', '') });
+  const on = flag(env, 'ADVERT_SIMULATOR', !postgres);
+  if (on && postgres) throw new Error('Setting ADVERT_SIMULATOR cannot be on with DATABASE_URL: the simulator is for the embedded default only');
+  return on;
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -128,6 +178,14 @@ export function loadConfig(env: Env = process.env): Config {
     carrierAppId: text(env, 'CARRIER_APP_ID', ''),
     carrierSecret: text(env, 'CARRIER_SECRET', ''),
     phoneProofSecret: text(env, 'PHONE_PROOF_SECRET', ''),
+    businessTz: timeZone(env, 'BUSINESS_TZ', 'Asia/Shanghai'),
+    teamL1Percent: percent(env, 'TEAM_L1_PERCENT', 10),
+    teamL2Percent: percent(env, 'TEAM_L2_PERCENT', 5),
+    coinsPerYuan: int(env, 'COINS_PER_YUAN', 10000, 1),
+    withdrawMinFen: fen(env, 'WITHDRAW_MIN_YUAN', '0.01'),
+    advertCallbackSecret: text(env, 'ADVERT_CALLBACK_SECRET', ''),
+    advertSimulator: advertSimulator(env),
+    distributionSecret: text(env, 'DISTRIBUTION_SECRET', ''),
   };
   // Node refuses a header time-out longer than the request time-out.
   if (config.headersTimeoutMs > config.requestTimeoutMs) throw new Error('Setting HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');

@@ -26,17 +26,30 @@ export type BookStatus = (typeof BookStatus)[keyof typeof BookStatus];
 export const BannerSite = { HOME: 1, PART_TIME_JOB: 2 } as const;
 export type BannerSite = (typeof BannerSite)[keyof typeof BannerSite];
 
+/** Income and task kinds; texts, as the hub's fixed filter tables compare raw values. */
 export const IncomeType = {
-  SHIPINGJILI: 1,
-  WANGPAN: 2,
-  KUAKE: 3,
-  SHIPINGDAIHUO: 4,
-  JIANZHIZHAOMU: 5,
-  XIAOSHUOCHUANGZUO: 6,
-  WENJUANDIAOCHA: 7,
-  XINAIBANG: 8,
+  SHIPINGJILI: '44',
+  WANGPAN: '55',
+  KUAKE: '56',
+  SHIPINGDAIHUO: '66',
+  JIANZHIZHAOMU: '77',
+  XINAIBANG: '88',
+  WENJUANDIAOCHA: '89',
+  XIAOSHUOCHUANGZUO: '99',
 } as const;
 export type IncomeType = (typeof IncomeType)[keyof typeof IncomeType];
+export const INCOME_TYPE_VALUES = Object.values(IncomeType) as [IncomeType, ...IncomeType[]];
+
+/** Origin of a coin or income record: own output, or a commission from level one or two of the team. */
+export const FromType = { SELF: 0, TEAM_L1: 1, TEAM_L2: 2 } as const;
+export type FromType = (typeof FromType)[keyof typeof FromType];
+
+/** Review state of a withdrawal request. */
+export const WithdrawStatus = { REJECTED: -1, PENDING: 0, APPROVED: 1, PAID: 2 } as const;
+export type WithdrawStatus = (typeof WithdrawStatus)[keyof typeof WithdrawStatus];
+
+/** The task type of the daily rewarded-advert tasks (`typeId` of the daily task list). */
+export const VIDEO_TASK_TYPE_ID = 1;
 
 export const AccountKind = { ALIPAY: 1, WECHAT: 2, BANK: 3 } as const;
 export type AccountKind = (typeof AccountKind)[keyof typeof AccountKind];

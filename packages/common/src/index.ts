@@ -1,5 +1,6 @@
 export * from './enums.ts';
 export * from './codes.ts';
+export * from './money.ts';
 export * from './contract/index.ts';
 export type * from './records.ts';
 export * from './chapterCutter.ts';

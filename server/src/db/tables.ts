@@ -11,6 +11,7 @@ export interface UsersTable {
   inviteCode: string;
   totalIncomeCents: Generated<number>;
   supIncomeCents: Generated<number>;
+  coins: Generated<number>;
   realName: Generated<string>;
   cardNo: Generated<string>;
   cardFront: Generated<string>;
@@ -179,6 +180,117 @@ export interface RateLimitsTable {
   expiresAt: number;
 }
 
+export interface IncomeKindsTable {
+  id: Generated<number>;
+  /** An `IncomeType` value. */
+  typeValue: string;
+  typeName: string;
+  typeLogo: string;
+  sort: number;
+}
+
+/** A tile of the part-time hub. */
+export interface TaskKindsTable {
+  id: Generated<number>;
+  typeValue: string;
+  typeName: string;
+  typeLogo: string;
+  /** Shown as "最高收益". */
+  maxIncomeCents: number;
+  sort: number;
+}
+
+export interface TickerMessagesTable {
+  id: Generated<number>;
+  content: string;
+  sort: number;
+}
+
+/** A daily task, such as one rewarded advert a day up to `dayNum` times. */
+export interface DailyTasksTable {
+  id: Generated<number>;
+  typeId: number;
+  taskParam: string;
+  taskName: string;
+  dayNum: number;
+  coinNum: number;
+  sort: number;
+}
+
+export interface DailyTaskCountsTable {
+  userId: number;
+  taskId: number;
+  /** Business date "YYYY-MM-DD". */
+  day: string;
+  count: number;
+}
+
+/** Append-only. `amountCents` is signed; (sourceKind, sourceId, userId, fromType) is unique. */
+export interface IncomeLedgerTable {
+  id: Generated<number>;
+  userId: number;
+  /** An `IncomeType` value; empty for withdrawals and refunds. */
+  incomeType: string;
+  fromType: number;
+  amountCents: number;
+  descs: string;
+  sourceKind: string;
+  sourceId: string;
+  /** The team member whose output paid a commission; null for own rows. */
+  memberId: number | null;
+  createdAt: number;
+}
+
+/** Append-only, as the income ledger, in coins. */
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  userId: number;
+  fromType: number;
+  amount: number;
+  descs: string;
+  sourceKind: string;
+  sourceId: string;
+  memberId: number | null;
+  createdAt: number;
+}
+
+export interface AdvertRewardsTable {
+  id: Generated<number>;
+  /** The advert network's transaction id. */
+  transId: string;
+  userId: number;
+  taskId: number;
+  coins: number;
+  createdAt: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  userId: number;
+  withType: number;
+  amountCents: number;
+  /** A `WithdrawStatus` value. */
+  status: Generated<number>;
+  withAccount: string;
+  withName: string;
+  withBank: string;
+  withPhone: string;
+  withPayCode: string;
+  reason: Generated<string>;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface DistributionTicketsTable {
+  id: Generated<number>;
+  /** sha-256 of the ticket, hex. */
+  ticketHash: string;
+  userId: number;
+  createdAt: number;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -198,6 +310,16 @@ export interface Database {
   bookFavors: BookFavorsTable;
   smsCodes: SmsCodesTable;
   rateLimits: RateLimitsTable;
+  incomeKinds: IncomeKindsTable;
+  taskKinds: TaskKindsTable;
+  tickerMessages: TickerMessagesTable;
+  dailyTasks: DailyTasksTable;
+  dailyTaskCounts: DailyTaskCountsTable;
+  incomeLedger: IncomeLedgerTable;
+  coinLedger: CoinLedgerTable;
+  advertRewards: AdvertRewardsTable;
+  withdrawals: WithdrawalsTable;
+  distributionTickets: DistributionTicketsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -210,3 +332,5 @@ export type Chapter = Selectable<ChaptersTable>;
 export type NewChapter = Insertable<ChaptersTable>;
 export type Comment = Selectable<CommentsTable>;
 export type Session = Selectable<SessionsTable>;
+export type DailyTask = Selectable<DailyTasksTable>;
+export type Withdrawal = Selectable<WithdrawalsTable>;

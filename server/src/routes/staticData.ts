@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { avatarSvg, bannerSvg, coverSvg, qrSvg } from '../domain/images.ts';
+import { kindLogoSvg } from '../domain/kindLogos.ts';
 import { coverInfo } from '../repos/books.ts';
 import { id } from '@cyg/common/contract/params';
 
@@ -27,6 +28,12 @@ export default async function staticDataRoutes(app: FastifyInstance): Promise<vo
   app.get('/static-data/banner/:file', async (request, reply) => {
     const parsed = svgParams.safeParse({ id: /^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1] });
     return parsed.success && parsed.data.id <= 100 ? sendSvg(reply, bannerSvg(parsed.data.id)) : notFound(reply);
+  });
+
+  app.get('/static-data/kind/:file', async (request, reply) => {
+    const value = /^(\d{2})\.svg$/.exec((request.params as { file: string }).file)?.[1];
+    const svg = value ? kindLogoSvg(value) : null;
+    return svg ? sendSvg(reply, svg) : notFound(reply);
   });
 
   app.get('/static-data/qr/:file', async (request, reply) => {

@@ -1,18 +1,25 @@
 /** Every endpoint of the service, once: method, path, parameters, reply payload and access rule. */
 import { account } from './account.ts';
+import { advert } from './advert.ts';
 import { book } from './book.ts';
+import { coin } from './coin.ts';
 import type { Endpoint } from './define.ts';
 import { file } from './file.ts';
 import { home } from './home.ts';
+import { income } from './income.ts';
 import { reader } from './reader.ts';
 import { shelf } from './shelf.ts';
+import { task } from './task.ts';
 import { user } from './user.ts';
+import { vip } from './vip.ts';
 
 export * from './define.ts';
 export type * from './records.ts';
+export type * from './walletRecords.ts';
 export { PHONE_PATTERN } from './params.ts';
+export { DATE_PATTERN, MONTH_PATTERN } from './walletParams.ts';
 
-export const contract = { ...user, ...account, ...home, ...file, ...book, ...reader, ...shelf } satisfies Record<string, Endpoint>;
+export const contract = { ...user, ...account, ...home, ...file, ...book, ...reader, ...shelf, ...income, ...coin, ...task, ...vip, ...advert } satisfies Record<string, Endpoint>;
 export type Contract = typeof contract;
 export type EntryName = keyof Contract;
 

@@ -2,6 +2,7 @@ import { BannerSite, BookStatus, DictType, SexChannel } from '@cyg/common';
 import { sql } from 'kysely';
 import { isPostgres, type Db } from '../index.ts';
 import type { NewBook, NewChapter } from '../tables.ts';
+import { isEarningsEmpty, seedEarnings } from './earnings.ts';
 import { NOTICES } from './notices.ts';
 import { Random } from './random.ts';
 import * as W from './words.ts';
@@ -68,10 +69,13 @@ function inviteCodeOf(rng: Random, taken: Set<string>): string {
 
 /**
  * Writes the deterministic demo catalogue (categories, books, chapters, reviews, banners, notices,
- * dictionaries, customer-service contacts) in one transaction. Call it on an empty database.
+ * dictionaries, customer-service contacts) and the earnings reference data in one transaction. Call it on an empty database.
  */
 export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void> {
-  await db.transaction().execute((trx) => writeCatalogue(trx, options));
+  await db.transaction().execute(async (trx) => {
+    await seedEarnings(trx);
+    await writeCatalogue(trx, options);
+  });
 }
 
 /** Advisory lock id that keeps service processes sharing one PostgreSQL database from seeding twice. */
@@ -81,6 +85,8 @@ const SEED_LOCK = 72_500_106;
 export async function seedWhenEmpty(db: Db, options: SeedOptions = {}): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    // A database from before the earnings programme gets its reference data too.
+    if (await isEarningsEmpty(trx)) await seedEarnings(trx);
     if (!(await isCatalogueEmpty(trx))) return false;
     await writeCatalogue(trx, options);
     return true;

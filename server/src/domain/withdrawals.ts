@@ -1,0 +1,118 @@
+/** Withdrawal requests: filed by the user with the amount held at once; reviewed and paid by operators. */
+import { AccountKind, CODE_REFUSED, FromType, WithdrawStatus } from '@cyg/common';
+import type { Db } from '../db/index.ts';
+import type { User, Withdrawal } from '../db/tables.ts';
+import { ApiError } from '../plugins/envelope.ts';
+import { postIncome, Source } from './wallet.ts';
+
+const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
+
+/** The destination of a kind as the user record holds it; null when the kind is not set up. */
+export function destinationOf(user: User, withType: number): { account: string; bank: string; phone: string; payCode: string } | null {
+  switch (withType) {
+    case AccountKind.BANK:
+      return user.bankNo && user.bankName && user.bankPhone ? { account: user.bankNo, bank: user.bankName, phone: user.bankPhone, payCode: '' } : null;
+    case AccountKind.ALIPAY:
+      return user.withZfb ? { account: user.withZfb, bank: '', phone: '', payCode: user.zfbPayCode } : null;
+    case AccountKind.WECHAT:
+      return user.withWeixin ? { account: user.withWeixin, bank: '', phone: '', payCode: user.weixinPayCode } : null;
+    default:
+      return null;
+  }
+}
+
+const KIND_NAME: Record<number, string> = { [AccountKind.ALIPAY]: '支付宝', [AccountKind.WECHAT]: '微信', [AccountKind.BANK]: '银行卡' };
+
+export interface WithdrawalRequest {
+  userId: number;
+  withType: number;
+  amountFen: number;
+  minFen: number;
+  at: number;
+}
+
+/**
+ * Files a request: the amount leaves the balance at once with its negative row "收益提现", and the record keeps
+ * the destination as it is now. All in one transaction; a balance that cannot cover it files nothing.
+ */
+export async function fileWithdrawal(db: Db, req: WithdrawalRequest): Promise<number> {
+  if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0) throw refuse('请输入提现金额');
+  if (req.amountFen < req.minFen) throw refuse(`单笔提现不能少于${(req.minFen / 100).toFixed(2)}元`);
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').selectAll().where('id', '=', req.userId).executeTakeFirst();
+    if (!user) throw refuse('用户不存在');
+    if (!user.realName) throw refuse('申请提现前请先实名认证');
+    const dest = destinationOf(user, req.withType);
+    if (!dest) throw refuse(`您还未设置${KIND_NAME[req.withType] ?? ''}账号`);
+    if (Number(user.supIncomeCents) < req.amountFen) throw refuse('当前可提现余额不足');
+    const { id } = await trx
+      .insertInto('withdrawals')
+      .values({
+        userId: user.id,
+        withType: req.withType,
+        amountCents: req.amountFen,
+        status: WithdrawStatus.PENDING,
+        withAccount: dest.account,
+        withName: user.realName,
+        withBank: dest.bank,
+        withPhone: dest.phone,
+        withPayCode: dest.payCode,
+        createdAt: req.at,
+        updatedAt: req.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The debit re-checks the balance in its own update, so a concurrent request cannot overdraw it.
+    await postIncome(trx, {
+      userId: user.id,
+      incomeType: '',
+      fromType: FromType.SELF,
+      amount: -req.amountFen,
+      descs: '收益提现',
+      sourceKind: Source.WITHDRAW,
+      sourceId: String(id),
+      at: req.at,
+    });
+    return id;
+  });
+}
+
+async function move(db: Db, id: number, from: WithdrawStatus[], to: WithdrawStatus, at: number, reason = ''): Promise<Withdrawal> {
+  const moved = await db
+    .updateTable('withdrawals')
+    .set({ status: to, updatedAt: at, ...(reason ? { reason } : {}) })
+    .where('id', '=', id)
+    .where('status', 'in', from)
+    .returningAll()
+    .executeTakeFirst();
+  if (!moved) throw refuse('提现记录不存在或状态不允许此操作');
+  return moved;
+}
+
+/** Operator: a request under review is approved and awaits payment (0 → 1). */
+export function approveWithdrawal(db: Db, id: number, at: number): Promise<Withdrawal> {
+  return move(db, id, [WithdrawStatus.PENDING], WithdrawStatus.APPROVED, at);
+}
+
+/** Operator: an approved request has been paid out (1 → 2). */
+export function markWithdrawalPaid(db: Db, id: number, at: number): Promise<Withdrawal> {
+  return move(db, id, [WithdrawStatus.APPROVED], WithdrawStatus.PAID, at);
+}
+
+/** Operator: a request under review or awaiting payment is rejected (→ −1) and its amount returns with its own row. */
+export async function rejectWithdrawal(db: Db, id: number, at: number, reason = ''): Promise<Withdrawal> {
+  return db.transaction().execute(async (trx) => {
+    const w = await move(trx, id, [WithdrawStatus.PENDING, WithdrawStatus.APPROVED], WithdrawStatus.REJECTED, at, reason);
+    await postIncome(trx, {
+      userId: w.userId,
+      incomeType: '',
+      fromType: FromType.SELF,
+      amount: Number(w.amountCents),
+      descs: '提现退回',
+      sourceKind: Source.REFUND,
+      sourceId: String(w.id),
+      at,
+    });
+    return w;
+  });
+}

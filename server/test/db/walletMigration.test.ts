@@ -1,0 +1,26 @@
+import { Migrator } from 'kysely';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createDb, migrate } from '../../src/db/index.ts';
+import { migrations } from '../../src/db/migrations/index.ts';
+
+describe('wallet migration', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-migrate-'));
+  const db = createDb({ dataDir, databaseUrl: '' });
+  afterAll(async () => {
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps the balances of existing users while it adds the non-negative check', async () => {
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateTo('002_shelf_accounts')).error).toBeUndefined();
+    await db.insertInto('users').values({ name: 'a', headImg: '', phone: '', pid: null, inviteCode: 'OLD001', supIncomeCents: 12345, totalIncomeCents: 20000, createdAt: 0 }).execute();
+    await migrate(db);
+    const user = await db.selectFrom('users').select(['supIncomeCents', 'totalIncomeCents', 'coins']).executeTakeFirstOrThrow();
+    expect(user).toEqual({ supIncomeCents: 12345, totalIncomeCents: 20000, coins: 0 });
+    await expect(db.updateTable('users').set({ supIncomeCents: -1 }).execute()).rejects.toThrow(/CHECK/i);
+  });
+});
