@@ -19,6 +19,8 @@ export interface Config {
   publicBaseUrl: string;
   defaultAvatarUrl: string;
   sessionTtlDays: number;
+  /** Live sessions one user may hold; a new login beyond it revokes the oldest. */
+  sessionMaxPerUser: number;
   /** Requests per minute per client; 0 turns the global limit off. */
   rateLimitMax: number;
   /** How long catalogue list replies may be served from memory; 0 turns that off. */
@@ -72,6 +74,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     defaultAvatarUrl: text(env, 'DEFAULT_AVATAR_URL', '/static-data/avatar-default.svg'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 180, 1),
+    sessionMaxPerUser: int(env, 'SESSION_MAX_PER_USER', 10, 1),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 0),
     listCacheMs: int(env, 'LIST_CACHE_MS', 2000),
     logLevel: text(env, 'LOG_LEVEL', 'silent'),

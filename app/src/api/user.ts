@@ -14,6 +14,12 @@ export async function touristLogin(options?: RequestOptions): Promise<LoginReply
   return (await post(ApiPath.touristLogin, {}, options)) as LoginReply;
 }
 
+/** Revokes a session token on the service (the given one, else the current session's). */
+export async function logout(token?: string, options?: RequestOptions): Promise<ApiEnvelope> {
+  const header = token ? { ...options?.header, Authorization: 'Bearer ' + token } : options?.header;
+  return post(ApiPath.logout, {}, { ...options, header });
+}
+
 /** The current record of a user. */
 export async function getUserInfo(params: { uid: number }, options?: RequestOptions): Promise<UserReply> {
   return (await post(ApiPath.getUserInfo, params, options)) as UserReply;

@@ -2,6 +2,8 @@
 export const ApiPath = {
   // user
   touristLogin: '/api/user/touristLogin',
+  /** Revokes the presented session token (chosen by the service). */
+  logout: '/api/user/logout',
   getUserInfo: '/api/user/getUserInfo',
   updateUserInfo: '/api/user/updateUserInfo',
   updateUserInviteCode: '/api/user/updateUserInviteCode',

@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED } from '@cyg/common';
+import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
+import { deleteSession, findSessionUser, insertSession } from '../repos/sessions.ts';
 import { ApiError } from './envelope.ts';
 
 /** Hex sha-256 of a session token; only this is stored. */
@@ -12,14 +14,25 @@ export function hashToken(token: string): string {
 
 const now = () => Math.floor(Date.now() / 1000);
 
-/** Starts a session for a user and returns its token (32 random bytes, base64url). */
-export async function createSession(db: Db, userId: number, ttlDays: number): Promise<string> {
+/** The session settings: lifetime and live sessions per user. */
+export type SessionSettings = Pick<Config, 'sessionTtlDays' | 'sessionMaxPerUser'>;
+
+/**
+ * Starts a session for a user and returns its token (32 random bytes, base64url). With `replacing`, the
+ * token that request presented dies with it; beyond the cap the user's oldest sessions are revoked.
+ */
+export async function createSession(db: Db, userId: number, settings: SessionSettings, replacing?: FastifyRequest): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const createdAt = now();
-  await db
-    .insertInto('sessions')
-    .values({ tokenHash: hashToken(token), userId, createdAt, expiresAt: createdAt + ttlDays * 86400 })
-    .execute();
+  const presented = replacing && bearerToken(replacing);
+  await insertSession(db, {
+    userId,
+    tokenHash: hashToken(token),
+    createdAt,
+    expiresAt: createdAt + settings.sessionTtlDays * 86400,
+    maxPerUser: settings.sessionMaxPerUser,
+    ...(presented ? { replaces: hashToken(presented) } : {}),
+  });
   return token;
 }
 
@@ -34,14 +47,13 @@ function bearerToken(request: FastifyRequest): string | null {
 export async function sessionUser(db: Db, request: FastifyRequest): Promise<User | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  const user = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.userId')
-    .selectAll('users')
-    .where('sessions.tokenHash', '=', hashToken(token))
-    .where('sessions.expiresAt', '>', now())
-    .executeTakeFirst();
-  return user ?? null;
+  return (await findSessionUser(db, hashToken(token), now())) ?? null;
+}
+
+/** Revokes the token the request presents; nothing to do without one. */
+export async function endSession(db: Db, request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (token) await deleteSession(db, hashToken(token));
 }
 
 /** The session user; throws the login-required envelope without one. */

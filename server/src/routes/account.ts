@@ -33,7 +33,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   const carrier = carrierOptionsFrom(config, options.clock);
 
   const login = async (user: User) => {
-    const token = await createSession(db, user.id, config.sessionTtlDays);
+    const token = await createSession(db, user.id, config);
     return ok({ user: toUserRecord(config, user), token });
   };
 

@@ -2,7 +2,7 @@ import { ApiPath } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { bindInviteCode } from '../domain/invite.ts';
-import { createSession, requireSelf, sessionUser } from '../plugins/auth.ts';
+import { createSession, endSession, requireSelf, sessionUser } from '../plugins/auth.ts';
 import { ok, parse } from '../plugins/envelope.ts';
 import { createTourist, toUserRecord, updateProfile } from '../repos/users.ts';
 import { id } from './params.ts';
@@ -22,9 +22,17 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   /** Tourist login; a valid tourist token gets its own account back instead of a new one. */
   app.post(ApiPath.touristLogin, async (request) => {
     const current = await sessionUser(db, request);
-    const user = current && current.phone === '' ? current : await createTourist(db, config.defaultAvatarUrl);
-    const token = await createSession(db, user.id, config.sessionTtlDays);
+    const same = current && current.phone === '' ? current : null;
+    const user = same ?? (await createTourist(db, config.defaultAvatarUrl));
+    // A re-login rotates the token: the one presented dies.
+    const token = await createSession(db, user.id, config, same ? request : undefined);
     return ok({ user: toUserRecord(config, user), token });
+  });
+
+  /** Revokes the presented token; without a live one there is nothing to end, which is fine too. */
+  app.post(ApiPath.logout, async (request) => {
+    await endSession(db, request);
+    return ok();
   });
 
   app.post(ApiPath.getUserInfo, async (request) => {

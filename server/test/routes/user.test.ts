@@ -39,6 +39,29 @@ describe('user routes', () => {
     expect(other.user.id).not.toBe(first.id);
   });
 
+  it('a tourist re-login rotates the token: the old one dies, the new one works', async () => {
+    const first = await loginTourist(s.app);
+    const again = (await s.app.inject({ method: 'POST', url: '/api/user/touristLogin', headers: bearer(first.token) })).json();
+    expect(again.user.id).toBe(first.id);
+    expect(again.token).not.toBe(first.token);
+    expect(await post('/api/user/getUserInfo', { uid: first.id }, first.token)).toEqual({ code: 401, msg: '请先登录' });
+    expect((await post('/api/user/getUserInfo', { uid: first.id }, again.token)).code).toBe(0);
+    expect(await s.db.selectFrom('sessions').select('id').where('userId', '=', first.id).execute()).toHaveLength(1);
+  });
+
+  it('logout revokes the presented token only, and is harmless without one', async () => {
+    const me = await loginTourist(s.app);
+    const [a, b] = [me.token, (await s.app.inject({ method: 'POST', url: '/api/user/touristLogin' })).json().token as string];
+    expect(await post('/api/user/logout', {}, a)).toEqual({ code: 0, msg: 'ok' });
+    expect(await post('/api/user/getUserInfo', { uid: me.id }, a)).toEqual({ code: 401, msg: '请先登录' });
+    expect(await post('/api/user/logout', {}, a)).toEqual({ code: 0, msg: 'ok' });
+    expect(await post('/api/user/logout', {})).toEqual({ code: 0, msg: 'ok' });
+    // Another account's session is untouched.
+    const other = (await s.app.inject({ method: 'POST', url: '/api/user/touristLogin', headers: bearer(b) })).json();
+    expect(other.code).toBe(0);
+    expect(other.user.id).not.toBe(me.id);
+  });
+
   it('refreshes and updates the own profile; money is shown in yuan', async () => {
     const me = await loginTourist(s.app);
     await s.db.updateTable('users').set({ supIncomeCents: 1234, totalIncomeCents: 100005 }).where('id', '=', me.id).execute();
