@@ -9,7 +9,9 @@ import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
 import type { Clock } from './domain/sms.ts';
+import { uploadOptionsFrom } from './domain/uploads.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
+import { registerUploads } from './plugins/uploads.ts';
 import accountRoutes from './routes/account.ts';
 import bookRoutes from './routes/book.ts';
 import fileRoutes from './routes/file.ts';
@@ -49,9 +51,7 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
     timeWindow: '1 minute',
   });
 
-  const uploads = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
+  await registerUploads(app, uploadOptionsFrom(config).dir);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true, dotfiles: 'deny' });
   } else {

@@ -1,45 +1,17 @@
-import { ApiPath, CODE_BAD_REQUEST } from '@cyg/common';
+import { ApiPath } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/multipart';
-import { fileTypeFromBuffer } from 'file-type';
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { storeUpload, uploadOptionsFrom } from '../domain/uploads.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { ApiError, ok } from '../plugins/envelope.ts';
+import { ok } from '../plugins/envelope.ts';
 import { publicUrl } from '../repos/users.ts';
-
-/** Image kinds accepted, by the type found in the content. */
-const IMAGE_TYPES = new Map([
-  ['image/png', 'png'],
-  ['image/jpeg', 'jpg'],
-  ['image/gif', 'gif'],
-  ['image/webp', 'webp'],
-]);
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const dir = path.join(config.dataDir, 'uploads');
+  const uploads = uploadOptionsFrom(config);
 
   app.post(ApiPath.imgUpload, async (request) => {
     const user = await requireUser(db, request);
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') {
-      // Let the rest of the body flow away so the connection is not left waiting.
-      part?.file.resume();
-      throw new ApiError(CODE_BAD_REQUEST, '请选择图片');
-    }
-    const data = await part.toBuffer();
-    const type = await fileTypeFromBuffer(data);
-    const ext = type && IMAGE_TYPES.get(type.mime);
-    if (!type || !ext) throw new ApiError(CODE_BAD_REQUEST, '只能上传图片');
-    const fileName = `${randomBytes(16).toString('hex')}.${ext}`;
-    await fs.mkdir(dir, { recursive: true });
-    await fs.writeFile(path.join(dir, fileName), data, { flag: 'wx' });
-    await db
-      .insertInto('uploads')
-      .values({ userId: user.id, fileName, mime: type.mime, size: data.length, createdAt: Math.floor(Date.now() / 1000) })
-      .execute();
-    return ok({ fileName: publicUrl(config, `/uploads/${fileName}`) });
+    return ok({ fileName: publicUrl(config, await storeUpload(db, uploads, user.id, await request.file())) });
   });
 }
