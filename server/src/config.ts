@@ -26,6 +26,8 @@ export interface Config {
   sessionTtlDays: number;
   /** Live sessions one user may hold; a new login beyond it revokes the oldest. */
   sessionMaxPerUser: number;
+  /** How long a token replaced by a tourist re-login still works, for calls the app sent with it meanwhile. */
+  sessionRotateGraceSeconds: number;
   /** Requests per minute per client; 0 turns the global limit off. */
   rateLimitMax: number;
   /** How long catalogue list replies may be served from memory; 0 turns that off. */
@@ -83,6 +85,7 @@ export function loadConfig(env: Env = process.env): Config {
     defaultAvatarUrl: text(env, 'DEFAULT_AVATAR_URL', '/static-data/avatar-default.svg'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 180, 1),
     sessionMaxPerUser: int(env, 'SESSION_MAX_PER_USER', 10, 1),
+    sessionRotateGraceSeconds: int(env, 'SESSION_ROTATE_GRACE_SECONDS', 30),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 0),
     listCacheMs: int(env, 'LIST_CACHE_MS', 2000),
     logLevel: text(env, 'LOG_LEVEL', 'silent'),

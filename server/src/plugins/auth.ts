@@ -15,11 +15,12 @@ export function hashToken(token: string): string {
 const now = () => Math.floor(Date.now() / 1000);
 
 /** The session settings: lifetime and live sessions per user. */
-export type SessionSettings = Pick<Config, 'sessionTtlDays' | 'sessionMaxPerUser'>;
+export type SessionSettings = Pick<Config, 'sessionTtlDays' | 'sessionMaxPerUser' | 'sessionRotateGraceSeconds'>;
 
 /**
  * Starts a session for a user and returns its token (32 random bytes, base64url). With `replacing`, the
- * token that request presented dies with it; beyond the cap the user's oldest sessions are revoked.
+ * token that request presented dies after the grace period (calls already sent with it still pass);
+ * beyond the cap the user's oldest sessions are revoked.
  */
 export async function createSession(db: Db, userId: number, settings: SessionSettings, replacing?: FastifyRequest): Promise<string> {
   const token = randomBytes(32).toString('base64url');
@@ -31,7 +32,7 @@ export async function createSession(db: Db, userId: number, settings: SessionSet
     createdAt,
     expiresAt: createdAt + settings.sessionTtlDays * 86400,
     maxPerUser: settings.sessionMaxPerUser,
-    ...(presented ? { replaces: hashToken(presented) } : {}),
+    ...(presented ? { replaces: { tokenHash: hashToken(presented), until: createdAt + settings.sessionRotateGraceSeconds } } : {}),
   });
   return token;
 }

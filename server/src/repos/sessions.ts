@@ -9,14 +9,23 @@ export interface NewSession {
   expiresAt: number;
   /** Live sessions a user may hold; the oldest beyond it are revoked. */
   maxPerUser: number;
-  /** Hash of a token of the same user that this session replaces (revoked with the insert). */
-  replaces?: string;
+  /** A session of the same user that this one replaces: it ends at `until` (Unix seconds) at the latest. */
+  replaces?: { tokenHash: string; until: number };
 }
 
-/** Stores a session, revokes the one it replaces, and keeps the user's sessions to the newest `maxPerUser`, all at once. */
+/** Stores a session, ends the one it replaces, and keeps the user's sessions to the newest `maxPerUser`, all at once. */
 export async function insertSession(db: Db, s: NewSession): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    if (s.replaces) await trx.deleteFrom('sessions').where('tokenHash', '=', s.replaces).where('userId', '=', s.userId).execute();
+    if (s.replaces) {
+      const { tokenHash, until } = s.replaces;
+      await trx
+        .updateTable('sessions')
+        .set({ expiresAt: until })
+        .where('tokenHash', '=', tokenHash)
+        .where('userId', '=', s.userId)
+        .where('expiresAt', '>', until)
+        .execute();
+    }
     await trx.insertInto('sessions').values({ tokenHash: s.tokenHash, userId: s.userId, createdAt: s.createdAt, expiresAt: s.expiresAt }).execute();
     await trx
       .deleteFrom('sessions')

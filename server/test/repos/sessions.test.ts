@@ -23,13 +23,15 @@ describe('session store', () => {
     expect(await findSessionUser(s.db, 't1', 2000)).toBeUndefined();
   });
 
-  it('revokes the replaced token only when it is the same user’s', async () => {
+  it('ends the replaced token at its deadline, and only when it is the same user’s', async () => {
     const [me, other] = [await createTourist(s.db, ''), await createTourist(s.db, '')];
     await insertSession(s.db, { userId: other.id, tokenHash: 'theirs', createdAt: 1000, expiresAt: 9000, maxPerUser: 10 });
     await insertSession(s.db, { userId: me.id, tokenHash: 'old', createdAt: 1000, expiresAt: 9000, maxPerUser: 10 });
-    await insertSession(s.db, { userId: me.id, tokenHash: 'new', createdAt: 1100, expiresAt: 9000, maxPerUser: 10, replaces: 'old' });
-    await insertSession(s.db, { userId: me.id, tokenHash: 'newer', createdAt: 1200, expiresAt: 9000, maxPerUser: 10, replaces: 'theirs' });
-    expect(await findSessionUser(s.db, 'old', 2000)).toBeUndefined();
+    await insertSession(s.db, { userId: me.id, tokenHash: 'new', createdAt: 1100, expiresAt: 9000, maxPerUser: 10, replaces: { tokenHash: 'old', until: 1130 } });
+    expect((await findSessionUser(s.db, 'old', 1129))?.id).toBe(me.id);
+    expect(await findSessionUser(s.db, 'old', 1130)).toBeUndefined();
+    await insertSession(s.db, { userId: me.id, tokenHash: 'newer', createdAt: 1200, expiresAt: 9000, maxPerUser: 10, replaces: { tokenHash: 'theirs', until: 1200 } });
     expect((await findSessionUser(s.db, 'theirs', 2000))?.id).toBe(other.id);
+    expect((await findSessionUser(s.db, 'new', 2000))?.id).toBe(me.id);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, build, form, loginTourist, type Built } from '../helpers/build.ts';
 
 describe('user routes', () => {
@@ -39,14 +39,19 @@ describe('user routes', () => {
     expect(other.user.id).not.toBe(first.id);
   });
 
-  it('a tourist re-login rotates the token: the old one dies, the new one works', async () => {
+  it('a tourist re-login rotates the token: the old one dies after the grace for calls in flight', async () => {
     const first = await loginTourist(s.app);
     const again = (await s.app.inject({ method: 'POST', url: '/api/user/touristLogin', headers: bearer(first.token) })).json();
     expect(again.user.id).toBe(first.id);
     expect(again.token).not.toBe(first.token);
-    expect(await post('/api/user/getUserInfo', { uid: first.id }, first.token)).toEqual({ code: 401, msg: '请先登录' });
-    expect((await post('/api/user/getUserInfo', { uid: first.id }, again.token)).code).toBe(0);
-    expect(await s.db.selectFrom('sessions').select('id').where('userId', '=', first.id).execute()).toHaveLength(1);
+    expect((await post('/api/user/getUserInfo', { uid: first.id }, first.token)).code).toBe(0);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + (s.config.sessionRotateGraceSeconds + 1) * 1000 });
+    try {
+      expect(await post('/api/user/getUserInfo', { uid: first.id }, first.token)).toEqual({ code: 401, msg: '请先登录' });
+      expect((await post('/api/user/getUserInfo', { uid: first.id }, again.token)).code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logout revokes the presented token only, and is harmless without one', async () => {
