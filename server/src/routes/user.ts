@@ -1,6 +1,7 @@
 import { ApiPath } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { avatarPath } from '../domain/avatars.ts';
 import { bindInviteCode } from '../domain/invite.ts';
 import { createSession, endSession, requireSelf, sessionUser } from '../plugins/auth.ts';
 import { ok, parse } from '../plugins/envelope.ts';
@@ -44,7 +45,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post(ApiPath.updateUserInfo, async (request) => {
     const { uid, name, headImg } = parse(profile, request.body);
     await requireSelf(db, request, uid);
-    await updateProfile(db, uid, name, headImg);
+    await updateProfile(db, uid, name, avatarPath(config, headImg));
     return ok();
   });
 

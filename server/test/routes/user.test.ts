@@ -85,6 +85,44 @@ describe('user routes', () => {
     expect(await post('/api/user/updateUserInfo', { uid: me.id, ...data }, me.token)).toEqual({ code: 400, msg: `参数错误: ${field}` });
   });
 
+  describe('avatar', () => {
+    let prefixed: Built;
+    beforeAll(async () => {
+      prefixed = await build({ seed: false, env: { PUBLIC_BASE_URL: 'https://cdn.example.test/app' } });
+    });
+    afterAll(() => prefixed.close());
+
+    const update = async (on: Built, headImg: string) => {
+      const me = await loginTourist(on.app);
+      const reply = (await on.app.inject({ method: 'POST', url: '/api/user/updateUserInfo', ...form({ uid: me.id, name: '甲', headImg }), headers: { ...form({}).headers, ...bearer(me.token) } })).json();
+      const row = await on.db.selectFrom('users').select('headImg').where('id', '=', me.id).executeTakeFirstOrThrow();
+      return { reply, stored: row.headImg };
+    };
+
+    it.each([
+      ['an own upload', '/uploads/0123abcd.png', '/uploads/0123abcd.png'],
+      ['the default avatar', '/static-data/avatar-default.svg', '/static-data/avatar-default.svg'],
+    ])('accepts %s', async (_case, headImg, stored) => {
+      expect(await update(s, headImg)).toEqual({ reply: { code: 0, msg: 'ok' }, stored });
+    });
+
+    it('accepts an upload in the public-URL form and stores it root-relative', async () => {
+      expect(await update(prefixed, 'https://cdn.example.test/app/uploads/0123abcd.png')).toEqual({ reply: { code: 0, msg: 'ok' }, stored: '/uploads/0123abcd.png' });
+    });
+
+    it.each([
+      ['an outside https address', 'https://evil.example/track.png'],
+      ['an outside address that looks like an upload', 'https://evil.example/uploads/a.png'],
+      ['another path of this service', '/api/user/logout'],
+      ['a path out of the uploads folder', '/uploads/../chengyege.sqlite'],
+      ['a nested upload path', '/uploads/a/b.png'],
+    ])('refuses %s', async (_case, headImg) => {
+      const { reply, stored } = await update(s, headImg);
+      expect(reply).toEqual({ code: 400, msg: '头像只能使用本站上传的图片' });
+      expect(stored).not.toBe(headImg);
+    });
+  });
+
   describe('invitation code', () => {
     it('binds another user’s code once', async () => {
       const [a, b] = [await loginTourist(s.app), await loginTourist(s.app)];
