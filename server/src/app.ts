@@ -11,6 +11,7 @@ import { createDb, type Db } from './db/index.ts';
 import type { Clock } from './domain/sms.ts';
 import { uploadOptionsFrom } from './domain/uploads.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
+import { registerSecurityHeaders } from './plugins/security.ts';
 import { registerUploads } from './plugins/uploads.ts';
 import accountRoutes from './routes/account.ts';
 import bookRoutes from './routes/book.ts';
@@ -43,6 +44,7 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);
+  await registerSecurityHeaders(app, config);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
   await app.register(rateLimit, {
