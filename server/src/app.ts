@@ -44,7 +44,7 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
   await app.register(rateLimit, {

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 
@@ -26,12 +26,31 @@ export function contentPolicy(config: Pick<Config, 'publicBaseUrl'>): Record<str
   };
 }
 
-/** Security headers on every reply: content policy, no sniffing, no framing, no referrer. */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+/** The headers Helmet sets for these options; they depend on nothing in the request. */
+function helmetHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as never, res as never, () => undefined);
+  return headers;
+}
+
+/**
+ * Security headers on every reply: content policy, no sniffing, no framing, no referrer. They are
+ * worked out by Helmet once and then only copied; running Helmet per request (as its Fastify wrapper
+ * does, rebuilding it each time) cost the lightest routes half their rate.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = helmetHeaders({
     // useDefaults off: the embedded default is plain http, where upgrade-insecure-requests would break it.
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(config) },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
