@@ -59,6 +59,22 @@ export async function imageKind(data: Buffer): Promise<{ mime: string; ext: stri
 
 const removeQuietly = (file: string) => fs.rm(file, { force: true }).catch(() => undefined);
 
+const TEMP_NAME = /^\.[0-9a-f]{32}\.tmp$/;
+
+/**
+ * Removes temporary upload files older than `olderThanMs`: what a process killed mid-write left.
+ * Younger ones may belong to an upload still running in another process.
+ */
+export async function sweepStaleTemps(dir: string, olderThanMs = 3600_000): Promise<void> {
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  const cutoff = Date.now() - olderThanMs;
+  for (const name of names.filter((n) => TEMP_NAME.test(n))) {
+    const file = path.join(dir, name);
+    const stat = await fs.stat(file).catch(() => undefined);
+    if (stat && stat.mtimeMs < cutoff) await removeQuietly(file);
+  }
+}
+
 /**
  * Stores the uploaded image of a user and returns its path under /uploads/. The file is written under a
  * temporary dot-name (never served) and renamed only inside the transaction that checks the quotas and

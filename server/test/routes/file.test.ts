@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
+import { sweepStaleTemps } from '../../src/domain/uploads.ts';
 import { bearer, build, loginTourist, type Built } from '../helpers/build.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -115,6 +116,18 @@ describe('upload quotas, failed writes and serving', () => {
     });
     expect((await upload(me.token)).code).toBe(500);
     expect(await stored()).toEqual({ files: [], rows: [] });
+  });
+
+  it('clears temporary files a killed process left behind, but not those of uploads still running', async () => {
+    const stale = path.join(dir(), `.${'a'.repeat(32)}.tmp`);
+    const fresh = path.join(dir(), `.${'b'.repeat(32)}.tmp`);
+    fs.writeFileSync(stale, 'half');
+    fs.writeFileSync(fresh, 'half');
+    const hourAgo = new Date(Date.now() - 3601_000);
+    fs.utimesSync(stale, hourAgo, hourAgo);
+    await sweepStaleTemps(dir());
+    expect([fs.existsSync(stale), fs.existsSync(fresh)]).toEqual([false, true]);
+    fs.rmSync(fresh);
   });
 
   it('serves uploads as inert files: no sniffing, no scripts, no embedding of other content', async () => {
