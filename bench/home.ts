@@ -5,7 +5,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { ListType, SexChannel, ApiPath } from '@cyg/common';
 import { startService, repoRoot } from '../app/e2e/support/server.ts';
-import { launchBrowser, phoneContext } from '../app/e2e/support/browser.ts';
+import { launchBrowser, phoneContext, waitUntil } from '../app/e2e/support/browser.ts';
 import { median, round, type Metric } from './metrics.ts';
 
 const dist = path.join(repoRoot, 'app/dist');
@@ -46,7 +46,7 @@ async function firstCardMs(url: string): Promise<number> {
       const page = await ctx.newPage();
       await page.addInitScript(FIRST_CARD_PROBE);
       await page.goto(url + '/');
-      await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 20000 });
+      await waitUntil(page, 'window.__firstCard !== undefined', { timeout: 20000 });
       runs.push(await page.evaluate('window.__firstCard'));
       await ctx.close();
     }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ApiPath, ListType, SexChannel } from '@cyg/common';
 import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots } from './support/browser.ts';
+import { launchBrowser, phoneContext, screenshots, waitUntil } from './support/browser.ts';
 
 let svc: RunningService;
 let browser: Browser;
@@ -41,7 +41,7 @@ describe('first start on the home page', () => {
     await shot(page, 'privacy-popup');
     await agree.tap();
     await agree.waitFor({ state: 'hidden' });
-    await page.waitForFunction(`localStorage.getItem('hasAgreedToPrivacy') === 'true'`);
+    await waitUntil(page, `localStorage.getItem('hasAgreedToPrivacy') === 'true'`);
 
     await page.reload();
     await page.locator('[data-test="must-read-card"]').first().waitFor();
@@ -75,7 +75,7 @@ describe('first start on the home page', () => {
     await expect.poll(() => idsOf(page, '[data-test="must-read-card"]')).toEqual(male);
 
     await page.locator('[data-test="must-read-card"]').first().tap();
-    await page.waitForFunction(`location.hash.startsWith('#/pages/my/login')`);
+    await waitUntil(page, `location.hash.startsWith('#/pages/my/login')`);
     await shot(page, 'login-gate');
     await ctx.close();
   });

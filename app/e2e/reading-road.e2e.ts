@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ApiPath } from '@cyg/common';
 import { parseNumber } from '../src/utils/format.ts';
 import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots, swipe } from './support/browser.ts';
+import { launchBrowser, phoneContext, screenshots, swipe, waitUntil } from './support/browser.ts';
 
 let svc: RunningService;
 let browser: Browser;
@@ -30,8 +30,8 @@ const session = (page: Page): Promise<StoredSession> =>
   page.evaluate(`(JSON.parse(localStorage.getItem('cyg-store-user') || '{}').userState || {})`);
 const route = (page: Page): Promise<string> => page.evaluate(`decodeURIComponent(location.hash.replace(/^#/, ''))`);
 /** Waits until no toast covers the page (screenshots show the page, not a passing notice). */
-const noToast = (page: Page) => page.waitForFunction(`![...document.querySelectorAll('.van-toast')].some((t) => t.offsetParent !== null)`);
-const atRoute = (page: Page, path: string) => page.waitForFunction(`location.hash.split('?')[0] === '#${path}'`);
+const noToast = (page: Page) => waitUntil(page, `![...document.querySelectorAll('.van-toast')].some((t) => t.offsetParent !== null)`);
+const atRoute = (page: Page, path: string) => waitUntil(page, `location.hash.split('?')[0] === '#${path}'`);
 
 /** A service call as the given session makes it. */
 async function api<T>(path: string, params: Record<string, string | number>, token?: string, method: 'GET' | 'POST' = 'GET'): Promise<T> {
@@ -109,7 +109,7 @@ describe('the reading road', () => {
 
     // Introduction: counts, tags, score and three reviews, as the service has them.
     await card.tap();
-    await page.waitForFunction(`location.hash === '#/pages/book/intro?bookId=${bookId}'`);
+    await waitUntil(page, `location.hash === '#/pages/book/intro?bookId=${bookId}'`);
     const { book } = await api<{ book: { likeCount: number; commentCount: number; commentScore: number; tagNames?: string } }>(
       ApiPath.getBookDetail,
       { userId: uid, bookId },
@@ -137,7 +137,7 @@ describe('the reading road', () => {
 
     // Reader: open, move through the text, back.
     await page.locator('[data-test="read"]').tap();
-    await page.waitForFunction(`location.hash === '#/pages/book/detail?bookId=${bookId}'`);
+    await waitUntil(page, `location.hash === '#/pages/book/detail?bookId=${bookId}'`);
     const progress = page.locator('[data-test="progress"]');
     await expect.poll(() => progress.innerText()).toMatch(/^进度[\d.]+%$/);
     await page.waitForTimeout(500);
@@ -152,7 +152,7 @@ describe('the reading road', () => {
     await expect.poll(() => progress.innerText()).not.toBe(before);
     await shot(page, 'reader-turned');
     await page.goBack();
-    await page.waitForFunction(`location.hash === '#/pages/book/intro?bookId=${bookId}'`);
+    await waitUntil(page, `location.hash === '#/pages/book/intro?bookId=${bookId}'`);
 
     // A review with 4.5 stars; the introduction then shows one more.
     await page.locator('[data-test="open-reviews"]').tap();
@@ -171,7 +171,7 @@ describe('the reading road', () => {
     await page.locator('[data-test="publish"]').tap();
     await atRoute(page, '/pages/book/appraise');
     await page.goBack();
-    await page.waitForFunction(`location.hash === '#/pages/book/intro?bookId=${bookId}'`);
+    await waitUntil(page, `location.hash === '#/pages/book/intro?bookId=${bookId}'`);
     // Large counts round ("2.68k"), so the new review at the top of the preview shows the refresh too.
     await expect.poll(() => page.locator('[data-test="comment-text"]').first().innerText()).toBe(review);
     await expect(page.locator('[data-test="open-reviews"]').innerText()).resolves.toContain(`${parseNumber(book.commentCount + 1)}人点评`);
@@ -231,7 +231,7 @@ describe('the reading road', () => {
 
     // A document link opens the document and leaves the box as it was.
     await page.locator('[data-test="doc-link"]', { hasText: '《用户协议》' }).tap();
-    await page.waitForFunction(`location.hash.startsWith('#/pages/my/set/desc?id=1')`);
+    await waitUntil(page, `location.hash.startsWith('#/pages/my/set/desc?id=1')`);
     await page.goBack();
     await atRoute(page, '/pages/my/login');
     await expect(page.locator('[data-test="agree"]').getAttribute('aria-checked')).resolves.toBe('false');

@@ -9,13 +9,16 @@ import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
 import { systemClock, type Clock } from './domain/time.ts';
+import { uploadOptionsFrom } from './domain/uploads.ts';
 import { connectionOptions } from './plugins/connections.ts';
 import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { loggingOptions } from './plugins/logging.ts';
 import { limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
+import { registerSecurityHeaders } from './plugins/security.ts';
 import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
+import { registerUploads } from './plugins/uploads.ts';
 import accountRoutes from './routes/account.ts';
 import advertRoutes from './routes/advert.ts';
 import bookRoutes from './routes/book.ts';
@@ -56,6 +59,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);
+  registerSecurityHeaders(app, config);
   registerContract(app);
   registerStorageGuard(app);
   registerRateLimits(app, limitsFrom(app, config), clock);
@@ -68,9 +72,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
     timeWindow: '1 minute',
   });
 
-  const uploads = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
+  await registerUploads(app, uploadOptionsFrom(config).dir);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true, dotfiles: 'deny' });
   } else {

@@ -16,10 +16,19 @@ export interface Config {
   /** The built app, served at `/`. */
   appDist: string;
   uploadMaxBytes: number;
+  /** Uploads one user may store per 24 hours, by count and by bytes. */
+  uploadDailyCount: number;
+  uploadDailyBytes: number;
+  /** Bytes all uploads together may take; beyond it uploads are refused. */
+  uploadTotalMaxBytes: number;
   /** Prefix of every URL the service hands out; empty means root-relative URLs. */
   publicBaseUrl: string;
   defaultAvatarUrl: string;
   sessionTtlDays: number;
+  /** Live sessions one user may hold; a new login beyond it revokes the oldest. */
+  sessionMaxPerUser: number;
+  /** How long a token replaced by a tourist re-login still works, for calls the app sent with it meanwhile. */
+  sessionRotateGraceSeconds: number;
   /** Requests per minute per client; 0 turns the global limit off. */
   rateLimitMax: number;
   /**
@@ -145,9 +154,14 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: text(env, 'DATABASE_URL', ''),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    uploadDailyCount: int(env, 'UPLOAD_DAILY_COUNT', 30, 1),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 50 * 1024 * 1024, 1),
+    uploadTotalMaxBytes: int(env, 'UPLOAD_TOTAL_MAX_BYTES', 10 * 1024 * 1024 * 1024, 1),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     defaultAvatarUrl: text(env, 'DEFAULT_AVATAR_URL', '/static-data/avatar-default.svg'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 180, 1),
+    sessionMaxPerUser: int(env, 'SESSION_MAX_PER_USER', 10, 1),
+    sessionRotateGraceSeconds: int(env, 'SESSION_ROTATE_GRACE_SECONDS', 30),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 0),
     smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 20),
     touristsPerAddressHour: int(env, 'TOURISTS_PER_ADDRESS_HOUR', 30),

@@ -29,8 +29,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/** Content-policy violations reported by any page of a phone context, until taken. */
+const cspViolations: string[] = [];
+/** Reports every violation as a console line, from each frame that can run scripts. */
+const CSP_LISTENER = `addEventListener('securitypolicyviolation', (e) => console.error('[csp] ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' in ' + e.sourceFile + ':' + e.lineNumber), true);`;
+
+/** The violations seen since the last call; the e2e setup fails a test that leaves any. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -39,6 +49,25 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   });
+  await ctx.addInitScript(CSP_LISTENER);
+  // Chromium's own report also covers frames where scripts are off (the sandboxed privacy text).
+  ctx.on('console', (msg) => {
+    const text = msg.text();
+    if (text.startsWith('[csp] ') || text.includes('Content Security Policy')) cspViolations.push(`${msg.page()?.url() ?? ''}: ${text}`);
+  });
+  return ctx;
+}
+
+/**
+ * Waits until a page expression is truthy. Playwright's own waitForFunction evaluates its predicate
+ * through `eval` in the page, which the app's content policy refuses; an evaluate call is not.
+ */
+export async function waitUntil(page: Page, expression: string, options: { timeout?: number } = {}): Promise<void> {
+  const deadline = Date.now() + (options.timeout ?? 30000);
+  while (!(await page.evaluate(`!!(${expression})`))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for: ${expression}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 /** Saves `app/e2e/output/<road>/<nn>-<step>.png`. */
@@ -50,9 +79,9 @@ export function screenshots(road: string) {
     n += 1;
     const file = path.join(dir, `${String(n).padStart(2, '0')}-${step}.png`);
     // Let page slides and fades settle so the picture shows the page at rest.
-    await page
-      .waitForFunction(`document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)`, null, { timeout: 2000 })
-      .catch(() => undefined);
+    await waitUntil(page, `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)`, { timeout: 2000 }).catch(
+      () => undefined,
+    );
     await page.screenshot({ path: file });
     return file;
   };

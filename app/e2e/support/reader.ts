@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ApiPath, ListType, SexChannel, type ChapterEntry } from '@cyg/common';
 import { StorageKey } from '../../src/store/keys.ts';
-import { phoneContext } from './browser.ts';
+import { phoneContext, waitUntil } from './browser.ts';
 
 export interface Tourist {
   uid: number;
@@ -89,7 +89,7 @@ export const screen = (page: Page): Promise<Screen | null> => page.evaluate(SCRE
 
 /** Waits until a page is current and no turn, scroll settle or cover is pending, then returns the screen. */
 export async function settled(page: Page): Promise<Screen> {
-  await page.waitForFunction(`!document.querySelector('.leaf-read-page__cover') && document.querySelector('.leaf-read-page [data-current]')`);
+  await waitUntil(page, `!document.querySelector('.leaf-read-page__cover') && document.querySelector('.leaf-read-page [data-current]')`);
   // Turns end 50 ms after a 300 ms animation; scrolls report 300 ms after they stop (a fling may glide on).
   const top = () => page.evaluate(`document.querySelector('.leaf-read-page .scroll-list')?.scrollTop ?? -1`);
   let before = await top();

@@ -11,6 +11,12 @@ export function touristLogin(options?: RequestOptions): Promise<LoginReply> {
   return call(contract.touristLogin, {}, options);
 }
 
+/** Revokes a session token on the service (the given one, else the current session's). */
+export function logout(token?: string, options?: RequestOptions) {
+  const header = token ? { ...options?.header, Authorization: 'Bearer ' + token } : options?.header;
+  return call(contract.logout, {}, { ...options, header });
+}
+
 /** The current record of a user. */
 export function getUserInfo(params: CallParams<typeof contract.getUserInfo>, options?: RequestOptions): Promise<UserReply> {
   return call(contract.getUserInfo, params, options);

@@ -10,6 +10,7 @@ export const LogAt = {
   startupUpdateFailed: 'hooks/startup:24',
   userInit: 'hooks/useUserInit:18',
   request: 'utils/request:166',
+  logOut: 'store/user:80',
   touristLogin: 'store/user:84',
   touristDefaultName: 'store/user:91',
   userInfoNoSession: 'store/user:104',

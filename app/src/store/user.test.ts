@@ -7,8 +7,11 @@ import { PageType, SexChannel } from '@cyg/common';
 import { build, type Built } from '../../../server/test/helpers/build';
 import { DEFAULT_AVATAR_URL, useAppStore, useUserStore } from './user';
 import { StorageKey } from './keys';
+import { showToast } from '../platform/ui';
+import { redirectTo } from '../platform/navigator';
 
 vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('../platform/navigator', () => ({ getCurrentPages: () => [], redirectTo: vi.fn() }));
 
 class MemoryStorage {
   data = new Map<string, string>();
@@ -118,6 +121,32 @@ describe('user store against the service', () => {
     vi.stubEnv('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:9');
     await expect(user.tourisLogin()).resolves.toBeUndefined();
     expect(user.userState.userInfo).toEqual(before.userInfo);
+  });
+
+  it('logOut revokes the token on the service', async () => {
+    const user = useUserStore();
+    await user.tourisLogin();
+    const { token, userInfo } = user.userState;
+    await user.logOut();
+    expect(user.userState).toEqual({});
+    const res = await service.app.inject({ method: 'POST', url: '/api/user/getUserInfo', payload: { uid: userInfo!.id }, headers: { authorization: `Bearer ${token}` } });
+    expect(res.json()).toEqual({ code: 401, msg: '请先登录' });
+  });
+
+  it('logOut still ends the session when the service cannot be reached, quietly', async () => {
+    const user = useUserStore();
+    await user.tourisLogin();
+    await vi.waitFor(() => expect(user.userState.userInfo?.name).toBe('游客123456'));
+    const { token } = user.userState;
+    vi.mocked(showToast).mockClear();
+    vi.mocked(redirectTo).mockClear();
+    vi.stubEnv('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:9');
+    await expect(user.logOut()).resolves.toBeUndefined();
+    expect(user.userState).toEqual({});
+    expect(showToast).not.toHaveBeenCalled();
+    expect(redirectTo).not.toHaveBeenCalled();
+    // The token was not revoked, but the app no longer holds it.
+    expect(storage.data.get(StorageKey.userStore) ?? '').not.toContain(token!);
   });
 
   it('logOut keeps channel, settings and the privacy flag', async () => {

@@ -1,7 +1,7 @@
 import { defineStore, getActivePinia } from 'pinia';
 // Brings in the type of the `persist` store option.
 import type {} from 'pinia-plugin-persistedstate';
-import { FontGap, PageType, SexChannel, type UserRecord } from '@cyg/common';
+import { CODE_LOGIN_REQUIRED, FontGap, PageType, SexChannel, type UserRecord } from '@cyg/common';
 import * as userApi from '../api/user';
 import { setAuthTokenProvider } from '../utils/request';
 import { LogAt, logAt } from '../platform/log';
@@ -67,9 +67,18 @@ export const useUserStore = defineStore('user', {
       if (isVisitor) this.visitUser = { ...user };
     },
 
+    /** Ends the session here at once, then revokes its token on the service; a failed revoke is only logged. */
     async logOut() {
+      const token = this.userState.token;
       this.userState = {};
       this.visitUser = {};
+      if (!token) return;
+      try {
+        // Quiet: the user is already logged out here, so no toast and no login page for a failure.
+        await userApi.logout(token, { showToast: false, exceptionEventHandler: { [CODE_LOGIN_REQUIRED]: () => {} } });
+      } catch (e) {
+        logAt(LogAt.logOut, e);
+      }
     },
 
     /** Tourist login; the stored token lets the service hand the same tourist account back. */

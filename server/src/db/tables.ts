@@ -61,8 +61,13 @@ export interface BooksTable {
   workDirection: number;
   visitCount: number;
   likeCount: number;
+  /** Every review, superseded ones included. */
   commentCount: number;
+  /** `scoreSum / scoreCount`, kept for ordering. */
   commentScore: number;
+  /** Ratings behind the score: one per reviewer (their latest), plus any the catalogue came with. */
+  scoreCount: Generated<number>;
+  scoreSum: Generated<number>;
   bookStatus: number;
   wordCount: number;
   lastChapterName: string;

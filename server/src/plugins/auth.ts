@@ -1,23 +1,42 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { systemClock, unixSeconds, type Clock } from '../domain/time.ts';
+import { unixSeconds, type Clock } from '../domain/time.ts';
+import { deleteSession, findSessionUser, insertSession } from '../repos/sessions.ts';
 
 /** Hex sha-256 of a session token; only this is stored. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** The session settings: lifetime and live sessions per user. */
+export type SessionSettings = Pick<Config, 'sessionTtlDays' | 'sessionMaxPerUser' | 'sessionRotateGraceSeconds'>;
 
-/** Starts a session for a user and returns its token (32 random bytes, base64url). */
-export async function createSession(db: Db, userId: number, ttlDays: number, clock: Clock = systemClock): Promise<string> {
+/**
+ * Starts a session for a user and returns its token (32 random bytes, base64url). With `replacing`, the
+ * token that request presented dies after the grace period (calls already sent with it still pass);
+ * beyond the cap the user's oldest sessions are revoked.
+ */
+export async function createSession(
+  db: Db,
+  userId: number,
+  settings: SessionSettings,
+  clock: Clock,
+  replacing?: FastifyRequest,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const createdAt = unixSeconds(clock);
-  await db
-    .insertInto('sessions')
-    .values({ tokenHash: hashToken(token), userId, createdAt, expiresAt: createdAt + ttlDays * 86400 })
-    .execute();
+  const presented = replacing && bearerToken(replacing);
+  await insertSession(db, {
+    userId,
+    tokenHash: hashToken(token),
+    createdAt,
+    expiresAt: createdAt + settings.sessionTtlDays * 86400,
+    maxPerUser: settings.sessionMaxPerUser,
+    ...(presented ? { replaces: { tokenHash: hashToken(presented), until: createdAt + settings.sessionRotateGraceSeconds } } : {}),
+  });
   return token;
 }
 
@@ -32,12 +51,11 @@ function bearerToken(request: FastifyRequest): string | null {
 export async function sessionUser(db: Db, request: FastifyRequest): Promise<User | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  const user = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.userId')
-    .selectAll('users')
-    .where('sessions.tokenHash', '=', hashToken(token))
-    .where('sessions.expiresAt', '>', unixSeconds(request.server.clock))
-    .executeTakeFirst();
-  return user ?? null;
+  return (await findSessionUser(db, hashToken(token), unixSeconds(request.server.clock))) ?? null;
+}
+
+/** Revokes the token the request presents; nothing to do without one. */
+export async function endSession(db: Db, request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (token) await deleteSession(db, hashToken(token));
 }

@@ -71,17 +71,31 @@ export async function favorCount(db: Db, bookId: number): Promise<number> {
 }
 
 /**
- * Adds a review and moves the book's count and average score with it in one transaction
- * (the average is kept incrementally, so it stays right for catalogues seeded with counts only).
+ * Adds a review and moves the book's count and score with it in one transaction. Every review counts in
+ * `commentCount`; the score averages one rating per reviewer, their latest, so repeating a review
+ * replaces the reviewer's score instead of adding weight.
  */
 export async function addComment(db: Db, userId: number, bookId: number, content: string, score: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Writing the book row first locks it, so two reviews of one user cannot both count as a first rating.
+    await trx.updateTable('books').set((eb) => ({ commentCount: eb('commentCount', '+', 1) })).where('id', '=', bookId).execute();
+    const previous = await trx
+      .selectFrom('comments')
+      .select('score')
+      .where('bookId', '=', bookId)
+      .where('userId', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     await trx.insertInto('comments').values({ userId, bookId, content, score, createdAt: unixSeconds() }).execute();
+    const added = previous ? score - previous.score : score;
+    const counted = previous ? 0 : 1;
     await trx
       .updateTable('books')
       .set((eb) => ({
-        commentCount: eb('commentCount', '+', 1),
-        commentScore: sql<number>`(${eb.ref('commentScore')} * ${eb.ref('commentCount')} + ${score}) / (${eb.ref('commentCount')} + 1)`,
+        scoreSum: eb('scoreSum', '+', added),
+        scoreCount: eb('scoreCount', '+', counted),
+        commentScore: sql<number>`(${eb.ref('scoreSum')} + ${added}) / (${eb.ref('scoreCount')} + ${counted})`,
       }))
       .where('id', '=', bookId)
       .execute();

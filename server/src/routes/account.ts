@@ -15,7 +15,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const carrier = carrierOptionsFrom(config, app.clock);
 
   const login = async (user: User) => {
-    const token = await createSession(db, user.id, config.sessionTtlDays, app.clock);
+    const token = await createSession(db, user.id, config, app.clock);
     return { user: toUserRecord(config, user), token };
   };
   const current = async (user: User) => ({ user: toUserRecord(config, (await findUser(db, user.id))!) });

@@ -4,7 +4,7 @@ import { bearer, build, form, loginTourist, type Built } from '../helpers/build.
 /** Every call that names a user, with a parameter set that would succeed for the owner. */
 const namedCalls: [string, 'GET' | 'POST', (uid: number, other: { inviteCode: string }) => Record<string, string | number>][] = [
   ['/api/user/getUserInfo', 'POST', (uid) => ({ uid })],
-  ['/api/user/updateUserInfo', 'POST', (uid) => ({ uid, name: '改名', headImg: '/x.png' })],
+  ['/api/user/updateUserInfo', 'POST', (uid) => ({ uid, name: '改名', headImg: '/uploads/x.png' })],
   ['/api/user/updateUserInviteCode', 'POST', (uid, other) => ({ uid, code: other.inviteCode })],
   ['/api/book/getBookDetail', 'GET', (uid) => ({ userId: uid, bookId: 1 })],
   ['/api/book/listBookComment', 'GET', (uid) => ({ userId: uid, bookId: 1 })],

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, build, form, loginTourist, type Built } from '../helpers/build.ts';
 
 describe('user routes', () => {
@@ -39,6 +39,34 @@ describe('user routes', () => {
     expect(other.user.id).not.toBe(first.id);
   });
 
+  it('a tourist re-login rotates the token: the old one dies after the grace for calls in flight', async () => {
+    const first = await loginTourist(s.app);
+    const again = (await s.app.inject({ method: 'POST', url: '/api/user/touristLogin', headers: bearer(first.token) })).json();
+    expect(again.user.id).toBe(first.id);
+    expect(again.token).not.toBe(first.token);
+    expect((await post('/api/user/getUserInfo', { uid: first.id }, first.token)).code).toBe(0);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + (s.config.sessionRotateGraceSeconds + 1) * 1000 });
+    try {
+      expect(await post('/api/user/getUserInfo', { uid: first.id }, first.token)).toEqual({ code: 401, msg: '请先登录' });
+      expect((await post('/api/user/getUserInfo', { uid: first.id }, again.token)).code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('logout revokes the presented token only, and is harmless without one', async () => {
+    const me = await loginTourist(s.app);
+    const [a, b] = [me.token, (await s.app.inject({ method: 'POST', url: '/api/user/touristLogin' })).json().token as string];
+    expect(await post('/api/user/logout', {}, a)).toEqual({ code: 0, msg: 'ok' });
+    expect(await post('/api/user/getUserInfo', { uid: me.id }, a)).toEqual({ code: 401, msg: '请先登录' });
+    expect(await post('/api/user/logout', {}, a)).toEqual({ code: 0, msg: 'ok' });
+    expect(await post('/api/user/logout', {})).toEqual({ code: 0, msg: 'ok' });
+    // Another account's session is untouched.
+    const other = (await s.app.inject({ method: 'POST', url: '/api/user/touristLogin', headers: bearer(b) })).json();
+    expect(other.code).toBe(0);
+    expect(other.user.id).not.toBe(me.id);
+  });
+
   it('refreshes and updates the own profile; money is shown in yuan', async () => {
     const me = await loginTourist(s.app);
     await s.db.updateTable('users').set({ supIncomeCents: 1234, totalIncomeCents: 100005 }).where('id', '=', me.id).execute();
@@ -55,6 +83,44 @@ describe('user routes', () => {
   ])('refuses a profile with %s', async (_case, data, field) => {
     const me = await loginTourist(s.app);
     expect(await post('/api/user/updateUserInfo', { uid: me.id, ...data }, me.token)).toEqual({ code: 400, msg: `参数错误: ${field}` });
+  });
+
+  describe('avatar', () => {
+    let prefixed: Built;
+    beforeAll(async () => {
+      prefixed = await build({ seed: false, env: { PUBLIC_BASE_URL: 'https://cdn.example.test/app' } });
+    });
+    afterAll(() => prefixed.close());
+
+    const update = async (on: Built, headImg: string) => {
+      const me = await loginTourist(on.app);
+      const reply = (await on.app.inject({ method: 'POST', url: '/api/user/updateUserInfo', ...form({ uid: me.id, name: '甲', headImg }), headers: { ...form({}).headers, ...bearer(me.token) } })).json();
+      const row = await on.db.selectFrom('users').select('headImg').where('id', '=', me.id).executeTakeFirstOrThrow();
+      return { reply, stored: row.headImg };
+    };
+
+    it.each([
+      ['an own upload', '/uploads/0123abcd.png', '/uploads/0123abcd.png'],
+      ['the default avatar', '/static-data/avatar-default.svg', '/static-data/avatar-default.svg'],
+    ])('accepts %s', async (_case, headImg, stored) => {
+      expect(await update(s, headImg)).toEqual({ reply: { code: 0, msg: 'ok' }, stored });
+    });
+
+    it('accepts an upload in the public-URL form and stores it root-relative', async () => {
+      expect(await update(prefixed, 'https://cdn.example.test/app/uploads/0123abcd.png')).toEqual({ reply: { code: 0, msg: 'ok' }, stored: '/uploads/0123abcd.png' });
+    });
+
+    it.each([
+      ['an outside https address', 'https://evil.example/track.png'],
+      ['an outside address that looks like an upload', 'https://evil.example/uploads/a.png'],
+      ['another path of this service', '/api/user/logout'],
+      ['a path out of the uploads folder', '/uploads/../chengyege.sqlite'],
+      ['a nested upload path', '/uploads/a/b.png'],
+    ])('refuses %s', async (_case, headImg) => {
+      const { reply, stored } = await update(s, headImg);
+      expect(reply).toEqual({ code: 400, msg: '头像只能使用本站上传的图片' });
+      expect(stored).not.toBe(headImg);
+    });
   });
 
   describe('invitation code', () => {

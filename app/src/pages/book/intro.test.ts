@@ -18,7 +18,7 @@ beforeAll(async () => {
   service = await build({ listen: true });
   useServiceOrigin(service);
   bookId = (await service.db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  await service.db.updateTable('books').set({ commentCount: 0, commentScore: 0 }).where('id', '=', bookId).execute();
+  await service.db.updateTable('books').set({ commentCount: 0, commentScore: 0, scoreCount: 0, scoreSum: 0 }).where('id', '=', bookId).execute();
   await service.db.deleteFrom('comments').where('bookId', '=', bookId).execute();
 });
 afterAll(() => service.close());
@@ -35,12 +35,12 @@ beforeEach(async () => {
 const texts = (w: VueWrapper, test: string) => w.findAll(`[data-test="${test}"]`).map((e) => e.text());
 const settle = () => new Promise((r) => setTimeout(r, 50)).then(flushPromises);
 
-async function postReview(content: string, score: number) {
+async function postReview(content: string, score: number, by = user) {
   const res = await service.app.inject({
     method: 'POST',
     url: ApiPath.addComment,
-    headers: { ...bearer(user.token), ...form({}).headers },
-    payload: form({ userId: user.id, bookId, content, score }).payload,
+    headers: { ...bearer(by.token), ...form({}).headers },
+    payload: form({ userId: by.id, bookId, content, score }).payload,
   });
   expect(res.json().code).toBe(0);
   events.emit('addBookComment', { bookId });
@@ -65,8 +65,8 @@ describe('introduction and reviews pages', () => {
     expect(intro.find('[data-test="comment-text"]').element.children).toHaveLength(0);
     expect(callsTo(fetchSpy, ApiPath.getFavorNum)).toHaveLength(favorNumCalls);
 
-    // The summary follows the book on each return to the page.
-    await postReview('第二条', 9);
+    // The summary follows the book on each return to the page (another reader: one score per reader counts).
+    await postReview('第二条', 9, await loginAsTourist(service));
     reviews.show();
     await vi.waitFor(() => expect(reviews.wrapper.find('[data-test="count"]').text()).toBe('2人点评'));
     await settle();

@@ -10,6 +10,12 @@ export const user = {
     reply: z.object({ user: userRecord(z), token: z.string() }),
   })),
 
+  /** Revokes the presented session token. */
+  logout: endpoint({ method: 'POST', path: '/api/user/logout', access: 'public' }, (z) => ({
+    params: z.object({}),
+    reply: z.object({}),
+  })),
+
   getUserInfo: endpoint({ method: 'POST', path: '/api/user/getUserInfo', access: self('uid') }, (z) => ({
     params: z.object({ uid: id(z) }),
     reply: z.object({ user: userRecord(z) }),

@@ -1,6 +1,8 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_init.ts';
 import * as m002 from './002_shelf_accounts.ts';
+import * as m003 from './003_review_scores.ts';
+import * as m004 from './004_upload_quota.ts';
 import * as m005 from './005_rate_limits.ts';
 import * as m010 from './010_wallet.ts';
 
@@ -8,6 +10,8 @@ import * as m010 from './010_wallet.ts';
 export const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_shelf_accounts': m002,
+  '003_review_scores': m003,
+  '004_upload_quota': m004,
   '005_rate_limits': m005,
   '010_wallet': m010,
 };

@@ -173,6 +173,9 @@ async function writeCatalogue(trx: Db, options: SeedOptions): Promise<void> {
       mustReadRank: mustRead[index],
       createdAt,
     };
+    // The demo score stands for that many earlier ratings.
+    book.scoreCount = book.commentCount;
+    book.scoreSum = book.commentScore * book.commentCount;
     const { id: bookId } = await trx.insertInto('books').values(book).returning('id').executeTakeFirstOrThrow();
     await trx
       .insertInto('bookTags')

@@ -1,0 +1,58 @@
+import type { Db } from '../db/index.ts';
+import type { User } from '../db/tables.ts';
+
+/** A session to store: only the token's hash is kept. */
+export interface NewSession {
+  userId: number;
+  tokenHash: string;
+  createdAt: number;
+  expiresAt: number;
+  /** Live sessions a user may hold; the oldest beyond it are revoked. */
+  maxPerUser: number;
+  /** A session of the same user that this one replaces: it ends at `until` (Unix seconds) at the latest. */
+  replaces?: { tokenHash: string; until: number };
+}
+
+/** Stores a session, ends the one it replaces, and keeps the user's sessions to the newest `maxPerUser`, all at once. */
+export async function insertSession(db: Db, s: NewSession): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (s.replaces) {
+      const { tokenHash, until } = s.replaces;
+      await trx
+        .updateTable('sessions')
+        .set({ expiresAt: until })
+        .where('tokenHash', '=', tokenHash)
+        .where('userId', '=', s.userId)
+        .where('expiresAt', '>', until)
+        .execute();
+    }
+    await trx.insertInto('sessions').values({ tokenHash: s.tokenHash, userId: s.userId, createdAt: s.createdAt, expiresAt: s.expiresAt }).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('userId', '=', s.userId)
+      .where((eb) =>
+        eb.or([
+          eb('expiresAt', '<=', s.createdAt),
+          eb('id', 'not in', eb.selectFrom('sessions').select('id').where('userId', '=', s.userId).orderBy('id', 'desc').limit(s.maxPerUser)),
+        ]),
+      )
+      .execute();
+  });
+}
+
+/** The user of a live session, by its token's hash. */
+export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .selectAll('users')
+    .where('sessions.tokenHash', '=', tokenHash)
+    .where('sessions.expiresAt', '>', now)
+    .executeTakeFirst();
+}
+
+/** Ends a session; false when there was none with that hash. */
+export async function deleteSession(db: Db, tokenHash: string): Promise<boolean> {
+  const deleted = await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).executeTakeFirst();
+  return Number(deleted.numDeletedRows) > 0;
+}
