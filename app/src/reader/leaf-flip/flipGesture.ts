@@ -130,8 +130,9 @@ export function bindFlipGesture(
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   // Element lookups are cached per gesture so the move path only writes styles.
   let layers: Record<LayerRole, HTMLElement | null>[] = [];
-  // What was last written to each layer: a layout after every view update only touches what moved.
-  const written = new WeakMap<HTMLElement, string>();
+  // What was last written to each layer: a layout after every view update only touches what moved,
+  // and a drag frame writes only the transforms.
+  const written = new WeakMap<HTMLElement, { transition: string; transform: string }>();
 
   const size = (): number => (bundle.vertical ? rect.height : rect.width);
   const fullShift = (): number => bundle.axis.shift * designUnit();
@@ -145,11 +146,10 @@ export function bindFlipGesture(
   function setLayer(el: HTMLElement | null, transform: string, ms: number): void {
     if (!el) return;
     const transition = ms > 0 ? `transform ${ms}ms ease-out` : 'none';
-    const style = `${transition}|${transform}`;
-    if (written.get(el) === style) return;
-    written.set(el, style);
-    el.style.transition = transition;
-    el.style.transform = transform;
+    const last = written.get(el);
+    if (last?.transition !== transition) el.style.transition = transition;
+    if (last?.transform !== transform) el.style.transform = transform;
+    written.set(el, { transition, transform });
   }
 
   function placeRest(index: number, s = fullShift()): void {
