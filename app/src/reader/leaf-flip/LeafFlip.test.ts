@@ -57,7 +57,7 @@ describe('LeafFlip', () => {
     await nextTick();
     vi.advanceTimersByTime(350);
     // The new neighbour is built once the turn has settled.
-    vi.runOnlyPendingTimers();
+    vi.runAllTimers();
     await nextTick();
     expect(w.emitted('change')).toEqual([[{ current: 2, detail: 'c' }], [{ current: 3, detail: 'd' }]]);
     expect(w.props('current')).toBe(3);
@@ -77,12 +77,12 @@ describe('LeafFlip', () => {
     vi.advanceTimersByTime(50);
     await nextTick();
     expect(rendered).toEqual([]);
-    vi.runOnlyPendingTimers();
+    vi.runAllTimers();
     await nextTick();
     expect(rendered).toEqual([3]);
   });
 
-  it('builds the new neighbour after the turn has settled, keeping three pages meanwhile', async () => {
+  it('builds the new neighbour after the turn has settled, never more than three pages', async () => {
     const w = mountFlip({ current: 1 });
     await api(w).flipToNext();
     await nextTick();
@@ -93,6 +93,10 @@ describe('LeafFlip', () => {
     // The page now two behind lies out of sight, like the one just turned.
     expect(layer(w, 0, 'page').style.transform).toBe(layer(w, 1, 'page').style.transform);
     expect(layer(w, 1, 'page').style.transform).toMatch(/^translate3d\(-[1-9]/);
+    // First the page left behind goes, then the new neighbour comes, each in its own idle moment.
+    vi.runOnlyPendingTimers();
+    await nextTick();
+    expect(built(w)).toEqual(['2', '1']);
     vi.runOnlyPendingTimers();
     await nextTick();
     expect(built(w)).toEqual(['3', '2', '1']);
