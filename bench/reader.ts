@@ -150,12 +150,17 @@ const FLIP_RATES = [4, 6] as const;
 export async function flipMetrics(browser: Browser, base: string, bookId: number, rate: number): Promise<{ frames: number[]; longtasks: number }> {
   const { page, cdp, close } = await openReader(browser, base, bookId, PageType.REAL);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const pageId = (): Promise<number> => page.evaluate(`Number(document.querySelector('.leaf-read-page__page[data-current]').dataset.pageId)`);
+  const first = await pageId();
   await page.evaluate(FRAME_PROBE);
   for (let i = 0; i < 20; i++) {
     await swipe(cdp, { x: 330, y: 420 }, { x: 60, y: 420 }, 8, 16);
     await page.waitForTimeout(450);
   }
   await page.evaluate('window.__recording = false');
+  // Page ids grow in reading order, by at least one per forward turn.
+  const turned = (await pageId()) - first;
+  if (turned < 15) throw new Error(`only ${turned} of 20 swipes at ${rate}× turned a page`);
   const frames: number[] = await page.evaluate('window.__frames');
   const longtasks: number = await page.evaluate('window.__longtasks');
   await close();
