@@ -1,7 +1,7 @@
 /**
  * Reader suite: chapter layout in Node and in Chromium (plain and with 4× CPU throttling), against the
- * browser's own CSS multi-column pagination, and in the built app: frame times while turning pages and
- * the time from a tap to the next page painted.
+ * browser's own CSS multi-column pagination, and in the built app: frame times while turning pages (at 4×
+ * and 6× CPU throttling) and the time from a tap to the next page painted.
  */
 import { build } from 'esbuild';
 import path from 'node:path';
@@ -143,15 +143,24 @@ async function openReader(browser: Browser, base: string, bookId: number, pageTy
   return { page, cdp, close: () => ctx.close() };
 }
 
-async function flipMetrics(browser: Browser, base: string, bookId: number): Promise<{ frames: number[]; longtasks: number }> {
+/** CPU throttling rates the page turn is measured at: the budget's and a slower machine's. */
+const FLIP_RATES = [4, 6] as const;
+
+/** Frame times and long tasks over 20 swipes at CPU throttling `rate`. */
+export async function flipMetrics(browser: Browser, base: string, bookId: number, rate: number): Promise<{ frames: number[]; longtasks: number }> {
   const { page, cdp, close } = await openReader(browser, base, bookId, PageType.REAL);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const pageId = (): Promise<number> => page.evaluate(`Number(document.querySelector('.leaf-read-page__page[data-current]').dataset.pageId)`);
+  const first = await pageId();
   await page.evaluate(FRAME_PROBE);
   for (let i = 0; i < 20; i++) {
     await swipe(cdp, { x: 330, y: 420 }, { x: 60, y: 420 }, 8, 16);
     await page.waitForTimeout(450);
   }
   await page.evaluate('window.__recording = false');
+  // Page ids grow in reading order, by at least one per forward turn.
+  const turned = (await pageId()) - first;
+  if (turned < 15) throw new Error(`only ${turned} of 20 swipes at ${rate}× turned a page`);
   const frames: number[] = await page.evaluate('window.__frames');
   const longtasks: number = await page.evaluate('window.__longtasks');
   await close();
@@ -179,22 +188,26 @@ export async function benchReader(): Promise<Metric[]> {
     out.push(...(await layoutMetrics(browser)));
     const [bookId] = await demoBookIds(svc.url, 1);
     // Several runs; each figure is the median over them.
-    const p95: number[] = [];
-    const max: number[] = [];
-    const longtasks: number[] = [];
+    const flips = FLIP_RATES.map((rate) => ({ rate, p95: [] as number[], max: [] as number[], longtasks: [] as number[] }));
     const taps: number[] = [];
     for (let run = 0; run < 3; run++) {
-      const flip = await flipMetrics(browser, svc.url, bookId);
-      p95.push(percentile(flip.frames, 95));
-      max.push(Math.max(...flip.frames));
-      longtasks.push(flip.longtasks);
+      for (const f of flips) {
+        const flip = await flipMetrics(browser, svc.url, bookId, f.rate);
+        f.p95.push(percentile(flip.frames, 95));
+        f.max.push(Math.max(...flip.frames));
+        f.longtasks.push(flip.longtasks);
+      }
       const tap = await tapMetrics(browser, svc.url, bookId);
       if (tap.length < 15) throw new Error(`only ${tap.length} of 20 taps turned a page`);
       taps.push(percentile(tap, 95));
     }
-    out.push({ name: 'flip.frame.p95.ms', value: round(median(p95)), unit: 'ms' });
-    out.push({ name: 'flip.frame.max.ms', value: round(median(max)), unit: 'ms' });
-    out.push({ name: 'flip.longtasks', value: median(longtasks), unit: 'count' });
+    for (const f of flips) {
+      // The budgets hold at 4×; the 6× figures are reported to warn of a slower machine.
+      const suffix = f.rate === 4 ? '' : `.${f.rate}x`;
+      out.push({ name: `flip.frame.p95${suffix}.ms`, value: round(median(f.p95)), unit: 'ms' });
+      out.push({ name: `flip.frame.max${suffix}.ms`, value: round(median(f.max)), unit: 'ms' });
+      out.push({ name: `flip.longtasks${suffix}`, value: median(f.longtasks), unit: 'count' });
+    }
     out.push({ name: 'tap.paint.p95.ms', value: round(median(taps)), unit: 'ms' });
   } finally {
     await browser.close();

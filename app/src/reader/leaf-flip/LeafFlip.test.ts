@@ -19,6 +19,10 @@ function mountFlip(props: Record<string, unknown>) {
 
 const built = (w: ReturnType<typeof mountFlip>) => w.findAll('[data-role="page"]').map((p) => p.attributes('data-index'));
 const api = (w: ReturnType<typeof mountFlip>) => w.vm as unknown as LeafFlipExpose;
+const layer = (w: ReturnType<typeof mountFlip>, i: number, role: string) => {
+  const page = w.find(`[data-role="page"][data-index="${i}"]`);
+  return (role === 'page' ? page : page.find(`[data-role="${role}"]`)).element as HTMLElement;
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,6 +56,8 @@ describe('LeafFlip', () => {
     await api(w).flipToNext();
     await nextTick();
     vi.advanceTimersByTime(350);
+    // The new neighbour is built once the turn has settled.
+    vi.runAllTimers();
     await nextTick();
     expect(w.emitted('change')).toEqual([[{ current: 2, detail: 'c' }], [{ current: 3, detail: 'd' }]]);
     expect(w.props('current')).toBe(3);
@@ -70,7 +76,57 @@ describe('LeafFlip', () => {
     await nextTick();
     vi.advanceTimersByTime(50);
     await nextTick();
+    expect(rendered).toEqual([]);
+    vi.runAllTimers();
+    await nextTick();
     expect(rendered).toEqual([3]);
+  });
+
+  it('builds the new neighbour after the turn has settled, never more than three pages', async () => {
+    const w = mountFlip({ current: 1 });
+    await api(w).flipToNext();
+    await nextTick();
+    vi.advanceTimersByTime(350);
+    await nextTick();
+    expect(w.emitted('change')).toEqual([[{ current: 2, detail: 'c' }]]);
+    expect(built(w)).toEqual(['2', '1', '0']);
+    // The page now two behind lies out of sight, like the one just turned.
+    expect(layer(w, 0, 'page').style.transform).toBe(layer(w, 1, 'page').style.transform);
+    expect(layer(w, 1, 'page').style.transform).toMatch(/^translate3d\(-[1-9]/);
+    // First the page left behind goes, then the new neighbour comes, each in its own idle moment.
+    vi.runOnlyPendingTimers();
+    await nextTick();
+    expect(built(w)).toEqual(['2', '1']);
+    vi.runOnlyPendingTimers();
+    await nextTick();
+    expect(built(w)).toEqual(['3', '2', '1']);
+  });
+
+  it.each([
+    [
+      'a swipe',
+      async (w: ReturnType<typeof mountFlip>) => {
+        const fire = (type: string, x: number) =>
+          w.element.dispatchEvent(new TouchEvent(type, { touches: [{ pageX: x, pageY: 10 } as unknown as Touch], cancelable: true }));
+        fire('touchstart', 350);
+        await nextTick();
+        fire('touchmove', 300);
+        fire('touchmove', 200);
+      },
+    ],
+    ['a turn by code', (w: ReturnType<typeof mountFlip>) => api(w).flipToNext()],
+  ])('builds the neighbour at once when %s comes before the idle build', async (_, act) => {
+    const w = mountFlip({ current: 1 });
+    await api(w).flipToNext();
+    await nextTick();
+    vi.advanceTimersByTime(350);
+    await nextTick();
+    await act(w);
+    await nextTick();
+    expect(built(w)).toEqual(['3', '2', '1']);
+    // The page revealed under the turning one shows its content, its back layer out of sight.
+    expect(layer(w, 3, 'page').style.transform).toBe('translate3d(0px,0,0)');
+    expect(layer(w, 3, 'back').style.transform).toMatch(/^translate3d\([1-9]/);
   });
 
   it('follows an outside change of current without reporting it', async () => {

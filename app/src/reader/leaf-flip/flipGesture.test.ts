@@ -216,6 +216,19 @@ describe('page turns', () => {
     expect(turns).toEqual([]);
   });
 
+  it('lays out a turn with the cached design unit, never reading the window size', () => {
+    mount({ count: 3, current: 0 });
+    const cached = bindFlipGesture(root, bundleFor(state), { handleFlipChange: () => undefined, pullingRefresh: () => undefined }, { measure });
+    cached.layout();
+    const width = vi.spyOn(window, 'innerWidth', 'get');
+    for (let i = 0; i < 3; i++) cached.update(bundleFor({ ...state, current: i }));
+    cached.layout();
+    expect(width).not.toHaveBeenCalled();
+    expect(page(2).style.transform).toBe('translate3d(0px,0,0)');
+    expect(page(0).style.transform).toMatch(/^translate3d\(-[1-9]/);
+    cached.destroy();
+  });
+
   it('puts layers back at rest after a spring-back', () => {
     mount({ count: 3, current: 0 });
     const rest = [0, 1].map((i) => [page(i).style.transform, layer(i, 'back').style.transform]);

@@ -1,3 +1,4 @@
+import { designUnitPx } from '../../platform/units';
 import type { FlipBundle, FlipDelta, LayerRole, PullKind, PullState } from './types';
 
 /**
@@ -31,7 +32,7 @@ export interface FlipGestureOptions {
   tapZone?: number;
   /** Component rectangle in page coordinates; read once per gesture. Default: the root's bounding rectangle. */
   measure?: (root: HTMLElement) => FlipRect;
-  /** Pixels per design unit. Default: window width / 750. */
+  /** Pixels per design unit. Default: the app's cached unit (reading the window size here would force a layout). */
   designUnit?: () => number;
   /** Clock in ms. Default `Date.now`. */
   now?: () => number;
@@ -108,7 +109,7 @@ export function bindFlipGesture(
   const turnRatio = options.turnRatio ?? 0.25;
   const tapZone = options.tapZone ?? 0.25;
   const measure = options.measure ?? defaultMeasure;
-  const designUnit = options.designUnit ?? (() => window.innerWidth / 750);
+  const designUnit = options.designUnit ?? designUnitPx;
   const now = options.now ?? Date.now;
 
   let bundle = initial;
@@ -129,6 +130,9 @@ export function bindFlipGesture(
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   // Element lookups are cached per gesture so the move path only writes styles.
   let layers: Record<LayerRole, HTMLElement | null>[] = [];
+  // What was last written to each layer: a layout after every view update only touches what moved,
+  // and a drag frame writes only the transforms.
+  const written = new WeakMap<HTMLElement, { transition: string; transform: string }>();
 
   const size = (): number => (bundle.vertical ? rect.height : rect.width);
   const fullShift = (): number => bundle.axis.shift * designUnit();
@@ -141,15 +145,17 @@ export function bindFlipGesture(
 
   function setLayer(el: HTMLElement | null, transform: string, ms: number): void {
     if (!el) return;
-    el.style.transition = ms > 0 ? `transform ${ms}ms ease-out` : 'none';
-    el.style.transform = transform;
+    const transition = ms > 0 ? `transform ${ms}ms ease-out` : 'none';
+    const last = written.get(el);
+    if (last?.transition !== transition) el.style.transition = transition;
+    if (last?.transform !== transform) el.style.transform = transform;
+    written.set(el, { transition, transform });
   }
 
-  function placeRest(index: number): void {
+  function placeRest(index: number, s = fullShift()): void {
     const l = pageLayers(index);
     const rest = restPlacement(index, bundle);
     const key = bundle.axis.key;
-    const s = fullShift();
     setLayer(l.page, translate(key, rest.page * s), 0);
     setLayer(l.content, translate(key, rest.content * s), 0);
     setLayer(l.back, translate(key, rest.back * s), 0);
@@ -158,9 +164,10 @@ export function bindFlipGesture(
 
   function layoutAll(): void {
     if (isTouch || disableTouch) return;
+    const s = fullShift();
     root.querySelectorAll<HTMLElement>('[data-role="page"]').forEach((el) => {
       const index = Number(el.dataset.index);
-      if (Number.isInteger(index)) placeRest(index);
+      if (Number.isInteger(index)) placeRest(index, s);
     });
   }
 
@@ -169,6 +176,8 @@ export function bindFlipGesture(
     const turning = dir === 'next' ? bundle.currentIndex : bundle.prevIndex;
     const under = dir === 'next' ? bundle.nextIndex : bundle.currentIndex;
     layers = [pageLayers(turning), pageLayers(under)];
+    // A page built just before this touch may not have been laid out yet.
+    placeRest(under);
     // The page underneath sits in place for the whole turn.
     setLayer(layers[1].page, translate(bundle.axis.key, 0), 0);
   }
