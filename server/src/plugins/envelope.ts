@@ -18,6 +18,18 @@ export function ok<T extends Record<string, unknown>>(payload?: T): { code: numb
   return { code: CODE_SUCCESS, msg: 'ok', ...(payload as T) };
 }
 
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+const CLOSE = utf8('}');
+
+/**
+ * The same envelope serialised, with one payload field whose value is UTF-8 JSON already (replies built
+ * from cached parts skip serialising them again); byte for byte what `JSON.stringify(ok({ [field]: value }))` gives.
+ */
+export function okJson(field: string, json: Uint8Array): Buffer {
+  const head = JSON.stringify(ok());
+  return Buffer.concat([utf8(`${head.slice(0, -1)},${JSON.stringify(field)}:`), json, CLOSE]);
+}
+
 /**
  * Validates request parameters with a zod schema; a failure becomes code 400 naming the first bad field.
  */

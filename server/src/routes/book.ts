@@ -2,7 +2,7 @@ import { ApiPath, CODE_NOT_FOUND, ListType } from '@cyg/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireSelf } from '../plugins/auth.ts';
-import { ApiError, ok, parse } from '../plugins/envelope.ts';
+import { ApiError, ok, okJson, parse } from '../plugins/envelope.ts';
 import * as books from '../repos/books.ts';
 import { ReplyCache } from '../domain/replyCache.ts';
 import { id, optionalId, optionalText, page, pageSize, smallInt } from './params.ts';
@@ -38,7 +38,7 @@ export default async function bookRoutes(app: FastifyInstance): Promise<void> {
   app.get(ApiPath.listBooks, async (request, reply) => {
     const query = parse(listBooksQuery, request.query);
     const body = await listCache.get(JSON.stringify(query), async () =>
-      JSON.stringify(ok({ books: await books.listBooks(db, config, query) })),
+      okJson('books', await books.listBooksJson(db, config, query)),
     );
     return reply.type('application/json; charset=utf-8').send(body);
   });
