@@ -77,7 +77,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
     }
   }
+  for (const name of Object.keys(LIST_INDEXES)) await db.schema.dropIndex(name).execute();
   await db.schema.alterTable('books').dropColumn('revision').execute();
   await db.schema.createIndex('books_channel_visits').on('books').columns(['work_direction', 'visit_count']).execute();
-  for (const name of Object.keys(LIST_INDEXES)) await db.schema.dropIndex(name).execute();
 }
