@@ -1,11 +1,18 @@
+import './preloadHome';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import './styles/base.css';
 import App from './App.vue';
+import { ENTRY_PAGE } from './pages';
+import { prefetchMustRead } from './pages/index/mustRead';
+import { getCurrentPages } from './platform/navigator';
+import { useAppStore } from './store/user';
 
 const pinia = createPinia();
 // The stores read their saved copies when first used, which is before the start-up work in App.
 pinia.use(piniaPluginPersistedstate);
 
 createApp(App).use(pinia).mount('#app');
+// The home page opens at launch (also under a page linked directly): its list is asked for while its chunk loads.
+if (getCurrentPages().some((p) => p.route === ENTRY_PAGE)) prefetchMustRead(useAppStore(pinia).sexChannel);
