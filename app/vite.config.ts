@@ -22,5 +22,11 @@ export default defineConfig({
   plugins: [vue(), embeddedIconFontOnly()],
   base: './',
   server: { proxy: { '/api': apiTarget, '/uploads': apiTarget, '/static-data': apiTarget } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 600,
+    // Small shared chunks are copied into their users (one module state kept by the bundler's runtime):
+    // the home page then needs five requests instead of some thirty, which a slow phone waits on in turn.
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 8192 } } } },
+  },
 });

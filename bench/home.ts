@@ -37,13 +37,15 @@ const FIRST_CARD_PROBE = `
   })();
 `;
 
-async function firstCardMs(url: string): Promise<number> {
+/** Median time to the first must-read card over cold loads; `throttle` slows the CPU by that factor. */
+async function firstCardMs(url: string, throttle = 1): Promise<number> {
   const browser = await launchBrowser();
   try {
     const runs: number[] = [];
     for (let i = 0; i < 5; i++) {
       const ctx = await phoneContext(browser); // fresh context: empty cache and storage, a cold load
       const page = await ctx.newPage();
+      if (throttle > 1) await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
       await page.addInitScript(FIRST_CARD_PROBE);
       await page.goto(url + '/');
       await waitUntil(page, 'window.__firstCard !== undefined', { timeout: 20000 });
@@ -67,6 +69,8 @@ export async function benchHome(): Promise<Metric[]> {
   const svc = await startService();
   try {
     out.push({ name: 'home.firstCard.ms', value: round(await firstCardMs(svc.url)), unit: 'ms' });
+    // A phone about 2.5 times slower than this machine (reported, no budget).
+    out.push({ name: 'home.firstCard.2.5x.ms', value: round(await firstCardMs(svc.url, 2.5)), unit: 'ms' });
     const list = `${svc.url}${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
     const bare = `${svc.url}${ApiPath.appVersion}`;
     await rps(list); // warm-up
@@ -84,13 +88,21 @@ export async function benchHome(): Promise<Metric[]> {
   } finally {
     await svc.stop();
   }
-  // The same list with its reply cache off: what every cache miss costs.
+  // The same list with its reply cache off: what every cache miss costs, against the bare route of the same run.
   const uncached = await startService({ LIST_CACHE_MS: '0' });
   try {
     const list = `${uncached.url}${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
+    const bare = `${uncached.url}${ApiPath.appVersion}`;
     await rps(list);
-    const runs = [await rps(list), await rps(list), await rps(list)];
-    out.push({ name: 'service.listBooks.uncached.rps', value: Math.round(median(runs)), unit: 'rps' });
+    const listRps: number[] = [];
+    const bareRps: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      listRps.push(await rps(list));
+      bareRps.push(await rps(bare));
+    }
+    const l = median(listRps);
+    out.push({ name: 'service.listBooks.uncached.rps', value: Math.round(l), unit: 'rps' });
+    out.push({ name: 'service.listBooks.uncached.vsBare.ratio', value: round(l / median(bareRps), 3), unit: 'ratio' });
   } finally {
     await uncached.stop();
   }

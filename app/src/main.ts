@@ -1,10 +1,13 @@
+import './preloadHome';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import './styles/base.css';
 import App from './App.vue';
 import { routeTable } from './pages';
-import { installRoutes } from './platform/navigator';
+import { prefetchMustRead } from './pages/index/mustRead';
+import { getCurrentPages, installRoutes } from './platform/navigator';
+import { useAppStore } from './store/user';
 
 const pinia = createPinia();
 // The stores read their saved copies when first used, which is before the start-up work in App.
@@ -12,3 +15,5 @@ pinia.use(piniaPluginPersistedstate);
 
 installRoutes(routeTable);
 createApp(App).use(pinia).mount('#app');
+// The home page opens at launch (also under a page linked directly): its list is asked for while its chunk loads.
+if (getCurrentPages().some((p) => p.route === routeTable.entryPage)) prefetchMustRead(useAppStore(pinia).sexChannel);

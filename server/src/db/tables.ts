@@ -76,6 +76,8 @@ export interface BooksTable {
   mustReadRank: number;
   /** First online. */
   createdAt: number;
+  /** Raised by the database whenever what the book's record shows changes (see migration 003). */
+  revision: Generated<number>;
 }
 
 export interface BookTagsTable {

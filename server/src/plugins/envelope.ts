@@ -23,6 +23,18 @@ function badParams(path: readonly PropertyKey[]): ApiError {
   return new ApiError(CODE_BAD_REQUEST, `参数错误: ${path.length ? path.map(String).join('.') : '请求'}`);
 }
 
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+const CLOSE = utf8('}');
+
+/**
+ * The same envelope serialised, with one payload field whose value is UTF-8 JSON already (replies built
+ * from cached parts skip serialising them again); byte for byte what `JSON.stringify(ok({ [field]: value }))` gives.
+ */
+export function okJson(field: string, json: Uint8Array): Buffer {
+  const head = JSON.stringify(ok());
+  return Buffer.concat([utf8(`${head.slice(0, -1)},${JSON.stringify(field)}:`), json, CLOSE]);
+}
+
 const badRequestCodes = new Set([
   'FST_ERR_CTP_INVALID_MEDIA_TYPE',
   'FST_ERR_CTP_INVALID_CONTENT_LENGTH',

@@ -1,9 +1,8 @@
 import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from '@cyg/common';
-import type { SelectQueryBuilder } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { Database } from '../db/tables.ts';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { isPostgres, type Db } from '../db/index.ts';
 import { formatTime, unixSeconds } from '../domain/time.ts';
-import { keywordMatch, unindexedWhenSearching } from './search.ts';
+import { keywordCondition, unindexedWhenSearching } from './search.ts';
 import { publicUrl, type RecordContext } from '../domain/urls.ts';
 
 /** Filters and paging of a book list. */
@@ -17,110 +16,172 @@ export interface BookQuery {
   pageSize: number;
 }
 
-type BookSelect = SelectQueryBuilder<Database & { b: Database['books'] } & { c: Database['categories'] }, 'b' | 'c', object>;
-
-function bookColumns(query: BookSelect) {
-  return query.select([
-    'b.id',
-    'b.bookName',
-    'b.authorName',
-    'b.picUrl',
-    'b.bookDesc',
-    'b.categoryId',
-    'c.name as categoryName',
-    'b.workDirection',
-    'b.visitCount',
-    'b.likeCount',
-    'b.commentCount',
-    'b.commentScore',
-    'b.bookStatus',
-    'b.wordCount',
-    'b.lastChapterName',
-    'b.lastChapterUpdateTime',
-  ]);
+/** A book row as the record statement returns it (snake-case names: it runs without the camel-case plugin). */
+interface BookRow {
+  id: number;
+  revision: number;
+  book_name: string;
+  author_name: string;
+  pic_url: string;
+  book_desc: string;
+  category_id: number;
+  category_name: string | null;
+  work_direction: number;
+  visit_count: number | string;
+  like_count: number | string;
+  tag_names: string | null;
+  comment_count: number | string;
+  comment_score: number | string;
+  book_status: number;
+  word_count: number | string;
+  last_chapter_name: string;
+  last_chapter_update_time: number | string | null;
 }
 
-type BookRow = Awaited<ReturnType<ReturnType<typeof bookColumns>['executeTakeFirstOrThrow']>>;
+/** The record columns, tags folded in as one sorted, comma-joined text (`tagAggregate` per dialect). */
+const recordSelect = (tagAggregate: string) => `select b.id, b.revision, b.book_name, b.author_name, b.pic_url, b.book_desc,
+  b.category_id, c.name as category_name, b.work_direction, b.visit_count, b.like_count,
+  (select ${tagAggregate}(t.tag_name, ',' order by t.tag_name) from book_tags t where t.book_id = b.id) as tag_names,
+  b.comment_count, b.comment_score, b.book_status, b.word_count, b.last_chapter_name, b.last_chapter_update_time
+  from books b inner join categories c on c.id = b.category_id`;
+const RECORD_SQLITE = recordSelect('group_concat');
+const RECORD_POSTGRES = recordSelect('string_agg');
 
-async function tagsOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
-  const tags = new Map<number, string[]>();
-  if (!ids.length) return tags;
-  const rows = await db.selectFrom('bookTags').select(['bookId', 'tagName']).where('bookId', 'in', ids).orderBy('bookId').orderBy('tagName').execute();
-  for (const row of rows) {
-    const list = tags.get(row.bookId) ?? [];
-    list.push(row.tagName);
-    tags.set(row.bookId, list);
-  }
-  return tags;
+/** Each order ends on the id so pages never overlap; migration 003 has an index for each on the channel. */
+const ORDERS: Record<ListType | 'id', string> = {
+  [ListType.HOT]: 'b.visit_count desc, b.id asc',
+  [ListType.HOT_RANK]: 'b.visit_count desc, b.id asc',
+  [ListType.MUST_READ]: 'b.must_read_rank asc, b.id asc',
+  [ListType.GOOD_RANK]: 'b.comment_score desc, b.comment_count desc, b.id asc',
+  [ListType.NEW_RANK]: 'b.created_at desc, b.id desc',
+  id: 'b.id asc',
+};
+
+/** A statement with `?` placeholders and its values in order. */
+export interface Statement {
+  text: string;
+  params: unknown[];
 }
 
-function toBookRecord(ctx: RecordContext, row: BookRow, tags: string[], readChapterId?: number | null): BookRecord {
+/** The statement with its placeholders numbered for PostgreSQL there. */
+function statement(postgres: boolean, text: string, params: unknown[]): Statement {
+  let n = 0;
+  return { text: postgres ? text.replace(/\?/g, () => `$${++n}`) : text, params };
+}
+
+function recordStatement(postgres: boolean, where: string, params: unknown[]): Statement {
+  return statement(postgres, `${postgres ? RECORD_POSTGRES : RECORD_SQLITE} where ${where}`, params);
+}
+
+const withoutPlugins = new WeakMap<Db, Kysely<unknown>>();
+
+/**
+ * Runs a hand-written statement. It skips Kysely's builder, compiler and camel-case plugin, which cost
+ * more than the query on these hot paths; the driver keeps one prepared statement per text.
+ */
+async function select<R>(db: Db, { text, params }: Statement): Promise<R[]> {
+  let plain = withoutPlugins.get(db);
+  if (!plain) withoutPlugins.set(db, (plain = db.withoutPlugins() as unknown as Kysely<unknown>));
+  return (await plain.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
+}
+
+function toBookRecord(ctx: RecordContext, row: BookRow, readChapterId?: number | null): BookRecord {
   return {
     id: row.id,
-    bookName: row.bookName,
-    authorName: row.authorName,
-    picUrl: publicUrl(ctx, row.picUrl),
-    bookDesc: row.bookDesc,
-    categoryId: row.categoryId,
-    categoryName: row.categoryName ?? '',
-    workDirection: row.workDirection,
-    visitCount: Number(row.visitCount),
-    likeCount: Number(row.likeCount),
-    tagNames: tags.join(','),
-    commentCount: Number(row.commentCount),
-    commentScore: Number(row.commentScore),
-    bookStatus: row.bookStatus,
-    wordCount: Number(row.wordCount),
-    lastChapterName: row.lastChapterName,
-    lastChapterUpdateTime: row.lastChapterUpdateTime ? formatTime(Number(row.lastChapterUpdateTime)) : '',
+    bookName: row.book_name,
+    authorName: row.author_name,
+    picUrl: publicUrl(ctx, row.pic_url),
+    bookDesc: row.book_desc,
+    categoryId: row.category_id,
+    categoryName: row.category_name ?? '',
+    workDirection: row.work_direction,
+    visitCount: Number(row.visit_count),
+    likeCount: Number(row.like_count),
+    tagNames: row.tag_names ?? '',
+    commentCount: Number(row.comment_count),
+    commentScore: Number(row.comment_score),
+    bookStatus: row.book_status,
+    wordCount: Number(row.word_count),
+    lastChapterName: row.last_chapter_name,
+    lastChapterUpdateTime: row.last_chapter_update_time ? formatTime(Number(row.last_chapter_update_time)) : '',
     ...(readChapterId === undefined ? {} : { readChapterId }),
   };
 }
 
-function baseQuery(db: Db): BookSelect {
-  return db.selectFrom('books as b').innerJoin('categories as c', 'c.id', 'b.categoryId') as unknown as BookSelect;
+/** The statement of the ids and revisions of one page of books of a channel, filtered and ordered by the list type. */
+export function listStatement(postgres: boolean, q: BookQuery): Statement {
+  const where = [`${unindexedWhenSearching('b.work_direction', q.search)} = ?`, 'b.book_status <> -1'];
+  const params: unknown[] = [q.workDirection];
+  if (q.categoryId !== undefined) {
+    where.push(`${unindexedWhenSearching('b.category_id', q.search)} = ?`);
+    params.push(q.categoryId);
+  }
+  if (q.tagName) {
+    where.push('exists (select 1 from book_tags t where t.book_id = b.id and t.tag_name = ?)');
+    params.push(q.tagName);
+  }
+  if (q.search) {
+    const keyword = keywordCondition(postgres, q.search);
+    where.push(keyword.text);
+    params.push(...keyword.params);
+  }
+  params.push(q.pageSize, (q.page - 1) * q.pageSize);
+  const text = `select b.id, b.revision from books b where ${where.join(' and ')} order by ${ORDERS[q.listType ?? 'id']} limit ? offset ?`;
+  return statement(postgres, text, params);
 }
 
-/** One page of books of a channel, filtered and ordered by the list type; always a stable order. */
-export async function listBooks(db: Db, ctx: RecordContext, q: BookQuery): Promise<BookRecord[]> {
-  let query = bookColumns(baseQuery(db))
-    .where(unindexedWhenSearching('b.workDirection', q.search), '=', q.workDirection)
-    .where('b.bookStatus', '<>', -1);
-  if (q.categoryId !== undefined) query = query.where(unindexedWhenSearching('b.categoryId', q.search), '=', q.categoryId);
-  if (q.tagName) {
-    const tagName = q.tagName;
-    query = query.where((eb) =>
-      eb.exists(eb.selectFrom('bookTags as t').select('t.bookId').whereRef('t.bookId', '=', 'b.id').where('t.tagName', '=', tagName)),
-    );
+interface CachedRecord {
+  revision: number;
+  publicBaseUrl: string;
+  /** The record as UTF-8 JSON. */
+  json: Buffer;
+}
+
+/** Most book records a process keeps; the oldest leave first. */
+const MAX_CACHED_RECORDS = 20_000;
+const recordCaches = new WeakMap<Db, Map<number, CachedRecord>>();
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+
+/**
+ * Serialised records of the ids in the order given, from this process's cache where the book's revision
+ * is the one cached (the database raises it on every change of the book, its tags or its category name),
+ * so processes sharing a database never serve each other's stale records.
+ */
+async function recordsJson(db: Db, ctx: RecordContext, wanted: { id: number; revision: number }[]): Promise<Buffer[]> {
+  let cache = recordCaches.get(db);
+  if (!cache) recordCaches.set(db, (cache = new Map()));
+  const fresh = (id: number, revision?: number) => {
+    const hit = cache.get(id);
+    return hit && (revision === undefined || hit.revision === Number(revision)) && hit.publicBaseUrl === ctx.publicBaseUrl ? hit : undefined;
+  };
+  const missing = wanted.filter((w) => !fresh(w.id, w.revision)).map((w) => w.id);
+  if (missing.length) {
+    for (const id of missing) cache.delete(id);
+    const rows = await select<BookRow>(db, recordStatement(isPostgres(db), `b.id in (${missing.map(() => '?').join(', ')})`, missing));
+    for (const row of rows) {
+      if (cache.size >= MAX_CACHED_RECORDS) cache.delete(cache.keys().next().value as number);
+      cache.set(row.id, { revision: Number(row.revision), publicBaseUrl: ctx.publicBaseUrl, json: Buffer.from(JSON.stringify(toBookRecord(ctx, row))) });
+    }
   }
-  if (q.search) query = query.where(keywordMatch(db, q.search));
-  switch (q.listType) {
-    case ListType.HOT:
-    case ListType.HOT_RANK:
-      query = query.orderBy('b.visitCount', 'desc').orderBy('b.id', 'asc');
-      break;
-    case ListType.MUST_READ:
-      query = query.orderBy('b.mustReadRank', 'asc').orderBy('b.id', 'asc');
-      break;
-    case ListType.GOOD_RANK:
-      query = query.orderBy('b.commentScore', 'desc').orderBy('b.commentCount', 'desc').orderBy('b.id', 'asc');
-      break;
-    case ListType.NEW_RANK:
-      query = query.orderBy('b.createdAt', 'desc').orderBy('b.id', 'desc');
-      break;
-    default:
-      query = query.orderBy('b.id', 'asc');
-  }
-  const rows = await query.limit(q.pageSize).offset((q.page - 1) * q.pageSize).execute();
-  const tags = await tagsOf(db, rows.map((r) => r.id));
-  return rows.map((row) => toBookRecord(ctx, row, tags.get(row.id) ?? []));
+  // A book changed between the two reads shows its newer record; one deleted in between is left out.
+  return wanted.flatMap((w) => fresh(w.id)?.json ?? []);
+}
+
+/** One page of books of a channel, filtered and ordered by the list type, as a UTF-8 JSON array of records. */
+export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<Buffer> {
+  const parts = await recordsJson(db, ctx, await select<{ id: number; revision: number }>(db, listStatement(isPostgres(db), q)));
+  const out: Buffer[] = [OPEN];
+  parts.forEach((part, i) => out.push(...(i ? [COMMA, part] : [part])));
+  out.push(CLOSE);
+  return Buffer.concat(out);
 }
 
 /** One book with the chapter the user read last (null until recorded); undefined when it does not exist. */
 export async function getBook(db: Db, ctx: RecordContext, bookId: number, userId?: number): Promise<BookRecord | undefined> {
-  const row = await bookColumns(baseQuery(db)).where('b.id', '=', bookId).executeTakeFirst();
+  const [row] = await select<BookRow>(db, recordStatement(isPostgres(db), 'b.id = ?', [bookId]));
   if (!row) return undefined;
-  const tags = await tagsOf(db, [row.id]);
   let readChapterId: number | null = null;
   if (userId !== undefined) {
     const history = await db
@@ -131,7 +192,7 @@ export async function getBook(db: Db, ctx: RecordContext, bookId: number, userId
       .executeTakeFirst();
     readChapterId = history?.chapterId ?? null;
   }
-  return toBookRecord(ctx, row, tags.get(row.id) ?? [], readChapterId);
+  return toBookRecord(ctx, row, readChapterId);
 }
 
 export async function bookExists(db: Db, bookId: number): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { CODE_NOT_FOUND, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../plugins/contract.ts';
-import { ApiError, ok } from '../plugins/envelope.ts';
+import { ApiError, okJson } from '../plugins/envelope.ts';
 import * as books from '../repos/books.ts';
 import { ReplyCache } from '../domain/replyCache.ts';
 
@@ -13,7 +13,7 @@ export default async function bookRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.listBooks, async ({ params, reply }) => {
     const body = await listCache.get(JSON.stringify(params), async () =>
-      JSON.stringify(ok({ books: await books.listBooks(db, config, params) })),
+      okJson('books', await books.listBooksJson(db, config, params)),
     );
     return reply.type('application/json; charset=utf-8').send(body);
   });

@@ -1,7 +1,7 @@
 import { ApiPath, SexChannel, type BookRecord } from '@cyg/common';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keywordMatch, unindexedWhenSearching } from '../../src/repos/search.ts';
+import { listBooksJson, listStatement } from '../../src/repos/books.ts';
 import { build, type Built } from '../helpers/build.ts';
 
 describe('keyword search', () => {
@@ -65,23 +65,16 @@ describe('keyword search', () => {
   });
 
   it.each(['星\0路', 'Star\0 Road', '\0\0\0', '"\0"'])('treats a NUL byte in %j as a character, not the end of the query', async (keyword) => {
-    const rows = await s.db.selectFrom('books as b').select('b.id').where(keywordMatch(s.db, keyword)).execute();
-    expect(rows).toEqual([]);
+    const reply = await listBooksJson(s.db, s.config, { workDirection: SexChannel.MALE, search: keyword, page: 1, pageSize: 10 });
+    expect(JSON.parse(reply.toString('utf8'))).toEqual([]);
   });
 
   it.each([
     ['a trigram keyword', '星路星', /VIRTUAL TABLE INDEX/],
     ['a two-character keyword', '星路', /SEARCH search_grams/],
   ])('answers %s from an index, not by reading every book', async (_name, keyword, index) => {
-    const query = s.db
-      .selectFrom('books as b')
-      .select('b.id')
-      .where(unindexedWhenSearching('b.workDirection', keyword), '=', SexChannel.MALE)
-      .where(keywordMatch(s.db, keyword))
-      .orderBy('b.id')
-      .limit(10)
-      .compile();
-    const plan = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+    const query = listStatement(false, { workDirection: SexChannel.MALE, search: keyword, page: 1, pageSize: 10 });
+    const plan = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.text}`, query.params));
     const details = plan.rows.map((r) => r.detail).join('\n');
     expect(details).toMatch(index);
     expect(details).toMatch(/SEARCH b USING INTEGER PRIMARY KEY/);

@@ -1,6 +1,6 @@
 import { ListType, SexChannel } from '@cyg/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listBooks } from '../../src/repos/books.ts';
+import { listBooksJson } from '../../src/repos/books.ts';
 import { addComment } from '../../src/repos/shelf.ts';
 import { createTourist } from '../../src/repos/users.ts';
 import { build, type Built } from '../helpers/build.ts';
@@ -14,7 +14,7 @@ describe('book score from reviews', () => {
 
   const book = (id: number) => s.db.selectFrom('books').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const goodRank = async () =>
-    (await listBooks(s.db, s.config, { workDirection: SexChannel.MALE, listType: ListType.GOOD_RANK, page: 1, pageSize: 100 })).map((b) => b.id);
+    (JSON.parse((await listBooksJson(s.db, s.config, { workDirection: SexChannel.MALE, listType: ListType.GOOD_RANK, page: 1, pageSize: 100 })).toString('utf8')) as { id: number }[]).map((b) => b.id);
 
   it('counts only each user’s latest score, while every review counts and shows', async () => {
     const ranked = await goodRank();

@@ -5,6 +5,7 @@ import * as m003 from './003_review_scores.ts';
 import * as m004 from './004_upload_quota.ts';
 import * as m005 from './005_rate_limits.ts';
 import * as m010 from './010_wallet.ts';
+import * as m006 from './006_list_indexes.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_upload_quota': m004,
   '005_rate_limits': m005,
   '010_wallet': m010,
+  '006_list_indexes': m006,
 };

@@ -5,6 +5,7 @@ import { ListType, SexChannel, type BookRecord } from '@cyg/common';
 import { listBooks, type ListBooksParams } from '../../../api/book';
 import { navigateTo } from '../../../platform/navigator';
 import { useAppStore } from '../../../store/user';
+import { Swipe, type SwipeInstance } from 'vant';
 import Rank from './rank.vue';
 
 vi.mock('../../../api/book', () => ({ listBooks: vi.fn() }));
@@ -51,5 +52,21 @@ describe('rank', () => {
     expect(w.findAll('[data-test="rank-tab"]')[tab].classes()).toContain('on');
     await w.find('.rank__full').trigger('click');
     expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/index/list?rankType=' + key]]);
+  });
+
+  it('keeps the swipe out of the first render and opens it on the tab chosen meanwhile', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    vi.mocked(listBooks).mockImplementation(async (p) => {
+      await arrived;
+      return { code: 0, msg: '', books: idsFor(p).map((id) => ({ id }) as BookRecord) };
+    });
+    const w = mount(Rank);
+    expect(w.find('.van-swipe').exists()).toBe(false);
+    await w.findAll('[data-test="rank-tab"]')[1].trigger('click');
+    arrive();
+    await flushPromises();
+    expect((w.findComponent(Swipe).vm as unknown as SwipeInstance).state.active).toBe(1);
+    expect(paneIds(w)[1]).toEqual([121, 122, 123]);
   });
 });

@@ -1,0 +1,30 @@
+/** Pages of the home page's must-read list, the first of which may be asked for at launch. */
+import { ListType, type BookRecord, type SexChannel } from '@cyg/common';
+import { listBooks } from '../../api/book';
+
+/** Books per page of the must-read list. */
+export const MUST_READ_PAGE_SIZE = 10;
+
+let early: { workDirection: SexChannel; books: Promise<BookRecord[]> } | undefined;
+
+function fetchPage(workDirection: SexChannel, page: number): Promise<BookRecord[]> {
+  return listBooks({ workDirection, listType: ListType.MUST_READ, page, pageSize: MUST_READ_PAGE_SIZE }).then((res) => res.books ?? []);
+}
+
+/**
+ * Asks for the first page of a channel's list now, while the home page's chunk is still loading; the page
+ * takes this reply instead of asking again.
+ */
+export function prefetchMustRead(workDirection: SexChannel): void {
+  const books = fetchPage(workDirection, 1);
+  // Whoever takes the reply sees a failure; unhandled until then is not an error.
+  books.catch(() => undefined);
+  early = { workDirection, books };
+}
+
+/** A page of the channel's list: the prefetched first page when it is the one asked for (once), else a new request. */
+export function mustReadPage(workDirection: SexChannel, page: number): Promise<BookRecord[]> {
+  const taken = early;
+  early = undefined;
+  return taken && page === 1 && taken.workDirection === workDirection ? taken.books : fetchPage(workDirection, page);
+}

@@ -1,0 +1,4 @@
+// Imported first by main.ts: asks for the home page's chunk (and, through Vite's preload helper, the chunks
+// it needs) while the rest of the entry is still evaluating, instead of when the page stack mounts it.
+// The page stack's own import of the page then finds the module loaded.
+void import('./pages/index/index.vue');
