@@ -15,8 +15,11 @@ import accountRoutes from './routes/account.ts';
 import bookRoutes from './routes/book.ts';
 import fileRoutes from './routes/file.ts';
 import homeRoutes from './routes/home.ts';
+import documentRoutes from './routes/documents.ts';
+import incomeRoutes from './routes/income.ts';
 import shelfRoutes from './routes/shelf.ts';
 import staticDataRoutes from './routes/staticData.ts';
+import teamRoutes from './routes/team.ts';
 import userRoutes from './routes/user.ts';
 
 /** What `buildApp` needs: the settings and optionally an open database (else one is opened from the settings). */
@@ -69,5 +72,8 @@ export async function buildApp({ config, db: given, clock }: BuildOptions): Prom
   await app.register(bookRoutes);
   await app.register(shelfRoutes);
   await app.register(accountRoutes, { clock });
+  await app.register(teamRoutes);
+  await app.register(incomeRoutes);
+  await app.register(documentRoutes);
   return app;
 }

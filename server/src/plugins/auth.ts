@@ -38,6 +38,7 @@ export async function sessionUser(db: Db, request: FastifyRequest): Promise<User
     .selectAll('users')
     .where('sessions.tokenHash', '=', hashToken(token))
     .where('sessions.expiresAt', '>', now())
+    .where('users.removedAt', 'is', null)
     .executeTakeFirst();
   return user ?? null;
 }

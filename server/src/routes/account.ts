@@ -1,6 +1,7 @@
 import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { carrierOptionsFrom, checkPhoneProof, exchangeCarrierToken, issuePhoneProof } from '../domain/carrier.ts';
+import { removeAccount, saveRealName } from '../domain/account.ts';
 import { sendCode, smsOptionsFrom, verifyCode, type Clock } from '../domain/sms.ts';
 import { createSession } from '../plugins/auth.ts';
 import { serve } from '../plugins/contract.ts';
@@ -13,7 +14,7 @@ export interface AccountRouteOptions {
   clock?: Clock;
 }
 
-/** SMS codes, code and carrier logins, and phone binding. A bare phone number never opens an account. */
+/** SMS codes, code and carrier logins, phone binding, removal and real-name data. A bare phone number never opens an account. */
 export default async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
   const { db, config } = app;
   const sms = smsOptionsFrom(config, options.clock);
@@ -56,5 +57,15 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     await verifyCode(db, params.phone, params.randomcode, sms);
     await bindPhone(db, user, params.phone);
     return current(user);
+  });
+
+  serve(app, contract.removeUser, async ({ user }) => {
+    await removeAccount(db, config, user);
+    return {};
+  });
+
+  serve(app, contract.updateUserRealInfo, async ({ params: { uid, ...form } }) => {
+    await saveRealName(db, uid, form);
+    return {};
   });
 }

@@ -4,6 +4,7 @@ import * as book from './book.ts';
 import type { Endpoint } from './define.ts';
 import * as file from './file.ts';
 import * as home from './home.ts';
+import * as income from './income.ts';
 import * as reader from './reader.ts';
 import * as shelf from './shelf.ts';
 import * as user from './user.ts';
@@ -12,7 +13,7 @@ export * from './define.ts';
 export type * from './records.ts';
 export { PHONE_PATTERN } from './params.ts';
 
-export const contract = { ...user, ...account, ...home, ...file, ...book, ...reader, ...shelf } satisfies Record<string, Endpoint>;
+export const contract = { ...user, ...account, ...home, ...file, ...book, ...reader, ...shelf, ...income } satisfies Record<string, Endpoint>;
 export type Contract = typeof contract;
 export type EntryName = keyof Contract;
 
