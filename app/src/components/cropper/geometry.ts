@@ -1,0 +1,79 @@
+/** The cropper's arithmetic, free of the DOM: stage fit, box placement, clamped moves and the crop rectangle. */
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rect extends Size {
+  left: number;
+  top: number;
+}
+
+export interface BoxOptions {
+  /** Width / height of the box; none leaves the shape to the two initial ratios. */
+  aspectRatio?: number;
+  initialBoxWidthRatio: number;
+  initialBoxHeightRatio: number;
+}
+
+export interface CropLayout {
+  /** Where the whole picture is shown inside the area (letterboxed). */
+  stage: Rect;
+  /** The box, relative to the stage. */
+  box: Rect;
+  /** Picture pixels per screen pixel of the stage. */
+  k: number;
+}
+
+/** Fits the picture into the area and places the initial box centred on it. */
+export function layoutCrop(area: Size, image: Size, o: BoxOptions): CropLayout {
+  const r = image.width / image.height;
+  let stageWidth: number;
+  let stageHeight: number;
+  let k: number;
+  if (r >= area.width / area.height) {
+    stageWidth = area.width;
+    stageHeight = area.width / r;
+    k = image.height / stageHeight;
+  } else {
+    stageHeight = area.height;
+    stageWidth = area.height * r;
+    k = image.width / stageWidth;
+  }
+  const stage = { left: (area.width - stageWidth) / 2, top: (area.height - stageHeight) / 2, width: stageWidth, height: stageHeight };
+  let width = stageWidth * o.initialBoxWidthRatio;
+  let height = stageHeight * o.initialBoxHeightRatio;
+  if (o.aspectRatio) {
+    height = width / o.aspectRatio;
+    if (height > stageHeight) {
+      height = stageHeight;
+      width = height * o.aspectRatio;
+    }
+  }
+  const box = { left: (stageWidth - width) / 2, top: (stageHeight - height) / 2, width, height };
+  return { stage, box, k };
+}
+
+/** The box moved by a finger's travel, stopped flush with the stage's edges; its size never changes. */
+export function moveBox(start: Rect, dx: number, dy: number, stage: Size): Rect {
+  let left = start.left + dx;
+  let top = start.top + dy;
+  if (left < 0) left = 0;
+  if (top < 0) top = 0;
+  if (left + start.width > stage.width) left = stage.width - start.width;
+  if (top + start.height > stage.height) top = stage.height - start.height;
+  return { left, top, width: start.width, height: start.height };
+}
+
+export interface CropRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The box in picture pixels, each value rounded up. */
+export function cropRect(box: Rect, k: number): CropRect {
+  return { x: Math.ceil(box.left * k), y: Math.ceil(box.top * k), width: Math.ceil(box.width * k), height: Math.ceil(box.height * k) };
+}
