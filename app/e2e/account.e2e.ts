@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -308,6 +309,11 @@ describe('team and invitations', () => {
       first.push(await join(owner.userInfo!.inviteCode, name));
     }
     for (let i = 0; i < 12; i++) await join(first[i % 3].inviteCode, `二级${i}`);
+    // Incomes and registration times in an order unlike the ids (with ties), as the wallet would leave them.
+    const db = new Database(path.join(svc.dataDir, 'chengyege.sqlite'));
+    const update = db.prepare('UPDATE users SET total_income_cents = ?, created_at = ? WHERE id = ?');
+    first.forEach((m, i) => update.run(((i * 37) % 45) * 100 + (i % 4) * 7, 1_700_000_000 + ((i * 11) % 15) * 60, m.id));
+    db.close();
 
     await page.goto(svc.url + '/#/pages/my/team/team');
     await page.locator('[data-test="team-row"]').first().waitFor();
