@@ -34,8 +34,15 @@ describe('cropper geometry', () => {
     expect(rect.x + rect.width).toBeLessThanOrEqual(4001);
   });
 
-  it('rounds every crop value up', () => {
+  it('rounds every crop value up, but not the dust of a whole product', () => {
     expect(cropRect({ left: 1.01, top: 2, width: 10.5, height: 3.2 }, 2)).toEqual({ x: 3, y: 4, width: 21, height: 7 });
+    expect(cropRect({ left: 48.75, top: 0, width: 292.5, height: 292.5 }, 3000 / 292.5)).toEqual({ x: 500, y: 0, width: 3000, height: 3000 });
+  });
+
+  it('keeps a box flush with the right or bottom edge inside the picture after rounding', () => {
+    const image = { width: 1000, height: 700 };
+    // 0.3 px of box per picture pixel: the rounded rectangle would end past both edges.
+    expect(cropRect({ left: 100.1, top: 60.1, width: 199.9, height: 149.9 }, 10 / 3, image)).toEqual({ x: 333, y: 200, width: 667, height: 500 });
   });
 
   const stage = { width: 390, height: 292.5 };

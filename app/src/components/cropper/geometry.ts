@@ -73,7 +73,21 @@ export interface CropRect {
   height: number;
 }
 
-/** The box in picture pixels, each value rounded up. */
-export function cropRect(box: Rect, k: number): CropRect {
-  return { x: Math.ceil(box.left * k), y: Math.ceil(box.top * k), width: Math.ceil(box.width * k), height: Math.ceil(box.height * k) };
+/** Rounds up, ignoring the floating-point dust of a product that is really whole (3000.0000000000005). */
+const up = (v: number) => Math.ceil(v - 1e-7) + 0;
+
+/**
+ * The box in picture pixels, each value rounded up; a rectangle that rounding pushed past the picture's
+ * right or bottom edge is shifted back inside it, so no blank band is cut.
+ */
+export function cropRect(box: Rect, k: number, image?: Size): CropRect {
+  const width = up(box.width * k);
+  const height = up(box.height * k);
+  let x = up(box.left * k);
+  let y = up(box.top * k);
+  if (image) {
+    x = Math.max(0, Math.min(x, image.width - width));
+    y = Math.max(0, Math.min(y, image.height - height));
+  }
+  return { x, y, width, height };
 }
