@@ -51,7 +51,7 @@ describe('cropper view', () => {
     expect(w.find('[data-test="crop-stage"]').attributes('style')).toContain('width: 390px; height: 292.5px');
     expect(w.find('[data-test="crop-box"]').attributes('style')).toContain('left: 48.75px; top: 0px; width: 292.5px; height: 292.5px');
     await ops.completeCrop();
-    const [event] = w.emitted('complete')![0] as [{ param: Record<string, number>; path: string; source: string }];
+    const [event] = w.emitted('complete')![0];
     expect(event).toEqual({ param: { x: 500, y: 0, width: 3000, height: 3000, rotate: 0, scaleX: 1, scaleY: 1 }, path: 'blob:crop', source: 'blob:picture' });
     expect(drawn[0].slice(1)).toEqual([500, 0, 3000, 3000, 0, 0, 3000, 3000]);
     expect(exported[0]).toMatchObject({ x: 0, y: 0, width: 3000, height: 3000, fileType: 'jpg', quality: 1 });
