@@ -290,8 +290,10 @@ describe('team and invitations', () => {
     const ctx = await phoneContext(browser);
     await ctx.addInitScript(`localStorage.setItem('hasAgreedToPrivacy', 'true')`);
     const page = await ctx.newPage();
-    await page.goto(svc.url + '/#/pages/my/login');
-    await page.locator('[data-test="tourist-login"]').tap();
+    // The binding page without a session opens the login page.
+    await page.goto(svc.url + '/#/packageA/pages/bindingPhone/index');
+    await atRoute(page, '/pages/my/login');
+    await page.locator('[data-test="tourist-login"]:visible').tap();
     await expect.poll(async () => (await session(page)).userInfo?.inviteCode ?? '').toMatch(/^\w{6}$/);
     const owner = await session(page);
     const ownerId = owner.userInfo!.id;
