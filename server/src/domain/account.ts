@@ -1,5 +1,7 @@
 /** Account removal and real-name data: rules beyond a single query. */
 import { CODE_BAD_REQUEST, CODE_REFUSED, REAL_NAME_FIELDS, checkRealNameField, type RealNameForm } from '@cyg/common';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
 import { ApiError } from '../plugins/envelope.ts';
@@ -45,9 +47,13 @@ export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultA
     await trx.deleteFrom('readingHistory').where('userId', '=', user.id).execute();
     const names = await privateFilesOf(trx, user.id);
     await trx.deleteFrom('uploads').where('userId', '=', user.id).where('private', '=', 1).execute();
-    return names;
+    // The avatar is his picture too: its public file goes when it is his own upload.
+    const avatar = /^\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(user.headImg)?.[1];
+    const own = avatar && (await trx.deleteFrom('uploads').where('userId', '=', user.id).where('fileName', '=', avatar).executeTakeFirst());
+    return { names, avatar: own && Number(own.numDeletedRows) === 1 ? avatar : null };
   });
-  await unlinkPrivateFiles(ctx, files);
+  await unlinkPrivateFiles(ctx, files.names);
+  if (files.avatar) await fs.rm(path.join(ctx.dataDir, 'uploads', files.avatar), { force: true });
 }
 
 /**

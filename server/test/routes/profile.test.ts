@@ -152,7 +152,9 @@ describe('account removal', () => {
     const front = String((await upload(first.token, 'private')).fileName);
     const back = String((await upload(first.token, 'private')).fileName);
     await post(ApiPath.updateUserRealInfo, { uid: first.id, ...validForm(front, back) }, first.token);
-    await post(ApiPath.updateUserInfo, { uid: first.id, name: '旧名字', headImg: '/uploads/a.png' }, first.token);
+    const avatar = String((await upload(first.token)).fileName);
+    await post(ApiPath.updateUserInfo, { uid: first.id, name: '旧名字', headImg: avatar }, first.token);
+    expect((await s.app.inject({ url: avatar })).statusCode).toBe(200);
     await s.db.updateTable('users').set({ withZfb: 'zfb@example.com', bankNo: '6222000011112222', totalIncomeCents: 1234 }).where('id', '=', first.id).execute();
     const invitee = await loginTourist(s.app);
     const inviteCode = String((await post(ApiPath.getUserInfo, { uid: first.id }, first.token)).user!.inviteCode);
@@ -176,6 +178,7 @@ describe('account removal', () => {
     expect(row.removedAt).not.toBeNull();
     expect(await s.db.selectFrom('sessions').select('id').where('userId', '=', first.id).execute()).toEqual([]);
     expect(fs.existsSync(path.join(s.config.dataDir, 'private', front.split('=')[1]))).toBe(false);
+    expect((await s.app.inject({ url: avatar })).statusCode).toBe(404);
     const comments = await getJson(ApiPath.listBookComments, { bookId: book.id, page: 1, pageSize: 10 });
     expect(JSON.stringify(comments)).toContain('已注销用户');
     expect((await s.db.selectFrom('users').select('pid').where('id', '=', invitee.id).executeTakeFirstOrThrow()).pid).toBe(first.id);
