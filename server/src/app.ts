@@ -26,10 +26,12 @@ import coinRoutes from './routes/coin.ts';
 import fileRoutes from './routes/file.ts';
 import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
+import documentRoutes from './routes/documents.ts';
 import incomeRoutes from './routes/income.ts';
 import shelfRoutes from './routes/shelf.ts';
 import staticDataRoutes from './routes/staticData.ts';
 import taskRoutes from './routes/task.ts';
+import teamRoutes from './routes/team.ts';
 import userRoutes from './routes/user.ts';
 import vipRoutes from './routes/vip.ts';
 
@@ -94,5 +96,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(taskRoutes);
   await app.register(vipRoutes);
   await app.register(advertRoutes);
+  await app.register(teamRoutes);
+  await app.register(documentRoutes);
   return app;
 }

@@ -71,6 +71,8 @@ export interface Config {
   smsApiKey: string;
   /** Codes one phone may be sent per day. */
   smsDailyCap: number;
+  /** Seconds before the same phone may be sent another code. */
+  smsResendSeconds: number;
   /** Key of the code hashes; random per process when unset (codes then die with a restart). */
   smsCodeSecret: string;
   /** The carrier's number-exchange API; empty turns one-tap login off. */
@@ -187,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsApiUrl: text(env, 'SMS_API_URL', ''),
     smsApiKey: text(env, 'SMS_API_KEY', ''),
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
+    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1),
     smsCodeSecret: text(env, 'SMS_CODE_SECRET', ''),
     carrierApiUrl: text(env, 'CARRIER_API_URL', ''),
     carrierAppId: text(env, 'CARRIER_APP_ID', ''),

@@ -11,6 +11,8 @@ export const StorageKey = {
   searchHistory: 'searchHistory',
   /** + book id: the stored reading position. */
   bookPrefix: 'book-',
+  /** Prefix of entries that only save downloads; "清除缓存" removes them. */
+  cachePrefix: 'cache-',
 } as const;
 
 export function noneTodayKey(userId: number | string): string {

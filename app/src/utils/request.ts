@@ -273,3 +273,14 @@ export async function upload(url: string, file: UploadSource, options: RequestOp
 export function isRequestFailure(e: unknown): e is RequestFailure {
   return typeof e === 'object' && e !== null && typeof (e as RequestFailure).code === 'number' && typeof (e as RequestFailure).errMsg === 'string';
 }
+
+/**
+ * A private file of the session's user (an identity-card picture) as an object URL. Such files are served
+ * only with the session token, so an <img> cannot load them by address.
+ */
+export async function fetchPrivateFile(url: string): Promise<string> {
+  const res = await fetch(resolveUrl(url), { headers: withAuth({}) });
+  const type = res.headers.get('content-type') ?? '';
+  if (!res.ok || !type.startsWith('image/')) throw new Error(`private file: ${res.status} ${type}`);
+  return URL.createObjectURL(await res.blob());
+}

@@ -26,6 +26,8 @@ export interface UsersTable {
   bankNo: Generated<string>;
   bankPhone: Generated<string>;
   createdAt: number;
+  /** Set once the account is removed; such a row never logs in again. */
+  removedAt: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -141,6 +143,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   createdAt: number;
+  /** 1: kept apart from the public uploads and served only to its owner. */
+  private: Generated<number>;
 }
 
 export interface ReadingHistoryTable {

@@ -17,7 +17,8 @@ async function bind(db: Db, userId: number, code: string): Promise<void> {
   if (!user) throw new ApiError(CODE_REFUSED, '用户不存在');
   if (user.pid !== null) throw new ApiError(CODE_REFUSED, '已绑定邀请人');
   const inviter = await findUserByInviteCode(db, code);
-  if (!inviter) throw new ApiError(CODE_REFUSED, '邀请码不存在');
+  // A removed account keeps its code for its old team links but takes no new invitees.
+  if (!inviter || inviter.removedAt !== null) throw new ApiError(CODE_REFUSED, '邀请码不存在');
   if (inviter.id === user.id) throw new ApiError(CODE_REFUSED, '不能填写自己的邀请码');
   const above = await inviterChain(db, inviter.id);
   if (above.includes(user.id)) throw new ApiError(CODE_REFUSED, '邀请关系不能形成循环');

@@ -11,7 +11,6 @@ export type SmsTransport = (phone: string, code: string) => Promise<void>;
 
 export const CODE_TTL_SECONDS = 300;
 export const MAX_TRIES = 5;
-export const RESEND_SECONDS = 60;
 const CODE_DIGITS = 6;
 
 export interface SmsOptions {
@@ -19,6 +18,8 @@ export interface SmsOptions {
   transport: SmsTransport | null;
   /** Codes one phone may be sent per local day. */
   dailyCap: number;
+  /** Seconds between two codes to one phone. */
+  resendSeconds: number;
   /** HMAC key of the stored code hashes. */
   secret: string;
 }
@@ -50,6 +51,7 @@ export function smsOptionsFrom(config: Config, clock: Clock = systemClock): SmsO
     clock,
     transport: transportFrom(config),
     dailyCap: config.smsDailyCap,
+    resendSeconds: config.smsResendSeconds,
     secret: config.smsCodeSecret || randomBytes(32).toString('hex'),
   };
 }
@@ -65,7 +67,7 @@ function hashCode(secret: string, phone: string, code: string): string {
 }
 
 /**
- * Sends a fresh code to a phone: at most one per `RESEND_SECONDS` and `dailyCap` per day;
+ * Sends a fresh code to a phone: at most one per `resendSeconds` and `dailyCap` per day;
  * the previous code of that phone stops working.
  */
 export async function sendCode(db: Db, phone: string, options: SmsOptions): Promise<void> {
@@ -73,7 +75,7 @@ export async function sendCode(db: Db, phone: string, options: SmsOptions): Prom
   const now = unixSeconds(options.clock);
   const day = localDay(options.clock());
   const previous = await db.selectFrom('smsCodes').selectAll().where('phone', '=', phone).executeTakeFirst();
-  if (previous && now - Number(previous.sentAt) < RESEND_SECONDS) throw new ApiError(CODE_TOO_MANY, '验证码发送过于频繁，请稍后再试');
+  if (previous && now - Number(previous.sentAt) < options.resendSeconds) throw new ApiError(CODE_TOO_MANY, '验证码发送过于频繁，请稍后再试');
   if (previous && previous.day === day && previous.dayCount >= options.dailyCap) throw new ApiError(CODE_TOO_MANY, '今日验证码发送次数已达上限');
 
   const code = String(randomInt(10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
@@ -90,7 +92,7 @@ export async function sendCode(db: Db, phone: string, options: SmsOptions): Prom
           day,
           dayCount: eb.case().when('smsCodes.day', '=', day).then(eb('smsCodes.dayCount', '+', 1)).else(1).end(),
         }))
-        .where('smsCodes.sentAt', '<=', now - RESEND_SECONDS)
+        .where('smsCodes.sentAt', '<=', now - options.resendSeconds)
         .where((eb) => eb.or([eb('smsCodes.day', '<>', day), eb('smsCodes.dayCount', '<', options.dailyCap)])),
     )
     .executeTakeFirst();

@@ -1,4 +1,4 @@
-import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, CODE_TOO_MANY } from '@cyg/common';
+import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, CODE_TOO_MANY, UPLOAD_KIND_PRIVATE } from '@cyg/common';
 import type { MultipartFile } from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { imageSize } from 'image-size';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Config } from '../config.ts';
 import { isPostgres, type Db } from '../db/index.ts';
 import { ApiError } from '../plugins/envelope.ts';
+import { unixSeconds } from './time.ts';
 
 /** Image kinds accepted, by the type found in the content, with the extension they are stored under. */
 const IMAGE_TYPES = new Map([
@@ -24,6 +25,8 @@ const DAY_SECONDS = 86400;
 export interface UploadOptions {
   /** Folder of the public uploads, served at /uploads/. */
   dir: string;
+  /** Folder of private uploads (identity-card pictures), outside every static root. */
+  privateDir: string;
   /** Uploads one user may store per 24 hours, by count and by bytes. */
   dailyCount: number;
   dailyBytes: number;
@@ -34,6 +37,7 @@ export interface UploadOptions {
 export function uploadOptionsFrom(config: Config): UploadOptions {
   return {
     dir: path.join(config.dataDir, 'uploads'),
+    privateDir: path.join(config.dataDir, 'private'),
     dailyCount: config.uploadDailyCount,
     dailyBytes: config.uploadDailyBytes,
     totalBytes: config.uploadTotalMaxBytes,
@@ -75,30 +79,44 @@ export async function sweepStaleTemps(dir: string, olderThanMs = 3600_000): Prom
   }
 }
 
+/** A stored upload: its file name, and whether it went to the private folder. */
+export interface StoredUpload {
+  fileName: string;
+  private: boolean;
+}
+
+/** True when the form field `kind=private` came before the file. */
+function asksPrivate(part: MultipartFile): boolean {
+  const kind = part.fields.kind;
+  return !!kind && !Array.isArray(kind) && 'value' in kind && kind.value === UPLOAD_KIND_PRIVATE;
+}
+
 /**
- * Stores the uploaded image of a user and returns its path under /uploads/. The file is written under a
+ * Stores the uploaded image of a user, public or private (`kind=private`). The file is written under a
  * temporary dot-name (never served) and renamed only inside the transaction that checks the quotas and
  * inserts its row, so a file exists exactly when its row does.
  */
-export async function storeUpload(db: Db, options: UploadOptions, userId: number, part: MultipartFile | undefined): Promise<string> {
+export async function storeUpload(db: Db, options: UploadOptions, userId: number, part: MultipartFile | undefined): Promise<StoredUpload> {
   if (!part || part.fieldname !== 'file') {
     // Let the rest of the body flow away so the connection is not left waiting.
     part?.file.resume();
     throw new ApiError(CODE_BAD_REQUEST, '请选择图片');
   }
+  const isPrivate = asksPrivate(part);
   const data = await part.toBuffer();
   const kind = await imageKind(data);
   const name = randomBytes(16).toString('hex');
   const fileName = `${name}.${kind.ext}`;
-  const temp = path.join(options.dir, `.${name}.tmp`);
-  const final = path.join(options.dir, fileName);
+  const dir = isPrivate ? options.privateDir : options.dir;
+  const temp = path.join(dir, `.${name}.tmp`);
+  const final = path.join(dir, fileName);
 
-  await fs.mkdir(options.dir, { recursive: true });
+  await fs.mkdir(dir, { recursive: true });
   let renamed = false;
   try {
     await fs.writeFile(temp, data, { flag: 'wx' });
     await db.transaction().execute(async (trx) => {
-      const now = Math.floor(Date.now() / 1000);
+      const now = unixSeconds();
       // On PostgreSQL the user's row lock keeps two uploads of one user from both passing the check.
       if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
       const mine = await trx
@@ -114,7 +132,10 @@ export async function storeUpload(db: Db, options: UploadOptions, userId: number
         .select((eb) => eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('bytes'))
         .executeTakeFirstOrThrow();
       if (Number(all.bytes) + data.length > options.totalBytes) throw new ApiError(CODE_SERVER_ERROR, '存储空间不足，请稍后再试');
-      await trx.insertInto('uploads').values({ userId, fileName, mime: kind.mime, size: data.length, createdAt: now }).execute();
+      await trx
+        .insertInto('uploads')
+        .values({ userId, fileName, mime: kind.mime, size: data.length, createdAt: now, private: isPrivate ? 1 : 0 })
+        .execute();
       await fs.rename(temp, final);
       renamed = true;
     });
@@ -124,5 +145,5 @@ export async function storeUpload(db: Db, options: UploadOptions, userId: number
     if (renamed) await removeQuietly(final);
     throw e;
   }
-  return `/uploads/${fileName}`;
+  return { fileName, private: isPrivate };
 }

@@ -10,7 +10,8 @@ import { findUserByInviteCode, randomInviteCode } from './users.ts';
 export const PHONE_TAKEN = '手机号已注册';
 
 export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  // A removed account has given its number up; this only guards against a half-removed row.
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).where('removedAt', 'is', null).executeTakeFirst();
 }
 
 /** True for the unique-index violation of either database. */

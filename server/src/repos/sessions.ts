@@ -48,6 +48,7 @@ export async function findSessionUser(db: Db, tokenHash: string, now: number): P
     .selectAll('users')
     .where('sessions.tokenHash', '=', tokenHash)
     .where('sessions.expiresAt', '>', now)
+    .where('users.removedAt', 'is', null)
     .executeTakeFirst();
 }
 

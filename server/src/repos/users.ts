@@ -4,12 +4,16 @@ import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
 import { unixSeconds } from '../domain/time.ts';
 import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { privateFileUrl } from '../domain/privateFiles.ts';
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 const yuan = (cents: number) => Math.round(Number(cents)) / 100;
 
-/** The user as the app reads it: money in yuan, empty texts rather than null, `pid` '' when none. */
+/**
+ * The user as the app reads it: money in yuan, empty texts rather than null, `pid` '' when none.
+ * Only for the user himself: it carries his real-name data (card pictures as private addresses).
+ */
 export function toUserRecord(ctx: RecordContext, u: User): UserRecord {
   return {
     id: u.id,
@@ -22,8 +26,8 @@ export function toUserRecord(ctx: RecordContext, u: User): UserRecord {
     supIncome: yuan(u.supIncomeCents),
     realName: u.realName ?? '',
     cardNo: u.cardNo ?? '',
-    cardFront: publicUrl(ctx, u.cardFront ?? ''),
-    cardBack: publicUrl(ctx, u.cardBack ?? ''),
+    cardFront: privateFileUrl(ctx, u.cardFront ?? ''),
+    cardBack: privateFileUrl(ctx, u.cardBack ?? ''),
     cardValidBegin: u.cardValidBegin ?? '',
     cardValidEnd: u.cardValidEnd ?? '',
     withZfb: u.withZfb ?? '',

@@ -1,6 +1,7 @@
 import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { carrierOptionsFrom, checkPhoneProof, exchangeCarrierToken, issuePhoneProof } from '../domain/carrier.ts';
+import { removeAccount, saveRealName } from '../domain/account.ts';
 import { sendCode, smsOptionsFrom, verifyCode } from '../domain/sms.ts';
 import { createSession } from '../plugins/auth.ts';
 import { serve } from '../plugins/contract.ts';
@@ -51,5 +52,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     await verifyCode(db, params.phone, params.randomcode, sms);
     await bindPhone(db, user, params.phone);
     return current(user);
+  });
+
+  serve(app, contract.removeUser, async ({ user }) => {
+    await removeAccount(db, config, user);
+    return {};
+  });
+
+  serve(app, contract.updateUserRealInfo, async ({ params: { uid, ...form } }) => {
+    await saveRealName(db, uid, form);
+    return {};
   });
 }

@@ -8,7 +8,7 @@ import { registerContract, schemasOf, type ApiRoute } from '../../src/plugins/co
 import { bearer, build, loginTourist, type Built } from '../helpers/build.ts';
 
 /** Entries the app already calls but the service does not answer yet. */
-const NOT_SERVED = ['removeUser', 'updateUserRealInfo', 'getTeamCount', 'getInviteCount', 'getTeamList'];
+const NOT_SERVED: string[] = [];
 
 type Value = string | string[];
 type Params = Record<string, Value>;
@@ -45,15 +45,18 @@ const PNG_UPLOAD = Buffer.concat([
 ]);
 
 /** Values tried in turn for a required field until its schema accepts one. */
-const SAMPLES = ['1', '13800000000', '/x.png', 'a', '44', 'a'.repeat(43), '0'.repeat(64)];
+const SAMPLES = ['1', '13800000000', '/x.png', 'a', '44', 'a'.repeat(43), '0'.repeat(64), `${'0'.repeat(32)}.png`, 'id', 'desc'];
 
 /** Parameters that name a user: a call carrying one must come with that user's session. */
 const USER_FIELDS = ['uid', 'userId', 'cid'];
+/** User fields that may name someone else, which the handler checks itself: a team list's `uid` may be a member. */
+const CHECKED_BY_HANDLER: Record<string, string[]> = { getTeamList: ['uid'] };
 
 const nameOf = (entry: Endpoint) => Object.entries(contract).find(([, e]) => e === entry)![0];
 const selfFields = (entry: Endpoint) => (typeof entry.access === 'object' ? entry.access.self : []);
 /** Taken from the parameters, not from the declared rule, so that a rule left out shows. */
 const userFields = (entry: Endpoint) => Object.keys(schemasOf(entry).params.shape).filter((key) => USER_FIELDS.includes(key));
+const selfExpected = (entry: Endpoint) => userFields(entry).filter((key) => !CHECKED_BY_HANDLER[nameOf(entry)]?.includes(key));
 
 /** A parameter set the entry's schema accepts, naming `uid` wherever the access rule wants the session's user. */
 function validParams(entry: Endpoint, uid: number): Params {
@@ -133,7 +136,7 @@ describe('every registered route', () => {
     expect(named.length).toBeGreaterThan(5);
     const before = await snapshot();
     for (const route of named) {
-      expect(selfFields(route.entry), `${route.url} access rule`).toEqual(userFields(route.entry));
+      expect(selfFields(route.entry), `${route.url} access rule`).toEqual(selfExpected(route.entry));
       const params = validParams(route.entry, owner.id);
       expect(await send(route, params), `${route.url} without token`).toEqual({ code: 401, msg: '请先登录' });
       expect(await send(route, params, bearer('x'.repeat(43))), `${route.url} unknown token`).toEqual({ code: 401, msg: '请先登录' });

@@ -1,7 +1,8 @@
 /** SMS codes, code and carrier logins, phone binding, removal, real-name data and team figures. */
 import { endpoint, self, type Zod } from './define.ts';
-import { id, PHONE_PATTERN } from './params.ts';
+import { id, page, PHONE_PATTERN } from './params.ts';
 import { teamMember, userRecord } from './records.ts';
+import { TEAM_ORDERS, TEAM_PAGE_SIZE, TEAM_SORTS } from '../team.ts';
 
 const phone = (z: Zod) => z.string().regex(PHONE_PATTERN);
 /** The SMS code as typed. */
@@ -48,12 +49,19 @@ export const account = {
     reply: z.object({ user: userRecord(z) }),
   })),
 
-  /** Removes the account. */
+  /**
+   * Removes the session's own phone account for good: its sessions end, its number is free for a new
+   * registration, its personal data is erased; reviews, team links and money records stay. Tourists cannot.
+   */
   removeUser: endpoint({ method: 'POST', path: '/api/user/removeUser', access: self('uid') }, (z) => ({
     params: z.object({ uid: id(z) }),
     reply: z.object({}),
   })),
 
+  /**
+   * Saves the real-name data, checked by the same rules as the form. `cardFront` and `cardBack` are the
+   * `fileName` values of private uploads (`kind=private`) of the same user.
+   */
   updateUserRealInfo: endpoint({ method: 'POST', path: '/api/user/updateUserRealInfo', access: self('uid') }, (z) => ({
     params: z.object({
       uid: id(z),
@@ -69,27 +77,35 @@ export const account = {
     reply: z.object({}),
   })),
 
+  /**
+   * `teamCount`: everyone in the user's two-level team, i.e. the users he invited (first level) plus the
+   * users those invited (second level); nobody further down.
+   */
   getTeamCount: endpoint({ method: 'GET', path: '/api/user/getTeamCount', access: self('uid') }, (z) => ({
     params: z.object({ uid: id(z) }),
     reply: z.object({ teamCount: z.number() }),
   })),
 
+  /** `inviteCount`: the users who joined with this user's own invitation code (his first level only). */
   getInviteCount: endpoint({ method: 'GET', path: '/api/user/getInviteCount', access: self('uid') }, (z) => ({
     params: z.object({ uid: id(z) }),
     reply: z.object({ inviteCount: z.number() }),
   })),
 
-  /** One page of a team level; a page shorter than `pageSize` is the last. */
+  /**
+   * One page of a team level; a page shorter than `pageSize` is the last. `cid` must be the session user;
+   * `uid` must be him (first level) or one of his first-level members (that member's invitees, the second level).
+   */
   getTeamList: endpoint({ method: 'GET', path: '/api/user/getTeamList', access: self('cid') }, (z) => ({
     params: z.object({
       /** Whose team is listed: the session user, on both levels. */
       cid: id(z),
       /** Whose direct invitees are listed. */
       uid: id(z),
-      page: z.coerce.number().int().min(1),
-      pageSize: z.coerce.number().int().min(1).max(50),
-      sort: z.enum(['id', 'total_income', 'create_time']),
-      order: z.enum(['desc', 'asc']),
+      page: page(z),
+      pageSize: z.coerce.number().int().min(1).max(TEAM_PAGE_SIZE),
+      sort: z.enum(TEAM_SORTS),
+      order: z.enum(TEAM_ORDERS),
       /** First level only: matched against a member's UID or name. */
       search: z.string().max(64).optional(),
     }),

@@ -6,6 +6,7 @@ import * as m004 from './004_upload_quota.ts';
 import * as m005 from './005_rate_limits.ts';
 import * as m010 from './010_wallet.ts';
 import * as m006 from './006_list_indexes.ts';
+import * as m007 from './007_account.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_rate_limits': m005,
   '010_wallet': m010,
   '006_list_indexes': m006,
+  '007_account': m007,
 };

@@ -1,0 +1,2 @@
+export { default } from './Cropper.vue';
+export type { CropperProps, CropCompleteEvent, CropperExpose } from './types';

@@ -1,0 +1,25 @@
+/** Deployment settings of the app, from the build environment, with defaults for the embedded service. */
+import { resolveUrl } from './utils/request';
+
+const env = (name: string): string => String((import.meta.env as Record<string, unknown>)[name] ?? '').trim();
+/** A service path as a full address (web views take full addresses only). */
+const serviceAddress = (path: string) => (typeof location === 'undefined' ? resolveUrl(path) : new URL(resolveUrl(path), location.href).href);
+
+/** The user agreement page; the embedded service serves it from notice 1. */
+export const USER_AGREEMENT_URL = env('VITE_USER_AGREEMENT_URL') || serviceAddress('/docs/user-agreement.html');
+/** The privacy policy page; the embedded service serves it from notice 2. */
+export const PRIVACY_POLICY_URL = env('VITE_PRIVACY_POLICY_URL') || serviceAddress('/docs/privacy-policy.html');
+/** Login access of the external distribution site; none in the embedded default. */
+export const DISTRIBUTION_LOGIN_URL = env('VITE_DISTRIBUTION_LOGIN_URL');
+/** Scheme and host of the invitation landing page; the app's own address by default. */
+export const INVITE_LANDING_URL = env('VITE_INVITE_LANDING_URL') || (typeof location === 'undefined' ? '' : location.origin);
+/** Thumbnail of the invitation share. */
+export const SHARE_THUMB_URL = env('VITE_SHARE_THUMB_URL');
+
+/** The invitation link of an invitation code; with no code it ends in "shareCode=". */
+export function invitationLink(inviteCode: string | undefined): string {
+  return `${INVITE_LANDING_URL}/#/?shareCode=${inviteCode ?? ''}`;
+}
+
+export const INVITE_TITLE = '邀请好友加入澄页阁';
+export const INVITE_SUMMARY = '我正在使用澄页阁，一款阅读小说可以赚钱的应用,赶紧跟我一起来体验！';

@@ -1,0 +1,83 @@
+/** Account removal and real-name data: rules beyond a single query. */
+import { CODE_BAD_REQUEST, CODE_REFUSED, REAL_NAME_FIELDS, checkRealNameField, type RealNameForm } from '@cyg/common';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db/index.ts';
+import type { User } from '../db/tables.ts';
+import { ApiError } from '../plugins/envelope.ts';
+import { unixSeconds } from './time.ts';
+import { ownsPrivateFile, privateFileName, privateFilesOf, unlinkPrivateFiles, type PrivateFileContext } from './privateFiles.ts';
+
+/** How reviews and team lists name a removed account. */
+export const REMOVED_USER_NAME = '已注销用户';
+
+const ERASED = {
+  realName: '',
+  cardNo: '',
+  cardFront: '',
+  cardBack: '',
+  cardValidBegin: '',
+  cardValidEnd: '',
+  withZfb: '',
+  zfbPayCode: '',
+  withWeixin: '',
+  weixinPayCode: '',
+  bankName: '',
+  bankNo: '',
+  bankPhone: '',
+};
+
+/**
+ * Removes a phone account in one transaction: every session ends, the number is freed for a new
+ * registration, personal data is erased and the row is marked so that it never logs in again. Reviews,
+ * team links, likes and money records keep pointing at the row. The card pictures are deleted after the commit.
+ */
+export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultAvatarUrl: string }, user: User): Promise<void> {
+  if (user.phone === '') throw new ApiError(CODE_REFUSED, '游客账号无法注销');
+  const files = await db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .updateTable('users')
+      .set({ ...ERASED, phone: '', name: REMOVED_USER_NAME, headImg: ctx.defaultAvatarUrl, removedAt: unixSeconds() })
+      .where('id', '=', user.id)
+      .where('removedAt', 'is', null)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) throw new ApiError(CODE_REFUSED, '账号已注销');
+    await trx.deleteFrom('sessions').where('userId', '=', user.id).execute();
+    await trx.deleteFrom('readingHistory').where('userId', '=', user.id).execute();
+    const names = await privateFilesOf(trx, user.id);
+    await trx.deleteFrom('uploads').where('userId', '=', user.id).where('private', '=', 1).execute();
+    // The avatar is his picture too: its public file goes when it is his own upload.
+    const avatar = /^\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(user.headImg)?.[1];
+    const own = avatar && (await trx.deleteFrom('uploads').where('userId', '=', user.id).where('fileName', '=', avatar).executeTakeFirst());
+    return { names, avatar: own && Number(own.numDeletedRows) === 1 ? avatar : null };
+  });
+  await unlinkPrivateFiles(ctx, files.names);
+  if (files.avatar) await fs.rm(path.join(ctx.dataDir, 'uploads', files.avatar), { force: true });
+}
+
+/**
+ * Checks the real-name form by the page's rules (the first failing field's message is the refusal) and
+ * that both card pictures are this user's own private uploads; then saves it.
+ */
+export async function saveRealName(db: Db, userId: number, form: RealNameForm): Promise<void> {
+  for (const field of REAL_NAME_FIELDS) {
+    const problem = checkRealNameField(field, form);
+    if (problem) throw new ApiError(CODE_BAD_REQUEST, problem);
+  }
+  const front = privateFileName(form.cardFront);
+  if (!front || !(await ownsPrivateFile(db, userId, front))) throw new ApiError(CODE_BAD_REQUEST, '请重新上传身份证正面');
+  const back = privateFileName(form.cardBack);
+  if (!back || !(await ownsPrivateFile(db, userId, back))) throw new ApiError(CODE_BAD_REQUEST, '请重新上传身份证反面');
+  await db
+    .updateTable('users')
+    .set({
+      realName: form.realName,
+      cardNo: form.cardNo,
+      cardFront: front,
+      cardBack: back,
+      cardValidBegin: form.cardValidBegin,
+      cardValidEnd: form.cardValidEnd,
+    })
+    .where('id', '=', userId)
+    .execute();
+}

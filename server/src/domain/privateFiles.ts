@@ -1,0 +1,57 @@
+/**
+ * Private files (identity-card pictures): kept under DATA_DIR/private, outside every static root, under
+ * random names, and read back only for the user who uploaded them.
+ */
+import { CODE_NOT_FOUND, PRIVATE_FILE_NAME, PRIVATE_FILE_PATH } from '@cyg/common';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db/index.ts';
+import { ApiError } from '../plugins/envelope.ts';
+import { publicUrl, type RecordContext } from './urls.ts';
+
+export interface PrivateFileContext extends RecordContext {
+  dataDir: string;
+}
+
+const dirOf = (ctx: PrivateFileContext) => path.join(ctx.dataDir, 'private');
+
+/** The address a client fetches a private file from (with its session token); '' for no file. */
+export function privateFileUrl(ctx: RecordContext, name: string): string {
+  return PRIVATE_FILE_NAME.test(name) ? publicUrl(ctx, `${PRIVATE_FILE_PATH}?name=${name}`) : '';
+}
+
+/** The stored name inside a value the client sends back: the address it was given, or the bare name. */
+export function privateFileName(value: string): string | null {
+  const name = value.includes('?name=') ? value.slice(value.lastIndexOf('?name=') + 6) : value;
+  return PRIVATE_FILE_NAME.test(name) ? name : null;
+}
+
+/** True when `name` is a private upload of this user. */
+export async function ownsPrivateFile(db: Db, userId: number, name: string): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('id').where('fileName', '=', name).where('userId', '=', userId).where('private', '=', 1).executeTakeFirst();
+  return !!row;
+}
+
+/** The file's bytes and type for its owner; anyone else learns only that there is nothing. */
+export async function readPrivateImage(db: Db, ctx: PrivateFileContext, userId: number, name: string): Promise<{ data: Buffer; mime: string }> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('mime')
+    .where('fileName', '=', name)
+    .where('userId', '=', userId)
+    .where('private', '=', 1)
+    .executeTakeFirst();
+  if (!row || !PRIVATE_FILE_NAME.test(name)) throw new ApiError(CODE_NOT_FOUND, '文件不存在');
+  return { data: await fs.readFile(path.join(dirOf(ctx), name)), mime: row.mime };
+}
+
+/** The names of a user's private files. */
+export async function privateFilesOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('uploads').select('fileName').where('userId', '=', userId).where('private', '=', 1).execute();
+  return rows.map((r) => r.fileName);
+}
+
+/** Removes stored private files; a file already gone is fine. */
+export async function unlinkPrivateFiles(ctx: PrivateFileContext, names: string[]): Promise<void> {
+  await Promise.all(names.filter((n) => PRIVATE_FILE_NAME.test(n)).map((n) => fs.rm(path.join(dirOf(ctx), n), { force: true })));
+}

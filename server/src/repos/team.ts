@@ -1,0 +1,93 @@
+/** The two-level team of invitees. */
+import { CODE_FORBIDDEN, type TeamMember, type TeamOrder, type TeamSort } from '@cyg/common';
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { ApiError } from '../plugins/envelope.ts';
+import { publicUrl, type RecordContext } from '../domain/urls.ts';
+
+/** Sort keys to columns: the client's word picks one of these, it never reaches the SQL itself. */
+const SORT_COLUMNS = { id: 'u.id', total_income: 'u.totalIncomeCents', create_time: 'u.createdAt' } as const;
+
+const count = (v: unknown) => Number(v ?? 0);
+
+/** Users whose inviter is `userId`. */
+export async function inviteCount(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('pid', '=', userId).executeTakeFirst();
+  return count(row?.n);
+}
+
+/** First level plus second level. */
+export async function teamCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users as u')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where((eb) => eb.or([eb('u.pid', '=', userId), eb('u.pid', 'in', eb.selectFrom('users as f').select('f.id').where('f.pid', '=', userId))]))
+    .executeTakeFirst();
+  return count(row?.n);
+}
+
+export interface TeamListQuery {
+  /** Whose team it is (the session user). */
+  cid: number;
+  /** Whose invitees are listed: `cid` itself, or one of his first-level members. */
+  uid: number;
+  page: number;
+  pageSize: number;
+  sort: TeamSort;
+  order: TeamOrder;
+  search?: string;
+}
+
+/** Escapes LIKE wildcards so that a search text matches literally. */
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+
+/** Phone numbers of team members are shown masked; the full number never leaves the service. */
+const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+
+/** One page of a team level. Refuses a `uid` outside the caller's first level. */
+export async function teamList(db: Db, ctx: RecordContext, q: TeamListQuery): Promise<TeamMember[]> {
+  if (q.uid !== q.cid) {
+    const member = await db.selectFrom('users').select('pid').where('id', '=', q.uid).executeTakeFirst();
+    if (!member || member.pid !== q.cid) throw new ApiError(CODE_FORBIDDEN, '无权查看');
+  }
+  const column = SORT_COLUMNS[q.sort];
+  const direction = q.order === 'asc' ? 'asc' : 'desc';
+  let query = db
+    .selectFrom('users as u')
+    .leftJoin('users as p', 'p.id', 'u.pid')
+    .select((eb) => [
+      'u.id',
+      'u.name',
+      'u.headImg',
+      'u.phone',
+      'u.totalIncomeCents',
+      'p.name as pname',
+      eb.selectFrom('users as c').select(eb.fn.countAll().as('n')).whereRef('c.pid', '=', 'u.id').as('num'),
+    ])
+    .where('u.pid', '=', q.uid);
+  const search = q.search?.trim();
+  if (search && q.uid === q.cid) {
+    const asId = /^\d{1,10}$/.test(search) ? Number(search) : null;
+    query = query.where((eb) => {
+      const byName = eb('u.name', 'like', sql<string>`${likeText(search)} escape '\\'`);
+      return asId === null ? byName : eb.or([eb('u.id', '=', asId), byName]);
+    });
+  }
+  const rows = await query
+    .orderBy(column, direction)
+    .orderBy('u.id', direction)
+    .limit(q.pageSize)
+    .offset((q.page - 1) * q.pageSize)
+    .execute();
+  return rows.map((r) => ({
+    uid: r.id,
+    name: r.name,
+    headImg: r.headImg ? publicUrl(ctx, r.headImg) : '',
+    phone: maskPhone(r.phone),
+    pname: r.pname ?? '',
+    total_income: Math.round(Number(r.totalIncomeCents)) / 100,
+    // Coins come with the earnings records.
+    total_coin: 0,
+    num: count(r.num),
+  }));
+}
