@@ -24,7 +24,16 @@ afterAll(async () => {
 // Page functions are strings: compiled test files may carry helpers the page lacks.
 const route = (page: Page): Promise<string> => page.evaluate(`decodeURIComponent(location.hash.replace(/^#/, ''))`);
 const atRoute = (page: Page, path: string) => page.waitForFunction(`location.hash.split('?')[0] === '#${path}'`);
-const noToast = (page: Page) => page.waitForFunction(`![...document.querySelectorAll('.van-toast')].some((t) => t.offsetParent !== null)`);
+// Toasts are fixed-position (no offsetParent); a closed one is display: none.
+const noToast = (page: Page) =>
+  page.waitForFunction(`![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')`, null, { timeout: 5000 });
+/** The ticker's text overlaps its visible strip. */
+const tickerShows = (page: Page): Promise<boolean> =>
+  page.evaluate(`(() => {
+    const w = document.querySelector('[data-test="ticker"] .van-notice-bar__wrap').getBoundingClientRect();
+    const c = document.querySelector('[data-test="ticker"] .van-notice-bar__content').getBoundingClientRect();
+    return c.width > 0 && c.right > w.left + 20 && c.left < w.right - 20;
+  })()`);
 const session = (page: Page): Promise<{ token: string; userInfo: { id: number; phone: string; pid: unknown } }> =>
   page.evaluate(`(JSON.parse(localStorage.getItem('cyg-store-user') || '{}').userState || {})`);
 const tileTypes = (page: Page): Promise<string[]> =>
@@ -109,6 +118,8 @@ describe('the earning road', () => {
     await page.locator('[data-test="bind"]').tap();
     await atRoute(page, '/pages/parttime/parttime');
     await expect.poll(async () => (await session(page)).userInfo.phone).toBe(phone);
+    // The ticker scrolls again after the hub was covered.
+    await expect.poll(() => tickerShows(page)).toBe(true);
 
     // A phone but no inviter: the invitation dialog, and the tap is not resumed.
     const inviter = await api<{ user: { id: number; inviteCode: string } }>(svc.url, ApiPath.touristLogin, {}, undefined, 'POST');
