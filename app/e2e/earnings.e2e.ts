@@ -141,6 +141,7 @@ describe('the earning road', () => {
     await atRoute(page, '/packageA/pages/webview/index');
     const ticket = new URLSearchParams((await route(page)).split('?')[1]).get('ticket') ?? '';
     expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await noToast(page);
     await shot(page, 'distribution-webview');
     expect(await redeem(ticket)).toMatchObject({ code: 0, userId: tourist.userInfo.id });
     expect((await redeem(ticket)).code).not.toBe(0);
