@@ -52,16 +52,16 @@ describe('simulated rewarded advert', () => {
     expect(document.querySelector('[data-test="advert"]')).toBeNull();
   });
 
-  it('a refused reward still ends the advert as watched; a second show while one plays fails', async () => {
+  it('a refused reward ends the advert as watched, with the refusal; a second show while one plays fails', async () => {
     coin.simulateReward.mockRejectedValue({ code: 1, errMsg: '今日任务已全部完成' });
     const { ad, closes } = advert();
     await ad.show();
     await expect(ad.show()).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(closes).toEqual([{ isEnded: true }]);
+    expect(closes).toEqual([{ isEnded: true, refusal: '今日任务已全部完成' }]);
     await expect(ad.show()).resolves.toBeUndefined();
     closeButton()!.click();
-    expect(closes).toEqual([{ isEnded: true }, { isEnded: false }]);
+    expect(closes).toEqual([{ isEnded: true, refusal: '今日任务已全部完成' }, { isEnded: false }]);
   });
 
   it('a detached handler hears nothing', async () => {

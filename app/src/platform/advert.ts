@@ -4,6 +4,7 @@
  * send the signed reward callback (as a real network would) and only then reports the close.
  */
 import { simulateReward } from '../api/coin';
+import { isRequestFailure } from '../utils/request';
 import './advert.css';
 
 /** Seconds a simulated advert runs before it counts as watched. */
@@ -21,6 +22,8 @@ export interface RewardedVideoOptions {
 export interface AdCloseResult {
   /** True when the advert was watched to the end. */
   isEnded: boolean;
+  /** Browser only: the service refused the reward of a watched advert (its message has been shown). */
+  refusal?: string;
 }
 export type AdCloseHandler = (result: AdCloseResult) => void;
 
@@ -71,11 +74,11 @@ export function createRewardedVideoAd(options: RewardedVideoOptions): RewardedVi
     const { root, count, close } = buildOverlay(duration);
     let left = duration;
     let ending = false;
-    const finish = (isEnded: boolean) => {
+    const finish = (result: AdCloseResult) => {
       clearInterval(timer);
       root.remove();
       playing = false;
-      for (const fn of [...handlers]) fn({ isEnded });
+      for (const fn of [...handlers]) fn(result);
     };
     const timer = setInterval(() => {
       left -= 1;
@@ -86,13 +89,14 @@ export function createRewardedVideoAd(options: RewardedVideoOptions): RewardedVi
       ending = true;
       clearInterval(timer);
       count.textContent = '奖励发放中…';
-      // A refusal (e.g. the day's limit) has been shown by the request client; the service decides the credit.
-      simulateReward({ userId: options.urlCallback.userId, extra: options.urlCallback.extra })
-        .catch(() => undefined)
-        .finally(() => finish(true));
+      // The service decides the credit; a refusal (e.g. the day's limit) was shown by the request client.
+      simulateReward({ userId: options.urlCallback.userId, extra: options.urlCallback.extra }).then(
+        () => finish({ isEnded: true }),
+        (e: unknown) => finish({ isEnded: true, refusal: isRequestFailure(e) ? e.errMsg : String(e) }),
+      );
     }, 1000);
     close.addEventListener('click', () => {
-      if (!ending) finish(false);
+      if (!ending) finish({ isEnded: false });
     });
     overlayRoot().appendChild(root);
   }

@@ -89,6 +89,12 @@ describe('video incentive page', () => {
     await vi.waitFor(() => expect(w.find('[data-test="coin-num"]').text()).toBe('500'));
     expect(toasts()).toContain('视频播放完毕,奖励发放');
     expect(reloads()).toEqual([before[0] + 1, before[1] + 1]);
+
+    // Watched, but the service refused the reward: its message stays, the figures follow the service.
+    ui.showToast.mockClear();
+    ads.made[0].handlers.forEach((h) => h({ isEnded: true, refusal: '今日任务已全部完成' }));
+    await vi.waitFor(() => expect(callsTo(fetchSpy, ApiPath.getMyTaskList)).toHaveLength(before[0] + 2));
+    expect(toasts()).toEqual([]);
   });
 
   it('an advert that cannot show: the message, a reload of that advert, the indicator hidden', async () => {
