@@ -167,6 +167,12 @@ describe('the earning road', () => {
     await expect.poll(() => counter('3')).toBe(`0/${last.dayNum}`);
     expect(await coins()).toBe('0');
     await shot(page, 'video-intro');
+    await page.locator('[data-test="explain-more"]').tap();
+    const sheet = page.locator('.van-popup--bottom', { hasText: '我知道了' });
+    await sheet.waitFor();
+    await shot(page, 'explanation-sheet');
+    await sheet.getByText('我知道了').tap();
+    await sheet.waitFor({ state: 'hidden' });
 
     // Watched to the end (the real 15 s): the simulator's signed callback credits the coins.
     await page.locator('[data-test="advert-task"][data-param="3"]').tap();
