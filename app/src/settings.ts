@@ -23,3 +23,9 @@ export function invitationLink(inviteCode: string | undefined): string {
 
 export const INVITE_TITLE = '邀请好友加入澄页阁';
 export const INVITE_SUMMARY = '我正在使用澄页阁，一款阅读小说可以赚钱的应用,赶紧跟我一起来体验！';
+
+/** The offer-wall page (`wall.mdq` with the provider's fixed `sid` and `memberid`). Empty: none configured. */
+export const OFFER_WALL_URL = env('VITE_OFFER_WALL_URL');
+
+/** Rewarded-video advert unit id (placement and unit id alike). */
+export const ADVERT_UNIT_ID = env('VITE_ADVERT_UNIT_ID') || 'cyg-reward-video';

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from '../../../test/testPage';
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.resetModules();
+  document.body.innerHTML = '';
+});
+
+async function open(ticket: string) {
+  const { default: Webview } = await import('./index.vue');
+  const { wrapper } = mountPage(Webview, { ticket });
+  await flushPromises();
+  return wrapper;
+}
+
+describe('distribution web view', () => {
+  it('shows the login access with the ticket as it came', async () => {
+    vi.stubEnv('VITE_DISTRIBUTION_LOGIN_URL', 'https://fx.example.com/sso/login');
+    const w = await open('Ab_-c1');
+    expect(w.find('[data-test="distribution-frame"]').attributes('src')).toBe('https://fx.example.com/sso/login?ticket=Ab_-c1');
+  });
+
+  it('without a configured address says so instead of loading nothing', async () => {
+    vi.stubEnv('VITE_DISTRIBUTION_LOGIN_URL', '');
+    const w = await open('Ab_-c1');
+    expect(w.find('iframe').exists()).toBe(false);
+    expect(w.text()).toContain('暂未接入分销平台');
+  });
+});

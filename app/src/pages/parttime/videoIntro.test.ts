@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { ApiPath } from '@cyg/common';
+import { build, bearer, form, type Built } from '../../../../server/test/helpers/build';
+import { seedEarnings } from '../../../../server/src/db/seed/earnings';
+import { NOTICES } from '../../../../server/src/db/seed/notices';
+import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../test/testPage';
+import type { AdCloseHandler, RewardedVideoOptions } from '../../platform/advert';
+import VideoIntro from './videoIntro.vue';
+
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('../../platform/ui', () => ui);
+
+/** Stand-in adverts the test closes by hand. */
+const ads = vi.hoisted(() => ({
+  made: [] as { options: RewardedVideoOptions; handlers: Set<AdCloseHandler>; show: ReturnType<typeof vi.fn>; load: ReturnType<typeof vi.fn> }[],
+}));
+vi.mock('../../platform/advert', () => ({
+  createRewardedVideoAd: (options: RewardedVideoOptions) => {
+    const handlers = new Set<AdCloseHandler>();
+    const ad = { options, handlers, show: vi.fn(async () => undefined), load: vi.fn(async () => undefined) };
+    ads.made.push(ad);
+    return { show: ad.show, load: ad.load, onClose: (h: AdCloseHandler) => handlers.add(h), offClose: (h?: AdCloseHandler) => (h ? handlers.delete(h) : handlers.clear()) };
+  },
+}));
+
+let service: Built;
+beforeAll(async () => {
+  service = await build({ seed: false, listen: true });
+  await seedEarnings(service.db);
+  await service.db.insertInto('notices').values(NOTICES.filter((n) => n.id === 4)).execute();
+  useServiceOrigin(service);
+});
+afterAll(() => service.close());
+
+let fetchSpy: { mock: { calls: unknown[][] } };
+beforeEach(() => {
+  vi.restoreAllMocks();
+  setActivePinia(createPinia());
+  document.body.innerHTML = '';
+  ads.made.length = 0;
+  ui.showToast.mockClear();
+  ui.hideLoading.mockClear();
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+});
+
+const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title);
+const row = (w: VueWrapper, param: string) => w.find(`[data-test="advert-task"][data-param="${param}"]`);
+const close = (i: number, isEnded: boolean) => ads.made[i].handlers.forEach((h) => h({ isEnded }));
+
+/** What the advert-network simulator does for a watched advert. */
+async function reward(user: { id: number; token: string }, extra: string): Promise<void> {
+  const { payload, headers } = form({ userId: user.id, extra });
+  const res = await service.app.inject({ method: 'POST', url: ApiPath.simulateReward, payload, headers: { ...headers, ...bearer(user.token) } });
+  expect(res.json().code).toBe(0);
+}
+
+async function openPage(): Promise<{ w: VueWrapper; id: number; token: string }> {
+  const { id, token } = await loginAsTourist(service);
+  const { wrapper: w } = mountPage(VideoIntro);
+  await vi.waitFor(() => expect(w.findAll('[data-test="advert-task"]')).toHaveLength(3));
+  return { w, id, token };
+}
+
+describe('video incentive page', () => {
+  it('one advert per task, reused; an early close reloads nothing, a watched one reloads tasks and coins', async () => {
+    const { w, id, token } = await openPage();
+    await row(w, '2').trigger('click');
+    await flushPromises();
+    expect(ads.made).toHaveLength(1);
+    expect(ads.made[0].options.urlCallback).toEqual({ userId: id, extra: '2' });
+    expect(ui.hideLoading).toHaveBeenCalled();
+
+    const reloads = () => [callsTo(fetchSpy, ApiPath.getMyTaskList).length, callsTo(fetchSpy, ApiPath.getMyCoinNum).length];
+    const before = reloads();
+    close(0, false);
+    await flushPromises();
+    expect(toasts()).toContain('视频未播放完毕,取消奖励发放');
+    expect(reloads()).toEqual(before);
+
+    await row(w, '2').trigger('click');
+    expect(ads.made).toHaveLength(1);
+    expect(ads.made[0].show).toHaveBeenCalledTimes(2);
+    // The network's callback, as the simulator sends it, lands before the close.
+    await reward({ id, token }, '2');
+    close(0, true);
+    await vi.waitFor(() => expect(row(w, '2').find('[data-test="task-counter"]').text()).toBe('1/3'));
+    await vi.waitFor(() => expect(w.find('[data-test="coin-num"]').text()).toBe('500'));
+    expect(toasts()).toContain('视频播放完毕,奖励发放');
+    expect(reloads()).toEqual([before[0] + 1, before[1] + 1]);
+
+    // Watched, but the service refused the reward: its message stays, the figures follow the service.
+    ui.showToast.mockClear();
+    ads.made[0].handlers.forEach((h) => h({ isEnded: true, refusal: '今日任务已全部完成' }));
+    await vi.waitFor(() => expect(callsTo(fetchSpy, ApiPath.getMyTaskList)).toHaveLength(before[0] + 2));
+    expect(toasts()).toEqual([]);
+  });
+
+  it('an advert that cannot show: the message, a reload of that advert, the indicator hidden', async () => {
+    const { w } = await openPage();
+    await row(w, '1').trigger('click');
+    ads.made[0].show.mockRejectedValueOnce(new Error('no fill'));
+    await row(w, '1').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual(['激励视频加载失败']);
+    expect(ads.made[0].load).toHaveBeenCalledTimes(1);
+    const last = (fn: { mock: { invocationCallOrder: number[] } }) => Math.max(...fn.mock.invocationCallOrder);
+    expect(last(ui.hideLoading)).toBeGreaterThan(last(ui.showLoading));
+  });
+
+  it('a task at its daily limit shows the message and plays nothing', async () => {
+    const user = await loginAsTourist(service);
+    await reward(user, '3');
+    await reward(user, '3');
+    const { wrapper: w } = mountPage(VideoIntro);
+    await vi.waitFor(() => expect(row(w, '3').find('[data-test="task-counter"]').text()).toBe('2/2'));
+    await row(w, '3').trigger('click');
+    expect(toasts()).toEqual(['今日任务已全部完成']);
+    expect(ads.made).toHaveLength(0);
+  });
+});
