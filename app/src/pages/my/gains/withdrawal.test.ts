@@ -7,6 +7,7 @@ import { expectWalletBalanced } from '../../../../../server/test/helpers/wallet'
 import { creditIncome, Source } from '../../../../../server/src/domain/wallet';
 import { navigateBack, navigateTo } from '../../../platform/navigator';
 import { showToast } from '../../../platform/ui';
+import { useUserStore } from '../../../store/user';
 import { loginAsTourist, mountPage, useServiceOrigin } from '../../../test/testPage';
 import { routes } from '../../../pages';
 import Withdrawal from './withdrawal.vue';
@@ -61,6 +62,8 @@ const records = async () => (await service.db.selectFrom('withdrawals').select('
 
 async function open(): Promise<VueWrapper> {
   const { wrapper } = mountPage(Withdrawal);
+  // The page works on the refreshed user record.
+  await vi.waitFor(() => expect(useUserStore().userState.userInfo?.supIncome).toBeDefined());
   await settle();
   return wrapper;
 }

@@ -5,6 +5,7 @@ import { AccountKind, ApiPath } from '@cyg/common';
 import { build, type Built } from '../../../../../server/test/helpers/build';
 import { navigateBack } from '../../../platform/navigator';
 import { showToast } from '../../../platform/ui';
+import { useUserStore } from '../../../store/user';
 import { loginAsTourist, mountPage, useServiceOrigin } from '../../../test/testPage';
 import WithdrawalAccount from './withdrawalAccount.vue';
 
@@ -44,6 +45,8 @@ const stored = () => service.db.selectFrom('users').selectAll().where('id', '=',
 
 async function open(withType: number | string): Promise<VueWrapper> {
   const { wrapper } = mountPage(WithdrawalAccount, { withType: String(withType) });
+  // The form is filled from the refreshed user record.
+  await vi.waitFor(() => expect(useUserStore().userState.userInfo?.supIncome).toBeDefined());
   await settle();
   return wrapper;
 }
