@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ApiPath, IncomeType, type IncomeEntry, type UserRecord } from '@cyg/common';
+import { AccountKind, ApiPath, IncomeType, type IncomeEntry, type UserRecord } from '@cyg/common';
 import { startService, type RunningService } from './support/server.ts';
 import { launchBrowser, phoneContext, screenshots } from './support/browser.ts';
 import { walletSeed, type WalletSeed } from './support/walletSeed.ts';
+
+/** A 1×1 picture, enough for the upload's content check. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 let svc: RunningService;
 let browser: Browser;
@@ -101,6 +104,8 @@ describe('earnings records and withdrawal', () => {
     const listCalls: string[] = [];
     page.on('request', (r) => r.url().includes(ApiPath.getMyIncomeList) && listCalls.push(r.url()));
     await top(page).locator('[data-test="date"]').tap();
+    await page.locator('.van-calendar__day--selected').waitFor();
+    await shot(page, 'gains-detail-calendar');
     await page.locator('.van-calendar__day--selected').tap();
     const today = new Date().toLocaleDateString('sv-SE');
     await expect.poll(() => textOf(page, '[data-test="date"]')).toContain(today);
@@ -113,6 +118,10 @@ describe('earnings records and withdrawal', () => {
     await expect.poll(() => top(page).locator('[data-test="income-row"]').count()).toBe(2);
     expect(await textOf(page, '[data-test="total"]')).toBe('收入￥1.46');
     await shot(page, 'gains-detail-new');
+    await top(page).locator('[data-test="month"]').tap();
+    await page.locator('.van-picker').filter({ hasText: '日期选择' }).waitFor();
+    await shot(page, 'gains-detail-new-month');
+    await page.locator('.van-picker__cancel').tap();
 
     // The inviter's records show the commission of the task income as level one.
     const inv = await phoneOf(inviter);
@@ -203,6 +212,15 @@ describe('earnings records and withdrawal', () => {
     expect(await history.innerText()).toContain('收益提现0.29元');
     expect(await history.locator('[data-test="dest"]').innerText()).toBe('提现至： 银行卡 （622****123）');
     await shot(page, 'withdrawal-history');
+
+    // The WeChat editor uploads a receiving code at once and shows it.
+    await open(page, `pages/my/gains/withdrawalAccount?withType=${AccountKind.WECHAT}`);
+    await top(page).locator('[data-test="pay-code"]').waitFor();
+    await shot(page, 'account-editor-wechat');
+    await top(page).locator('[data-test="pay-code"] input[type="file"]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => top(page).locator('[data-test="pay-code"] img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(await top(page).locator('[data-test="pay-code"]').innerText()).toContain('更换');
+    await shot(page, 'account-editor-wechat-code');
     await ctx.close();
   });
 });
