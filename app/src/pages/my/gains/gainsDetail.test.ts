@@ -42,7 +42,7 @@ describe('records of one kind', () => {
     const { wrapper: plain } = mountPage(GainsDetail);
     expect(plain.find('.cyg-navbar__title').text()).toBe('收益明细');
     await vi.waitFor(() => expect(plain.findAll('[data-test="amount"]').map((a) => a.text())).toEqual(['+0.46']));
-    expect(lists()[0]).toEqual({ userId: String(user.id), page: '1', pageSize: '20' });
+    expect(lists().at(-1)).toEqual({ userId: String(user.id), page: '1', pageSize: '20' });
   });
 
   it('a picked date shows on the button, goes to the service and restarts the list', async () => {
