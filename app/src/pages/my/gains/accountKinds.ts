@@ -4,7 +4,7 @@ import { AccountKind, type UserRecord } from '@cyg/common';
 export type AccountField = 'withWeixin' | 'weixinPayCode' | 'withZfb' | 'zfbPayCode' | 'bankName' | 'bankNo' | 'bankPhone';
 export const ACCOUNT_FIELDS: readonly AccountField[] = ['withWeixin', 'weixinPayCode', 'withZfb', 'zfbPayCode', 'bankName', 'bankNo', 'bankPhone'];
 
-export interface AccountFieldSpec {
+export interface AccountFieldInfo {
   field: AccountField;
   label: string;
   /** Shown at the field while it is empty. */
@@ -14,16 +14,16 @@ export interface AccountFieldSpec {
   maxlength?: number;
 }
 
-export interface AccountKindSpec {
+export interface AccountKindInfo {
   kind: AccountKind;
   name: string;
   editorTitle: string;
   /** Non-empty once the kind is set up. */
   keyField: AccountField;
-  fields: AccountFieldSpec[];
+  fields: AccountFieldInfo[];
 }
 
-export const ACCOUNT_KINDS: Record<AccountKind, AccountKindSpec> = {
+export const ACCOUNT_KINDS: Record<AccountKind, AccountKindInfo> = {
   [AccountKind.ALIPAY]: {
     kind: AccountKind.ALIPAY,
     name: '支付宝',
@@ -58,8 +58,8 @@ export const ACCOUNT_KINDS: Record<AccountKind, AccountKindSpec> = {
 };
 
 /** The kind of a wire value, or undefined for any other value. */
-export function accountKind(value: number): AccountKindSpec | undefined {
-  return (ACCOUNT_KINDS as Record<number, AccountKindSpec | undefined>)[value];
+export function accountKind(value: number): AccountKindInfo | undefined {
+  return (ACCOUNT_KINDS as Record<number, AccountKindInfo | undefined>)[value];
 }
 
 export function isAccountSet(user: Partial<UserRecord> | undefined, kind: AccountKind): boolean {
