@@ -76,9 +76,9 @@ const mainRoutes = {
   like: page({ path: 'pages/my/like', title: '喜欢', bar: 'custom', tabIndex: 3 }),
   gains: page({ path: 'pages/my/gains/gains', title: '我的收益', bar: 'standard' }),
   gainsDetail: page<{ type?: string; title?: string }>({ path: 'pages/my/gains/gainsDetail', title: '收益明细', bar: 'custom' }),
-  withdrawal: page({ path: 'pages/my/gains/withdrawal', title: '提现', bar: 'custom' }),
+  withdrawal: page({ path: 'pages/my/gains/withdrawal', title: '余额提现', bar: 'custom' }),
   withdrawalAccountList: page({ path: 'pages/my/gains/withdrawalAccountList', title: '选择提现账户', bar: 'custom' }),
-  withdrawalAccount: page({ path: 'pages/my/gains/withdrawalAccount', title: '编辑提现账户', bar: 'custom' }),
+  withdrawalAccount: page<{ withType: number }>({ path: 'pages/my/gains/withdrawalAccount', title: '编辑提现账户', bar: 'custom' }),
   withdrawalHistory: page({ path: 'pages/my/gains/withdrawalHistory', title: '提现记录', bar: 'standard' }),
   myProfile: page({ path: 'pages/my/personal/myProfile', title: '个人资料', bar: 'custom' }),
   realName: page({ path: 'pages/my/personal/realName', title: '实名认证', bar: 'custom' }),
@@ -108,7 +108,7 @@ const packageARoutes = {
   webviewStandard: page<{ title?: string; url?: string }>({ path: 'packageA/pages/webview1/index', bar: 'standard' }),
   videoIntroA: page({ path: 'packageA/pages/videoIntro/index', title: '视频激励', bar: 'standard' }),
   bindingPhone: page({ path: 'packageA/pages/bindingPhone/index', bar: 'custom' }),
-  gainsDetailNew: page({ path: 'packageA/pages/gainsDetailNew/index', title: '收益明细', bar: 'custom' }),
+  gainsDetailNew: page<{ type?: string; title?: string }>({ path: 'packageA/pages/gainsDetailNew/index', title: '收益明细', bar: 'custom' }),
 };
 
 /** Every route of the app by name; call one to get its address: `navigateTo(routes.login({ redirectUrl }))`. */

@@ -1,0 +1,32 @@
+/**
+ * Fixtures for earnings roads that the app cannot make by itself: a credit through the wallet's own domain
+ * function (as an approved task would pay, commissions included) and real-name data on the user row.
+ * They open the running service's SQLite file beside it; the service keeps no state in memory.
+ */
+import { createDb, type Db } from '../../../server/src/db/index.ts';
+import { creditIncome, Source } from '../../../server/src/domain/wallet.ts';
+
+export interface WalletSeed {
+  /** Credits own income of a kind in fen, with the team's commissions, in one transaction. */
+  creditOwnIncome(userId: number, incomeType: string, fen: number, descs: string): Promise<void>;
+  setRealName(userId: number, realName: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function walletSeed(dataDir: string, rules = { teamL1Percent: 10, teamL2Percent: 5 }): WalletSeed {
+  const db: Db = createDb({ dataDir, databaseUrl: '' });
+  let n = 0;
+  return {
+    async creditOwnIncome(userId, incomeType, fen, descs) {
+      n += 1;
+      const at = Math.floor(Date.now() / 1000);
+      await db.transaction().execute((trx) =>
+        creditIncome(trx, rules, { userId, incomeType, amount: fen, descs, sourceKind: Source.TASK, sourceId: `e2e-${at}-${n}`, at, team: true }),
+      );
+    },
+    async setRealName(userId, realName) {
+      await db.updateTable('users').set({ realName }).where('id', '=', userId).execute();
+    },
+    close: () => db.destroy(),
+  };
+}

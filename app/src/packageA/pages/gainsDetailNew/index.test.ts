@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { DatePicker } from 'vant';
+import dayjs from 'dayjs';
+import { ApiPath, IncomeType } from '@cyg/common';
+import { build, type Built } from '../../../../../server/test/helpers/build';
+import { creditIncome, Source } from '../../../../../server/src/domain/wallet';
+import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../../test/testPage';
+import GainsDetailNew from './index.vue';
+
+vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+
+let service: Built;
+let user: { id: number; token: string };
+const thisMonth = dayjs().format('YYYY-MM');
+
+beforeAll(async () => {
+  service = await build({ listen: true });
+  useServiceOrigin(service);
+});
+afterAll(() => service.close());
+
+let fetchSpy: { mock: { calls: unknown[][] } };
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  setActivePinia(createPinia());
+  document.body.innerHTML = '';
+  user = await loginAsTourist(service);
+  const at = Math.floor(Date.now() / 1000);
+  for (const [incomeType, fen] of [[IncomeType.WANGPAN, 125], [IncomeType.SHIPINGJILI, 46]] as const) {
+    await service.db.transaction().execute((trx) =>
+      creditIncome(trx, service.config, { userId: user.id, incomeType, amount: fen, descs: `收入${fen}`, sourceKind: Source.TASK, sourceId: `${user.id}-${incomeType}`, at, team: false }),
+    );
+  }
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 60)).then(flushPromises);
+const lists = () => callsTo(fetchSpy, ApiPath.getMyTypeIncomeList);
+const totals = () => callsTo(fetchSpy, ApiPath.getMyTypeIncomeTotal);
+const activeTab = (w: VueWrapper) => w.find('.van-tab--active').text();
+const totalText = (w: VueWrapper) => w.find('[data-test="total"]').text();
+const amounts = (w: VueWrapper) => w.findAll('[data-test="amount"]').map((a) => a.text());
+
+describe('records by kind and month', () => {
+  it('from an overview figure: "全部", every kind, the month total; a tab keeps the month and filters', async () => {
+    const { wrapper: w } = mountPage(GainsDetailNew);
+    await vi.waitFor(() => expect(amounts(w)).toEqual(['+0.46', '+1.25']));
+    expect(activeTab(w)).toBe('全部');
+    expect(lists()[0]).toEqual({ userId: String(user.id), searchMonth: thisMonth, page: '1', pageSize: '20' });
+    await vi.waitFor(() => expect(totalText(w)).toBe('收入￥1.71'));
+
+    const tab = w.findAll('.van-tab').find((t) => t.text() === '网盘推广')!;
+    await tab.trigger('click');
+    await settle();
+    expect(activeTab(w)).toBe('网盘推广');
+    expect(lists().at(-1)).toMatchObject({ type: IncomeType.WANGPAN, searchMonth: thisMonth, page: '1' });
+    expect(totals().at(-1)).toMatchObject({ type: IncomeType.WANGPAN, searchMonth: thisMonth });
+    await vi.waitFor(() => expect(amounts(w)).toEqual(['+1.25']));
+    await vi.waitFor(() => expect(totalText(w)).toBe('收入￥1.25'));
+  });
+
+  it('from a kind cell: that tab is marked; another month keeps the kind and reloads list and total', async () => {
+    const { wrapper: w } = mountPage(GainsDetailNew, { type: IncomeType.SHIPINGJILI, title: '视频激励' });
+    await vi.waitFor(() => expect(amounts(w)).toEqual(['+0.46']));
+    expect(activeTab(w)).toBe('视频激励');
+
+    await w.find('[data-test="month"]').trigger('click');
+    const lastYear = dayjs().subtract(1, 'year');
+    w.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: [lastYear.format('YYYY'), lastYear.format('MM')] });
+    await settle();
+    expect(w.find('[data-test="month"]').text()).toBe(lastYear.format('YYYY-MM'));
+    expect(lists().at(-1)).toMatchObject({ type: IncomeType.SHIPINGJILI, searchMonth: lastYear.format('YYYY-MM'), page: '1' });
+    expect(totals().at(-1)).toMatchObject({ type: IncomeType.SHIPINGJILI, searchMonth: lastYear.format('YYYY-MM') });
+    await vi.waitFor(() => expect(w.text()).toContain('空空如也'));
+    await vi.waitFor(() => expect(totalText(w)).toBe('收入￥0.00'));
+  });
+});
