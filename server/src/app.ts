@@ -29,6 +29,10 @@ import staticDataRoutes from './routes/staticData.ts';
 import taskRoutes from './routes/task.ts';
 import userRoutes from './routes/user.ts';
 import vipRoutes from './routes/vip.ts';
+import netDiskRoutes from './routes/netDisk.ts';
+import privateFileRoutes from './routes/privateFile.ts';
+import userAccountRoutes from './routes/userAccount.ts';
+import videoSaleRoutes from './routes/videoSale.ts';
 
 /** What `buildApp` needs: the settings and optionally an open database (else one is opened from the settings). */
 export interface BuildOptions {
@@ -92,5 +96,9 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(taskRoutes);
   await app.register(vipRoutes);
   await app.register(advertRoutes);
+  await app.register(privateFileRoutes);
+  await app.register(netDiskRoutes);
+  await app.register(videoSaleRoutes);
+  await app.register(userAccountRoutes);
   return app;
 }

@@ -35,6 +35,7 @@ export function limitsFrom(app: FastifyInstance, config: Config): RouteLimit[] {
     { name: 'tourist-d', method: 'POST', path: ApiPath.touristLogin, per: 'address', windowSeconds: DAY, max: config.touristsPerAddressDay, message: busy, applies: opensAccount },
     { name: 'review', method: 'POST', path: ApiPath.addComment, per: 'user', windowSeconds: HOUR, max: config.reviewsPerUserHour, message: '评论过于频繁，请稍后再试' },
     { name: 'upload', method: 'POST', path: ApiPath.imgUpload, per: 'user', windowSeconds: HOUR, max: config.uploadsPerUserHour, message: '上传过于频繁，请稍后再试' },
+    { name: 'private-upload', method: 'POST', path: ApiPath.privateUpload, per: 'user', windowSeconds: HOUR, max: config.uploadsPerUserHour, message: '上传过于频繁，请稍后再试' },
   ];
   return limits.filter((l) => l.max > 0);
 }

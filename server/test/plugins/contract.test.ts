@@ -45,7 +45,7 @@ const PNG_UPLOAD = Buffer.concat([
 ]);
 
 /** Values tried in turn for a required field until its schema accepts one. */
-const SAMPLES = ['1', '13800000000', '/x.png', 'a', '44', 'a'.repeat(43), '0'.repeat(64)];
+const SAMPLES = ['1', '13800000000', '/x.png', 'a', '44', 'a'.repeat(43), '0'.repeat(64), '快手', `${'0'.repeat(32)}.png`];
 
 /** Parameters that name a user: a call carrying one must come with that user's session. */
 const USER_FIELDS = ['uid', 'userId', 'cid'];
