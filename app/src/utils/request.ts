@@ -269,6 +269,25 @@ export async function upload(url: string, file: UploadSource, options: RequestOp
   return settle(response, o);
 }
 
+/**
+ * GET of a file that only the session may see (a private image), as a Blob. A reply that is an envelope
+ * instead of the file follows the reply rules (toast, login redirect, rejection).
+ */
+export async function getFile(url: string, options: RequestOptions = {}): Promise<Blob> {
+  const o = complete({ ...options, url, method: 'GET' });
+  let response: Response;
+  try {
+    response = await fetch(resolveUrl(url), { headers: withAuth({ ...o.header }), signal: AbortSignal.timeout(o.timeout ?? REQUEST_TIMEOUT_MS) });
+  } catch (e) {
+    throw transportFailure(o, messageOf(e));
+  }
+  if (response.status === 200 && !(response.headers.get('content-type') ?? '').includes('json')) return response.blob();
+  await settle({ status: response.status, statusText: response.statusText, text: await response.text() }, o);
+  // A success envelope where a file was expected.
+  toast(o, MSG_BAD_REPLY);
+  throw { code: 500, errMsg: MSG_BAD_REPLY } satisfies RequestFailure;
+}
+
 /** Tells a RequestFailure from other rejections. */
 export function isRequestFailure(e: unknown): e is RequestFailure {
   return typeof e === 'object' && e !== null && typeof (e as RequestFailure).code === 'number' && typeof (e as RequestFailure).errMsg === 'string';
