@@ -20,6 +20,7 @@ import accountRoutes from './routes/account.ts';
 import advertRoutes from './routes/advert.ts';
 import bookRoutes from './routes/book.ts';
 import coinRoutes from './routes/coin.ts';
+import demoInstallerRoutes from './routes/demoInstaller.ts';
 import fileRoutes from './routes/file.ts';
 import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
@@ -85,6 +86,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
 
   await app.register(healthRoutes);
   await app.register(staticDataRoutes);
+  await app.register(demoInstallerRoutes);
   await app.register(userRoutes);
   await app.register(fileRoutes);
   await app.register(homeRoutes);
