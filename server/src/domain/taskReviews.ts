@@ -44,7 +44,11 @@ export async function approveTask(db: Db, rules: TeamRules, taskId: number, amou
       .where('id', '=', taskId)
       .where('taskStatus', '=', TaskStatus.PENDING)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw refuse('只有待审核的任务可以审核');
+    if (Number(moved.numUpdatedRows) !== 1) {
+      // A concurrent approval may have won between the read and the update (PostgreSQL re-checks the condition).
+      if (Number((await taskForReview(trx, taskId)).taskStatus) === TaskStatus.APPROVED) return { id: taskId, taskStatus: TaskStatus.APPROVED, credited: false };
+      throw refuse('只有待审核的任务可以审核');
+    }
     await logChange(trx, taskId, TaskStatus.APPROVED, '', at);
     const credited = await creditIncome(trx, rules, {
       userId: task.userId,
