@@ -12,7 +12,8 @@ export default async function demoInstallerRoutes(app: FastifyInstance): Promise
       .header('content-type', 'application/vnd.android.package-archive')
       .header('content-length', String(size))
       .header('content-disposition', `attachment; filename="${DEMO_INSTALLER_NAME}"`)
-      .header('cache-control', 'no-cache')
-      .send(createReadStream(file));
+      // Not kept in the browser's HTTP cache: writing 12 MB there halves a browser download's speed.
+      .header('cache-control', 'no-store')
+      .send(createReadStream(file, { highWaterMark: 1024 * 1024 }));
   });
 }

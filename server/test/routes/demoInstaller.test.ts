@@ -13,6 +13,7 @@ describe('demo installer', () => {
     expect(first.status).toBe(200);
     expect(first.headers.get('content-length')).toBe(String(3 * 1024 * 1024 + 5));
     expect(first.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(first.headers.get('cache-control')).toBe('no-store');
     const a = Buffer.from(await first.arrayBuffer());
     expect(a.length).toBe(3 * 1024 * 1024 + 5);
     expect(a.subarray(0, 14).toString()).toBe('澄页媒 demo');
