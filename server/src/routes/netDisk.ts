@@ -1,5 +1,6 @@
 import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
+import { checkEarningGates } from '../domain/earningGates.ts';
 import { signUpNetDisk } from '../domain/promotionTasks.ts';
 import { unixSeconds } from '../domain/time.ts';
 import { serve } from '../plugins/contract.ts';
@@ -11,8 +12,9 @@ export default async function netDiskRoutes(app: FastifyInstance): Promise<void>
 
   serve(app, contract.getListProject, async ({ params }) => ({ projects: await listNetDiskProjects(db, params.typeId) }));
 
-  serve(app, contract.addNetDiskTask, async ({ params: p }) => ({
-    id: await signUpNetDisk(db, {
+  serve(app, contract.addNetDiskTask, async ({ params: p, user }) => {
+    checkEarningGates(user);
+    return { id: await signUpNetDisk(db, {
       userId: p.userId,
       kindId: p.projectId,
       taskId: p.id,
@@ -22,8 +24,8 @@ export default async function netDiskRoutes(app: FastifyInstance): Promise<void>
       uidUk: p.uidUk,
       bindPic: p.bindPic,
       at: unixSeconds(app.clock),
-    }),
-  }));
+    }) };
+  });
 
   serve(app, contract.getMyNetTask, async ({ params: p }) => ({
     tasks: await listNetDiskTasks(db, config, { userId: p.userId, kindId: p.projectId, taskStatus: p.taskStatus, page: p.page, pageSize: p.pageSize }),

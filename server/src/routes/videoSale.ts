@@ -1,5 +1,6 @@
 import { CODE_NOT_FOUND, contract, SaleRange } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
+import { checkEarningGates } from '../domain/earningGates.ts';
 import { signUpSale } from '../domain/promotionTasks.ts';
 import { businessDate, dayRange, monthRange, unixSeconds, weekRange } from '../domain/time.ts';
 import { serve } from '../plugins/contract.ts';
@@ -25,9 +26,10 @@ export default async function videoSaleRoutes(app: FastifyInstance): Promise<voi
     return { project };
   });
 
-  serve(app, contract.addSaleTask, async ({ params: p }) => ({
-    id: await signUpSale(db, { userId: p.userId, taskPlat: p.taskPlat, platAccount: p.platAccount, videoUrl: p.videoUrl, bindPic: p.bindPic, at: unixSeconds(app.clock) }),
-  }));
+  serve(app, contract.addSaleTask, async ({ params: p, user }) => {
+    checkEarningGates(user);
+    return { id: await signUpSale(db, { userId: p.userId, taskPlat: p.taskPlat, platAccount: p.platAccount, videoUrl: p.videoUrl, bindPic: p.bindPic, at: unixSeconds(app.clock) }) };
+  });
 
   serve(app, contract.getMySaleTask, async ({ params: p }) => ({
     tasks: await listSaleTasks(db, config, { userId: p.userId, created: period(p.range), page: p.page, pageSize: p.pageSize }),

@@ -27,3 +27,15 @@ export async function uploadPrivate(app: FastifyInstance, token: string, data: B
 export async function tileId(db: Db, kind: IncomeType): Promise<number> {
   return (await db.selectFrom('taskKinds').select('id').where('typeValue', '=', kind).executeTakeFirstOrThrow()).id;
 }
+
+let phones = 0;
+/** Gives a user a bound phone and an inviter, as the earning gates ask; returns the inviter's id. */
+export async function passGates(db: Db, userId: number): Promise<number> {
+  const inviter = await db
+    .insertInto('users')
+    .values({ name: 'inviter', headImg: '', phone: '', pid: null, inviteCode: `G${userId}x${++phones}`, createdAt: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('users').set({ phone: `139${String(userId * 1000 + phones).padStart(8, '0').slice(-8)}`, pid: inviter.id }).where('id', '=', userId).execute();
+  return inviter.id;
+}

@@ -2,7 +2,7 @@ import { IncomeType, TaskStatus } from '@cyg/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { approveTask, rejectTask } from '../../src/domain/taskReviews.ts';
 import { build, loginTourist, type Built } from '../helpers/build.ts';
-import { tileId, uploadPrivate } from '../helpers/promotion.ts';
+import { passGates, tileId, uploadPrivate } from '../helpers/promotion.ts';
 import { caller, countRows } from '../helpers/wallet.ts';
 
 const RULES = { teamL1Percent: 10, teamL2Percent: 5 };
@@ -20,6 +20,8 @@ describe('net-disk promotion', () => {
   beforeAll(async () => {
     s = await build();
     [owner, stranger] = [await loginTourist(s.app), await loginTourist(s.app)];
+    await passGates(s.db, owner.id);
+    await passGates(s.db, stranger.id);
     wangpan = await tileId(s.db, IncomeType.WANGPAN);
     shot = (await uploadPrivate(s.app, owner.token)).fileName;
   });
@@ -74,6 +76,16 @@ describe('net-disk promotion', () => {
     ['a tile that is no net-disk tile', () => form({ projectId: 4 }), { code: 404, msg: '推广项目不存在' }],
   ])('refuses %s, writing nothing', async (_case, params, refusal) => {
     expect(await me().post('/api/net/disk/addTask', params())).toEqual(refusal);
+    expect(await countRows(s.db, 'promotion_tasks')).toBe(0);
+  });
+
+  it('refuses a user before the earning gates: a bound phone, then an inviter', async () => {
+    const tourist = await loginTourist(s.app);
+    const shotOf = (await uploadPrivate(s.app, tourist.token)).fileName;
+    const send = () => caller(s.app, tourist.token).post('/api/net/disk/addTask', form({ userId: tourist.id, bindPic: shotOf }));
+    expect(await send()).toEqual({ code: 1001, msg: '请先绑定手机号' });
+    await s.db.updateTable('users').set({ phone: '13700000001' }).where('id', '=', tourist.id).execute();
+    expect(await send()).toEqual({ code: 1001, msg: '请先填写邀请码' });
     expect(await countRows(s.db, 'promotion_tasks')).toBe(0);
   });
 

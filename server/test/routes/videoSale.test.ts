@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, loginTourist, type Built } from '../helpers/build.ts';
-import { uploadPrivate } from '../helpers/promotion.ts';
+import { passGates, uploadPrivate } from '../helpers/promotion.ts';
 import { caller, countRows } from '../helpers/wallet.ts';
 
 /** Wall-clock times in Shanghai (UTC+8) as epoch milliseconds. */
@@ -16,6 +16,7 @@ describe('video-sales tasks', () => {
   beforeAll(async () => {
     s = await build({ clock: () => now, env: { BUSINESS_TZ: 'Asia/Shanghai' } });
     owner = await loginTourist(s.app);
+    await passGates(s.db, owner.id);
     shot = (await uploadPrivate(s.app, owner.token)).fileName;
     await me().post('/api/user/account/addUserAccount', { uid: owner.id, accountPlat: 'douyin', nickName: '小王', accountId: 'dy-1001', fansNum: 12, accountType: 'personal' });
   });
