@@ -17,6 +17,7 @@ interface SuiteEntry {
 const suites: Record<string, SuiteEntry> = {
   earn: { load: async () => (await import('./earn.ts')).benchEarn, browser: false },
   home: { load: async () => (await import('./home.ts')).benchHome, browser: true },
+  promotion: { load: async () => (await import('./promotion.ts')).benchPromotion, browser: false },
   reader: { load: async () => (await import('./reader.ts')).benchReader, browser: true },
   search: { load: async () => (await import('./search.ts')).benchSearch, browser: false },
 };

@@ -88,7 +88,7 @@ const mainRoutes = {
   settings: page({ path: 'pages/my/set/set', title: '设置', bar: 'standard' }),
   document: page<{ id: number; title: string }>({ path: 'pages/my/set/desc', title: '', bar: 'standard' }),
   dropbox: page<{ id: number; title: string }>({ path: 'pages/dropbox/index', bar: 'standard' }),
-  dropboxExtension: page({ path: 'pages/dropbox/extension/index', bar: 'standard' }),
+  dropboxExtension: page<{ title?: string; id?: number | string; obj?: string }>({ path: 'pages/dropbox/extension/index', bar: 'standard' }),
   dropboxList: page({ path: 'pages/dropbox/list/index', bar: 'standard', disableScroll: true }),
   dropboxInviteNew: page({ path: 'pages/dropbox/inviteNew/index', title: '拉新收益明细', bar: 'custom' }),
   dropboxTransSave: page({ path: 'pages/dropbox/transSave/index', title: '转存收益明细', bar: 'custom' }),

@@ -23,6 +23,7 @@ import accountRoutes from './routes/account.ts';
 import advertRoutes from './routes/advert.ts';
 import bookRoutes from './routes/book.ts';
 import coinRoutes from './routes/coin.ts';
+import demoInstallerRoutes from './routes/demoInstaller.ts';
 import fileRoutes from './routes/file.ts';
 import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
@@ -34,6 +35,9 @@ import taskRoutes from './routes/task.ts';
 import teamRoutes from './routes/team.ts';
 import userRoutes from './routes/user.ts';
 import vipRoutes from './routes/vip.ts';
+import netDiskRoutes from './routes/netDisk.ts';
+import userAccountRoutes from './routes/userAccount.ts';
+import videoSaleRoutes from './routes/videoSale.ts';
 
 /** What `buildApp` needs: the settings and optionally an open database (else one is opened from the settings). */
 export interface BuildOptions {
@@ -85,6 +89,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
 
   await app.register(healthRoutes);
   await app.register(staticDataRoutes);
+  await app.register(demoInstallerRoutes);
   await app.register(userRoutes);
   await app.register(fileRoutes);
   await app.register(homeRoutes);
@@ -98,5 +103,8 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(advertRoutes);
   await app.register(teamRoutes);
   await app.register(documentRoutes);
+  await app.register(netDiskRoutes);
+  await app.register(videoSaleRoutes);
+  await app.register(userAccountRoutes);
   return app;
 }

@@ -96,6 +96,8 @@ export interface Config {
   advertSimulator: boolean;
   /** Shared secret the distribution platform sends to redeem tickets; empty refuses every redemption. */
   distributionSecret: string;
+  /** Size in bytes of the generated stand-in for the sibling app's installer at /static-data/chengyemei.apk; 0: not served. */
+  demoInstallerBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -203,6 +205,7 @@ export function loadConfig(env: Env = process.env): Config {
     advertCallbackSecret: text(env, 'ADVERT_CALLBACK_SECRET', ''),
     advertSimulator: advertSimulator(env),
     distributionSecret: text(env, 'DISTRIBUTION_SECRET', ''),
+    demoInstallerBytes: int(env, 'DEMO_INSTALLER_BYTES', 12 * 1024 * 1024),
   };
   // Node refuses a header time-out longer than the request time-out.
   if (config.headersTimeoutMs > config.requestTimeoutMs) throw new Error('Setting HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');

@@ -1,4 +1,4 @@
-/** Account calls: SMS codes, code and carrier logins, phone binding, removal, real-name data and team figures. */
+/** Account calls: SMS codes, code and carrier logins, phone binding, removal, real-name data, team figures and platform accounts. */
 import { contract, type CallParams } from '@cyg/common';
 import type { RequestOptions } from '../utils/request';
 import { call, type CallReply } from './client';
@@ -60,4 +60,14 @@ export function getInviteCount(uid: number, options?: RequestOptions) {
 /** One page of a team level; a page shorter than `pageSize` is the last. */
 export function getTeamList(params: TeamListParams, options?: RequestOptions) {
   return call(contract.getTeamList, params, options);
+}
+
+/** One page (10) of the user's platform accounts; `accountPlat` empty for all (`accounts`). */
+export function getUserAccount(params: CallParams<typeof contract.getUserAccount>, options?: RequestOptions) {
+  return call(contract.getUserAccount, params, options);
+}
+
+/** Adds a platform account; `fansNum` a whole number, `projectId` only when the page was given one. */
+export function addUserAccount(params: CallParams<typeof contract.addUserAccount>, options?: RequestOptions) {
+  return call(contract.addUserAccount, params, options);
 }

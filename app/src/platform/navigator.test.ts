@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   aliveTabs,
   disposeNavigator,
+  initNavigator,
   installRoutes,
   getCurrentPages,
   mountedPages,
@@ -61,5 +62,17 @@ describe('page stack', () => {
     const top = getCurrentPages()[1];
     expect(top.query).toEqual({ id: '2', title: '协议' });
     expect(parseUrl(top.fullPath)).toEqual({ route: 'pages/my/set/desc', query: { id: '2', title: '协议' } });
+  });
+});
+
+describe('opening from the address', () => {
+  it.each<[string, string, Record<string, string>]>([
+    ['an encoded percent sign is decoded once', '#/pages/book/list?title=x%2520%E5%A5%BD', { title: 'x%20好' }],
+    ['a stray percent sign does not stop the start', '#/pages/book/list?title=%E5%A5%BD%', { title: '好%' }],
+    ['Chinese typed as is', '#/pages/book/list?title=好书', { title: '好书' }],
+  ])('%s', (_case, hash, query) => {
+    window.history.replaceState(null, '', hash);
+    initNavigator(window);
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/book/list', query });
   });
 });

@@ -173,8 +173,12 @@ function onPopState(ev: PopStateEvent): void {
   syncHistory();
 }
 
+/**
+ * The page address in the URL hash. Its query stays percent-encoded for `parseUrl`: decoding it first would
+ * turn an encoded "%" into an escape of its own (a stored "%20" became a space) and throw on a stray "%".
+ */
 function hashUrl(win: Window): string {
-  return decodeURI(win.location.hash.replace(/^#/, ''));
+  return win.location.hash.replace(/^#/, '');
 }
 
 /**

@@ -269,18 +269,27 @@ export async function upload(url: string, file: UploadSource, options: RequestOp
   return settle(response, o);
 }
 
+/**
+ * GET of a file that only the session may see (a private image), as a Blob. A reply that is an envelope
+ * instead of the file follows the reply rules (toast, login redirect, rejection).
+ */
+export async function getFile(url: string, options: RequestOptions = {}): Promise<Blob> {
+  const o = complete({ ...options, url, method: 'GET' });
+  let response: Response;
+  try {
+    response = await fetch(resolveUrl(url), { headers: withAuth({ ...o.header }), signal: AbortSignal.timeout(o.timeout ?? REQUEST_TIMEOUT_MS) });
+  } catch (e) {
+    throw transportFailure(o, messageOf(e));
+  }
+  if (response.status === 200 && !(response.headers.get('content-type') ?? '').includes('json')) return response.blob();
+  await settle({ status: response.status, statusText: response.statusText, text: await response.text() }, o);
+  // A success envelope where a file was expected.
+  toast(o, MSG_BAD_REPLY);
+  throw { code: 500, errMsg: MSG_BAD_REPLY } satisfies RequestFailure;
+}
+
 /** Tells a RequestFailure from other rejections. */
 export function isRequestFailure(e: unknown): e is RequestFailure {
   return typeof e === 'object' && e !== null && typeof (e as RequestFailure).code === 'number' && typeof (e as RequestFailure).errMsg === 'string';
 }
 
-/**
- * A private file of the session's user (an identity-card picture) as an object URL. Such files are served
- * only with the session token, so an <img> cannot load them by address.
- */
-export async function fetchPrivateFile(url: string): Promise<string> {
-  const res = await fetch(resolveUrl(url), { headers: withAuth({}) });
-  const type = res.headers.get('content-type') ?? '';
-  if (!res.ok || !type.startsWith('image/')) throw new Error(`private file: ${res.status} ${type}`);
-  return URL.createObjectURL(await res.blob());
-}

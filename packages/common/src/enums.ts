@@ -64,3 +64,15 @@ export const DictType = {
   ACCOUNT_TYPE: 'account_type',
 } as const;
 export const DICT_TYPE_HOT_SEARCH = DictType.HOT_SEARCH;
+
+/** Review state of a promotion task (net disk or video sales). */
+export const TaskStatus = { REJECTED: -1, PENDING: 0, APPROVED: 1 } as const;
+export type TaskStatus = (typeof TaskStatus)[keyof typeof TaskStatus];
+
+/** Platforms a video-sales task runs on, by the name the sign-up form stores. */
+export const SALE_PLATFORMS = ['快手', '抖音'] as const;
+export type SalePlatform = (typeof SALE_PLATFORMS)[number];
+
+/** Period filter of the video-sales task list (business time): today, this week from Monday, this month. */
+export const SaleRange = { TODAY: 1, WEEK: 2, MONTH: 3 } as const;
+export type SaleRange = (typeof SaleRange)[keyof typeof SaleRange];

@@ -302,6 +302,72 @@ export interface DistributionTicketsTable {
   usedAt: number | null;
 }
 
+/** An upload only its owner may see (task screenshots), stored outside the public uploads. */
+export interface PromotionProjectsTable {
+  id: Generated<number>;
+  /** The hub tile (task kind) this project belongs to: the "promotion-type id" of the app. */
+  kindId: number;
+  /** The `IncomeType` value its approved tasks pay. */
+  incomeType: string;
+  projectName: string;
+  inviteNewCents: number;
+  transSaveCents: number;
+  vipSharePercent: number;
+  taskDesc: string;
+  taskProcess: string;
+  backFill: string;
+  attentionText: string;
+  projectDesc: string;
+  sort: number;
+}
+
+/** A net-disk or video-sales task; the fields of the other kind stay empty. */
+export interface PromotionTasksTable {
+  id: Generated<number>;
+  userId: number;
+  projectId: number;
+  taskKind: 'netDisk' | 'videoSale';
+  keyWord: Generated<string>;
+  netDiskUrl: Generated<string>;
+  userMobile: Generated<string>;
+  uidUk: Generated<string>;
+  taskPlat: Generated<string>;
+  platAccount: Generated<string>;
+  videoUrl: Generated<string>;
+  /** Name of a private file of the same user. */
+  bindPic: string;
+  /** A `TaskStatus` value. */
+  taskStatus: Generated<number>;
+  reviewNote: Generated<string>;
+  /** Credited on approval; 0 before. */
+  amountCents: Generated<number>;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** Append-only: one row per change of a task's state. */
+export interface PromotionTaskEventsTable {
+  id: Generated<number>;
+  taskId: number;
+  taskStatus: number;
+  note: Generated<string>;
+  createdAt: number;
+}
+
+export interface PlatformAccountsTable {
+  id: Generated<number>;
+  userId: number;
+  /** An `account_plat` dictionary value. */
+  accountPlat: string;
+  nickName: string;
+  accountId: string;
+  fansNum: number;
+  /** An `account_type` dictionary value. */
+  accountType: string;
+  projectId: number | null;
+  createdAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -331,6 +397,10 @@ export interface Database {
   advertRewards: AdvertRewardsTable;
   withdrawals: WithdrawalsTable;
   distributionTickets: DistributionTicketsTable;
+  promotionProjects: PromotionProjectsTable;
+  promotionTasks: PromotionTasksTable;
+  promotionTaskEvents: PromotionTaskEventsTable;
+  platformAccounts: PlatformAccountsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -345,3 +415,5 @@ export type Comment = Selectable<CommentsTable>;
 export type Session = Selectable<SessionsTable>;
 export type DailyTask = Selectable<DailyTasksTable>;
 export type Withdrawal = Selectable<WithdrawalsTable>;
+export type PromotionTask = Selectable<PromotionTasksTable>;
+export type PromotionProject = Selectable<PromotionProjectsTable>;

@@ -4,6 +4,7 @@ import { CODE_FORBIDDEN, CODE_REFUSED } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
 import { ApiError } from '../plugins/envelope.ts';
+import { checkEarningGates } from './earningGates.ts';
 
 export const TICKET_TTL_SECONDS = 300;
 
@@ -14,8 +15,7 @@ const hash = (ticket: string) => createHash('sha256').update(ticket).digest('hex
  * hub's gates say, the user needs a bound phone and an inviter first.
  */
 export async function issueTicket(db: Db, user: Pick<User, 'id' | 'phone' | 'pid'>, at: number): Promise<string> {
-  if (!user.phone) throw new ApiError(CODE_REFUSED, '请先绑定手机号');
-  if (user.pid === null) throw new ApiError(CODE_REFUSED, '请先填写邀请码');
+  checkEarningGates(user);
   const userId = user.id;
   const ticket = randomBytes(32).toString('base64url');
   await db.insertInto('distributionTickets').values({ ticketHash: hash(ticket), userId, createdAt: at, expiresAt: at + TICKET_TTL_SECONDS }).execute();

@@ -26,6 +26,12 @@ export function privateFileName(value: string): string | null {
   return PRIVATE_FILE_NAME.test(name) ? name : null;
 }
 
+/** The stored name of a client's reference when it is a private upload of this user, else null. */
+export async function ownPrivateFile(db: Db, userId: number, ref: string): Promise<string | null> {
+  const name = privateFileName(ref);
+  return name && (await ownsPrivateFile(db, userId, name)) ? name : null;
+}
+
 /** True when `name` is a private upload of this user. */
 export async function ownsPrivateFile(db: Db, userId: number, name: string): Promise<boolean> {
   const row = await db.selectFrom('uploads').select('id').where('fileName', '=', name).where('userId', '=', userId).where('private', '=', 1).executeTakeFirst();

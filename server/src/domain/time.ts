@@ -76,6 +76,13 @@ export function dayRange(date: string, timeZone: string): [number, number] {
   return [zonedMidnight(y, m, d, timeZone), zonedMidnight(y, m, d + 1, timeZone)];
 }
 
+/** Unix seconds [from, to) of the business week (from Monday 00:00) that holds the business day "YYYY-MM-DD". */
+export function weekRange(date: string, timeZone: string): [number, number] {
+  const [y, m, d] = date.split('-').map(Number);
+  const monday = d - ((new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7);
+  return [zonedMidnight(y, m, monday, timeZone), zonedMidnight(y, m, monday + 7, timeZone)];
+}
+
 /** Unix seconds [from, to) of a business month "YYYY-MM". */
 export function monthRange(month: string, timeZone: string): [number, number] {
   const [y, m] = month.split('-').map(Number);

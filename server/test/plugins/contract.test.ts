@@ -45,7 +45,7 @@ const PNG_UPLOAD = Buffer.concat([
 ]);
 
 /** Values tried in turn for a required field until its schema accepts one. */
-const SAMPLES = ['1', '13800000000', '/x.png', 'a', '44', 'a'.repeat(43), '0'.repeat(64), `${'0'.repeat(32)}.png`, 'id', 'desc'];
+const SAMPLES = ['1', '13800000000', '/x.png', 'a', '44', 'a'.repeat(43), '0'.repeat(64), `${'0'.repeat(32)}.png`, 'id', 'desc', '快手'];
 
 /** Parameters that name a user: a call carrying one must come with that user's session. */
 const USER_FIELDS = ['uid', 'userId', 'cid'];
@@ -106,12 +106,13 @@ describe('every registered route', () => {
     return res.json() as { code: number; msg: string };
   }
 
-  /** Every row of every table and the stored uploads, so that a refused call can be shown to have changed nothing. */
+  /** Every row of every table and the stored files, public and private, so that a refused call can be shown to have changed nothing. */
   async function snapshot(): Promise<string> {
     // Rate-limit counters record attempts, refused ones too; they are not data a stranger could change.
     const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name <> 'rate_limits' order by name`.execute(s.db);
     const rows = await Promise.all(tables.rows.map(async (t) => (await sql`select * from ${sql.table(t.name)}`.execute(s.db)).rows));
-    return JSON.stringify({ rows, uploads: fs.readdirSync(path.join(s.config.dataDir, 'uploads')) });
+    const files = (dir: string) => (fs.existsSync(path.join(s.config.dataDir, dir)) ? fs.readdirSync(path.join(s.config.dataDir, dir)) : []);
+    return JSON.stringify({ rows, uploads: files('uploads'), private: files('private') });
   }
 
   it('serves every contract entry but the listed ones, each once, and only from its entry', () => {

@@ -4,6 +4,7 @@ import { isPostgres, type Db } from '../index.ts';
 import type { NewBook, NewChapter } from '../tables.ts';
 import { isEarningsEmpty, seedEarnings } from './earnings.ts';
 import { NOTICES } from './notices.ts';
+import { isPromotionEmpty, seedPromotion } from './promotion.ts';
 import { Random } from './random.ts';
 import * as W from './words.ts';
 
@@ -74,6 +75,7 @@ function inviteCodeOf(rng: Random, taken: Set<string>): string {
 export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await seedEarnings(trx);
+    await seedPromotion(trx);
     await writeCatalogue(trx, options);
   });
 }
@@ -87,6 +89,7 @@ export async function seedWhenEmpty(db: Db, options: SeedOptions = {}): Promise<
     if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
     // A database from before the earnings programme gets its reference data too.
     if (await isEarningsEmpty(trx)) await seedEarnings(trx);
+    if (await isPromotionEmpty(trx)) await seedPromotion(trx);
     if (!(await isCatalogueEmpty(trx))) return false;
     await writeCatalogue(trx, options);
     return true;

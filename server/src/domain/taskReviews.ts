@@ -1,0 +1,84 @@
+/**
+ * Operators' review of promotion tasks. Approval credits the task's income (with the team's commissions)
+ * in the transaction that changes its state, keyed by the task, so however often it runs it pays once.
+ */
+import { CODE_NOT_FOUND, CODE_REFUSED, TaskStatus } from '@cyg/common';
+import type { Db } from '../db/index.ts';
+import { ApiError } from '../plugins/envelope.ts';
+import { logChange } from './promotionTasks.ts';
+import { creditIncome, Source, type TeamRules } from './wallet.ts';
+
+export interface ReviewOutcome {
+  id: number;
+  taskStatus: TaskStatus;
+  /** False when the task had been approved (and paid) before. */
+  credited: boolean;
+}
+
+const NOTE_MAX = 256;
+const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
+
+/** The ledger key of a task's credit. */
+export const taskSourceId = (taskId: number) => `promotion-${taskId}`;
+
+async function taskForReview(trx: Db, taskId: number) {
+  const task = await trx
+    .selectFrom('promotionTasks as t')
+    .innerJoin('promotionProjects as p', 'p.id', 't.projectId')
+    .select(['t.id', 't.userId', 't.taskStatus', 'p.incomeType', 'p.projectName'])
+    .where('t.id', '=', taskId)
+    .executeTakeFirst();
+  if (!task) throw new ApiError(CODE_NOT_FOUND, '任务不存在');
+  return task;
+}
+
+/** Approves a task under review with the amount it earned (fen, more than 0); a second approval changes and pays nothing. */
+export async function approveTask(db: Db, rules: TeamRules, taskId: number, amountFen: number, at: number): Promise<ReviewOutcome> {
+  if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw refuse('金额须大于 0');
+  return db.transaction().execute(async (trx) => {
+    const task = await taskForReview(trx, taskId);
+    if (Number(task.taskStatus) === TaskStatus.APPROVED) return { id: taskId, taskStatus: TaskStatus.APPROVED, credited: false };
+    const moved = await trx
+      .updateTable('promotionTasks')
+      .set({ taskStatus: TaskStatus.APPROVED, amountCents: amountFen, reviewNote: '', updatedAt: at })
+      .where('id', '=', taskId)
+      .where('taskStatus', '=', TaskStatus.PENDING)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) {
+      // A concurrent approval may have won between the read and the update (PostgreSQL re-checks the condition).
+      if (Number((await taskForReview(trx, taskId)).taskStatus) === TaskStatus.APPROVED) return { id: taskId, taskStatus: TaskStatus.APPROVED, credited: false };
+      throw refuse('只有待审核的任务可以审核');
+    }
+    await logChange(trx, taskId, TaskStatus.APPROVED, '', at);
+    const credited = await creditIncome(trx, rules, {
+      userId: task.userId,
+      incomeType: task.incomeType,
+      amount: amountFen,
+      descs: `${task.projectName}任务收益`,
+      sourceKind: Source.TASK,
+      sourceId: taskSourceId(taskId),
+      at,
+      team: true,
+    });
+    return { id: taskId, taskStatus: TaskStatus.APPROVED, credited };
+  });
+}
+
+/** Rejects a task under review with the reviewer's note, which the user sees. */
+export async function rejectTask(db: Db, taskId: number, note: string, at: number): Promise<ReviewOutcome> {
+  const text = note.trim();
+  if (!text) throw refuse('请填写未通过的原因');
+  if (text.length > NOTE_MAX) throw refuse(`原因不能超过 ${NOTE_MAX} 字`);
+  return db.transaction().execute(async (trx) => {
+    await taskForReview(trx, taskId);
+    const moved = await trx
+      .updateTable('promotionTasks')
+      .set({ taskStatus: TaskStatus.REJECTED, reviewNote: text, updatedAt: at })
+      .where('id', '=', taskId)
+      .where('taskStatus', '=', TaskStatus.PENDING)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw refuse('只有待审核的任务可以审核');
+    await logChange(trx, taskId, TaskStatus.REJECTED, text, at);
+    return { id: taskId, taskStatus: TaskStatus.REJECTED, credited: false };
+  });
+}
