@@ -48,15 +48,23 @@ export type UserFor<E extends Endpoint> = E['access'] extends 'session'
       ? User | null
       : User;
 
+const SENT: unique symbol = Symbol('sent');
+/** What a handler returns when it has sent the reply itself. */
+export type Sent = typeof SENT;
+
 export interface RouteContext<E extends Endpoint> {
   params: ParamsIn<E>;
   user: UserFor<E>;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** Sends an already serialised envelope (a cached reply, say); return what it returns. */
+  sendJson: (json: string | Uint8Array) => Sent;
+  /** Sends a reply that is not an envelope (a file, a status for load balancers); return what it returns. */
+  sendOwn: (send: (reply: FastifyReply) => unknown) => Sent;
 }
 
-/** Returns the reply payload (the envelope is added), or the reply itself when it has sent its own body. */
-export type Handler<E extends Endpoint> = (ctx: RouteContext<E>) => Promise<ReplyOut<E> | FastifyReply>;
+/** Returns the reply payload, which is sent in the success envelope, or `sendJson`'s result. */
+export type Handler<E extends Endpoint> = (ctx: RouteContext<E>) => Promise<ReplyOut<E> | Sent>;
 
 const isApiUrl = (url: string) => url === '/api' || url.startsWith('/api/');
 
@@ -71,7 +79,7 @@ export function registerContract(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     if (!isApiUrl(route.url)) return;
     const entry = route.config?.entry;
-    const guarded = [route.preHandler ?? []].flat().includes(enforceAccess);
+    const guarded = entry?.access === 'public' || [route.preHandler ?? []].flat().some((hook) => accessChecks.has(hook));
     if (!entry || entry.path !== route.url || !guarded) throw new Error(`${route.url}: an /api route is registered with serve() from its contract entry`);
     for (const method of [route.method].flat()) if (method === entry.method) app.apiRoutes.push({ method, url: route.url, entry });
   });
@@ -82,18 +90,22 @@ async function emptyBody(request: FastifyRequest): Promise<void> {
   request.body ??= {};
 }
 
-/** The one access check: applies the rule of the route's entry and hands the session user on. */
-async function enforceAccess(request: FastifyRequest): Promise<void> {
-  const { access, method } = request.routeOptions.config.entry!;
-  if (access === 'public') return;
-  const params = (method === 'GET' ? request.query : request.body) as Record<string, unknown>;
-  const named = access === 'session' ? null : access.self.map((field) => params[field]).filter((v) => v !== undefined);
-  // A `self` rule on optional parameters that were left out asks for nobody.
-  if (named?.length === 0) return;
-  const user = await sessionUser(request.server.db, request);
-  if (!user) throw new ApiError(CODE_LOGIN_REQUIRED, '请先登录');
-  if (named?.some((v) => v !== user.id)) throw new ApiError(CODE_FORBIDDEN, '无权操作');
-  request.user = user;
+const accessChecks = new WeakSet<object>();
+
+/** The one access check, made from an entry's rule: hands the session user on, or refuses the call. */
+function accessCheck({ access, method }: Endpoint): (request: FastifyRequest) => Promise<void> {
+  const check = async (request: FastifyRequest) => {
+    const params = (method === 'GET' ? request.query : request.body) as Record<string, unknown>;
+    const named = access === 'session' || access === 'public' ? null : access.self.map((field) => params[field]).filter((v) => v !== undefined);
+    // A `self` rule on optional parameters that were left out asks for nobody.
+    if (named?.length === 0) return;
+    const user = await sessionUser(request.server.db, request);
+    if (!user) throw new ApiError(CODE_LOGIN_REQUIRED, '请先登录');
+    if (named?.some((v) => v !== user.id)) throw new ApiError(CODE_FORBIDDEN, '无权操作');
+    request.user = user;
+  };
+  accessChecks.add(check);
+  return check;
 }
 
 /**
@@ -109,16 +121,26 @@ export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handle
     config: { entry },
     schema: entry.upload ? {} : entry.method === 'GET' ? { querystring: params } : { body: params },
     preValidation: entry.method === 'POST' && !entry.upload ? emptyBody : [],
-    preHandler: enforceAccess,
+    // Public routes, the busiest, skip the hook altogether.
+    preHandler: entry.access === 'public' ? [] : accessCheck(entry),
     handler: async (request, reply) => {
-      const ctx = {
+      const ctx: RouteContext<E> = {
         params: (entry.method === 'GET' ? request.query : request.body) as ParamsIn<E>,
         user: request.user as UserFor<E>,
         request,
         reply,
+        sendJson: (json) => {
+          reply.type('application/json; charset=utf-8').send(json);
+          return SENT;
+        },
+        sendOwn: (send) => {
+          send(reply);
+          return SENT;
+        },
       };
       const out = await handler(ctx);
-      return out === reply ? reply : ok(out as Record<string, unknown>);
+      // A reply is a thenable: returned once sent, Fastify waits for it instead of sending again.
+      return out === SENT ? reply : ok(out as Record<string, unknown>);
     },
   });
 }

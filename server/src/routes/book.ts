@@ -11,12 +11,9 @@ export default async function bookRoutes(app: FastifyInstance): Promise<void> {
   // Book lists name no user and are the busiest calls; a reply a moment old is as good as a fresh one.
   const listCache = new ReplyCache(config.listCacheMs, undefined, app.clock);
 
-  serve(app, contract.listBooks, async ({ params, reply }) => {
-    const body = await listCache.get(JSON.stringify(params), async () =>
-      okJson('books', await books.listBooksJson(db, config, params)),
-    );
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  serve(app, contract.listBooks, async ({ params, sendJson }) =>
+    sendJson(await listCache.get(JSON.stringify(params), async () => okJson('books', await books.listBooksJson(db, config, params)))),
+  );
 
   serve(app, contract.listCategories, async ({ params }) => ({ categorys: await books.listCategories(db, params.workDirection) }));
 

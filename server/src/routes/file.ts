@@ -15,8 +15,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return { fileName: stored.private ? privateFileUrl(config, stored.fileName) : publicUrl(config, `/uploads/${stored.fileName}`) };
   });
 
-  serve(app, contract.privateFile, async ({ params, user, reply }) => {
+  serve(app, contract.privateFile, async ({ params, user, sendOwn }) => {
     const file = await readPrivateImage(db, config, user.id, params.name);
-    return reply.header('cache-control', 'private, no-store').type(file.mime).send(file.data);
+    return sendOwn((reply) => reply.header('cache-control', 'private, no-store').type(file.mime).send(file.data));
   });
 }

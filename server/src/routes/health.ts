@@ -4,5 +4,5 @@ import { serve } from '../plugins/contract.ts';
 import { healthy, UNAVAILABLE } from '../plugins/storageGuard.ts';
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
-  serve(app, contract.health, async ({ reply }) => ((await healthy(app)) ? {} : reply.code(503).send(UNAVAILABLE)));
+  serve(app, contract.health, async ({ sendOwn }) => ((await healthy(app)) ? {} : sendOwn((reply) => reply.code(503).send(UNAVAILABLE))));
 }
