@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import ts from 'typescript';
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -18,15 +19,48 @@ function embeddedIconFontOnly(): Plugin {
   };
 }
 
+/**
+ * The app calls endpoints by method and path only; the parameter and reply schemas of the contract are the
+ * service's (the app takes only their types). The build drops each entry's schema builder, so the phone app
+ * never ships them. The development server keeps them, which changes nothing the app does.
+ */
+function contractWithoutSchemas(): Plugin {
+  return {
+    name: 'contract-without-schemas',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]packages[\\/]common[\\/]src[\\/]contract[\\/][^\\/]+\.ts$/.test(id)) return null;
+      const source = ts.createSourceFile(id, code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+      const cuts: [number, number][] = [];
+      const visit = (node: ts.Node) => {
+        if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'endpoint' && node.arguments.length === 2) {
+          cuts.push([node.arguments[1].getStart(source), node.arguments[1].getEnd()]);
+          return;
+        }
+        ts.forEachChild(node, visit);
+      };
+      visit(source);
+      if (!cuts.length) return null;
+      let out = code;
+      for (const [start, end] of cuts.reverse()) out = out.slice(0, start) + 'noSchemas' + out.slice(end);
+      return { code: `${out}\nfunction noSchemas(): never { throw new Error('contract schemas are the service\\'s'); }\n`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly()],
+  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas()],
   base: './',
   server: { proxy: { '/api': apiTarget, '/uploads': apiTarget, '/static-data': apiTarget } },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 600,
+    // Icons and pictures stay files: inlined into scripts they would be downloaded before the first page draws.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     // Small shared chunks are copied into their users (one module state kept by the bundler's runtime):
-    // the home page then needs five requests instead of some thirty, which a slow phone waits on in turn.
-    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 8192 } } } },
+    // the home page then needs a few requests instead of some thirty, which a slow phone waits on in turn.
+    // Every inlined module is wrapped in an init function, so larger limits grow the entry script.
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
   },
 });

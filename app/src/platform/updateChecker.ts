@@ -1,6 +1,6 @@
 /** App update checker: asks the service for the newest version and shows its own update screen. */
 import { createApp, h } from 'vue';
-import { ApiPath } from '@cyg/common';
+import { home } from '@cyg/common/contract/home';
 import { versionCode } from './app';
 import { showToast } from './ui';
 import UpdatePopup from './UpdatePopup.vue';
@@ -65,7 +65,7 @@ export async function checkUpdate(): Promise<UpdateCheckResult> {
   const timer = setTimeout(() => ctl.abort(), CHECK_TIMEOUT_MS);
   let reply: VersionReply;
   try {
-    const res = await fetch(`${baseUrl()}${ApiPath.appVersion}?versionCode=${versionCode}`, { signal: ctl.signal });
+    const res = await fetch(`${baseUrl()}${home.appVersion.path}?versionCode=${versionCode}`, { signal: ctl.signal });
     if (!res.ok) throw new Error(`update check: HTTP ${res.status}`);
     reply = (await res.json()) as VersionReply;
   } finally {
