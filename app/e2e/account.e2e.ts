@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ApiPath, CODE_LOGIN_REQUIRED } from '@cyg/common';
 import { repoRoot, startService, type RunningService } from './support/server.ts';
@@ -398,7 +398,8 @@ describe('team and invitations', () => {
     await page.locator('[data-test="team-invite"]').tap();
     await atRoute(page, '/pages/my/team/share');
     await page.locator('[data-test="share-qr"]').waitFor();
-    await page.addScriptTag({ path: JSQR });
+    // An evaluation from the test is not page script, so the content policy lets the decoder in.
+    await page.evaluate(readFileSync(JSQR, 'utf8'));
     const link = `${svc.url}/#/?shareCode=${owner.userInfo!.inviteCode}`;
     expect(await decodeQr(page, '[data-test="share-qr"]')).toBe(link);
     await shot(page, 'share');
@@ -407,7 +408,6 @@ describe('team and invitations', () => {
     const file = await download;
     const jpeg = path.join(repoRoot, 'app/e2e/output/account/poster.jpg');
     await file.saveAs(jpeg);
-    const { readFileSync } = await import('node:fs');
     expect(jpegSize(readFileSync(jpeg))).toEqual({ width: 375, height: 731 });
     await toast(page, '保存成功');
     await page.locator('[data-test="share-poster"]').waitFor();

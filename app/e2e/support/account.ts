@@ -12,9 +12,7 @@ export interface StoredSession {
 // Page functions are passed as strings: compiled test files may carry helpers the page does not have.
 export const session = (page: Page): Promise<StoredSession> =>
   page.evaluate(`(JSON.parse(localStorage.getItem('cyg-store-user') || '{}').userState || {})`);
-export const atRoute = (page: Page, path: string) => page.waitForFunction(`location.hash.split('?')[0] === '#${path}'`);
-/** Waits until no toast covers the page. */
-export const noToast = (page: Page) => page.waitForFunction(`![...document.querySelectorAll('.van-toast')].some((t) => t.offsetParent !== null)`);
+export { atRoute, noToast } from './browser';
 /** Waits for a toast with this text. */
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
 

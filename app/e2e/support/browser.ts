@@ -70,6 +70,13 @@ export async function waitUntil(page: Page, expression: string, options: { timeo
   }
 }
 
+/** Waits until the page on top is `path` (the hash without its query). */
+export const atRoute = (page: Page, path: string) => waitUntil(page, `location.hash.split('?')[0] === ${JSON.stringify('#' + (path.startsWith('/') ? path : '/' + path))}`);
+
+/** Waits until no toast shows: toasts are fixed-position (no offsetParent), a closed one is display: none. */
+export const noToast = (page: Page) =>
+  waitUntil(page, `![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')`, { timeout: 5000 });
+
 /** Saves `app/e2e/output/<road>/<nn>-<step>.png`. */
 export function screenshots(road: string) {
   const dir = path.join(repoRoot, 'app/e2e/output', road);
