@@ -118,7 +118,9 @@ export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handle
         reply,
       };
       const out = await handler(ctx);
-      return out === reply ? reply : ok(out as Record<string, unknown>);
+      // A handler that sent its own reply returned the reply, a thenable that the await turned into nothing
+      // once it was sent; answering anything then makes Fastify build an already-sent error per call.
+      return reply.sent ? undefined : ok(out as Record<string, unknown>);
     },
   });
 }
