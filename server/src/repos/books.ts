@@ -206,7 +206,7 @@ export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): P
   if (!cache) listCaches.set(db, (cache = new Map()));
   const key = JSON.stringify([ctx.publicBaseUrl, q.workDirection, q.listType, q.categoryId, q.tagName, q.page, q.pageSize]);
   // Read before the page: a page built while another writer commits is kept under the older revision, never reused.
-  const { revision } = sqlite.prepare(CATALOGUE_REVISION).get() as { revision: number };
+  const revision = sqlite.prepare(CATALOGUE_REVISION).pluck().get() as number;
   const hit = cache.get(key);
   if (hit?.revision === revision) return hit.json;
   const json = await readListJson(db, ctx, q);
