@@ -189,7 +189,7 @@ async function readListJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<B
 }
 
 /** Most list pages a process keeps; the oldest leave first. */
-const MAX_CACHED_LISTS = 1000;
+const MAX_CACHED_LISTS = 500;
 const listCaches = new WeakMap<Db, Map<string, { revision: number; json: Buffer }>>();
 const CATALOGUE_REVISION = 'select revision from catalogue_revision where id = 1';
 
