@@ -47,7 +47,24 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), plugins });
+  const cached = withStatementCache(database);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cached }), plugins });
+  sqliteConnections.set(db, { prepare: cached.prepare, busy: () => database.inTransaction });
+  return db;
+}
+
+/** The one SQLite connection behind a Kysely instance, for hot reads that skip Kysely's executor. */
+export interface SqliteConnection {
+  prepare(text: string): Database.Statement;
+  /** True while a transaction is open on the connection: a read now would see its uncommitted writes. */
+  busy(): boolean;
+}
+
+const sqliteConnections = new WeakMap<Db, SqliteConnection>();
+
+/** The SQLite connection `db` was opened on; undefined on PostgreSQL and for a transaction. */
+export function sqliteConnection(db: Db): SqliteConnection | undefined {
+  return sqliteConnections.get(db);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from '@cyg/common';
 import { CompiledQuery, type Kysely } from 'kysely';
-import { isPostgres, type Db } from '../db/index.ts';
+import { isPostgres, sqliteConnection, type Db } from '../db/index.ts';
 import { formatTime, unixSeconds } from '../domain/time.ts';
 import { keywordCondition, unindexedWhenSearching } from './search.ts';
 import { publicUrl, type RecordContext } from '../domain/urls.ts';
@@ -77,9 +77,13 @@ const withoutPlugins = new WeakMap<Db, Kysely<unknown>>();
 
 /**
  * Runs a hand-written statement. It skips Kysely's builder, compiler and camel-case plugin, which cost
- * more than the query on these hot paths; the driver keeps one prepared statement per text.
+ * more than the query on these hot paths; the driver keeps one prepared statement per text. On SQLite it
+ * also skips Kysely's executor and runs the prepared statement itself, unless a transaction holds the
+ * connection (its writes are not committed yet, so the read waits its turn through Kysely).
  */
 async function select<R>(db: Db, { text, params }: Statement): Promise<R[]> {
+  const sqlite = sqliteConnection(db);
+  if (sqlite && !sqlite.busy()) return sqlite.prepare(text).all(params) as R[];
   let plain = withoutPlugins.get(db);
   if (!plain) withoutPlugins.set(db, (plain = db.withoutPlugins() as unknown as Kysely<unknown>));
   return (await plain.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
@@ -140,9 +144,7 @@ interface CachedRecord {
 /** Most book records a process keeps; the oldest leave first. */
 const MAX_CACHED_RECORDS = 20_000;
 const recordCaches = new WeakMap<Db, Map<number, CachedRecord>>();
-const COMMA = Buffer.from(',');
-const OPEN = Buffer.from('[');
-const CLOSE = Buffer.from(']');
+const [COMMA, OPEN, CLOSE] = [',', '[', ']'].map((c) => c.charCodeAt(0));
 
 /**
  * Serialised records of the ids in the order given, from this process's cache where the book's revision
@@ -169,13 +171,49 @@ async function recordsJson(db: Db, ctx: RecordContext, wanted: { id: number; rev
   return wanted.flatMap((w) => fresh(w.id)?.json ?? []);
 }
 
-/** One page of books of a channel, filtered and ordered by the list type, as a UTF-8 JSON array of records. */
+/** The page as one JSON array: `[`, the records comma-separated, `]`. */
+function joinRecords(parts: Buffer[]): Buffer {
+  const out = Buffer.allocUnsafe(parts.reduce((n, part) => n + part.length + 1, 2));
+  let at = 0;
+  parts.forEach((part, i) => {
+    out[at++] = i ? COMMA : OPEN;
+    at += part.copy(out, at);
+  });
+  if (!parts.length) out[at++] = OPEN;
+  out[at++] = CLOSE;
+  return out.subarray(0, at);
+}
+
+async function readListJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<Buffer> {
+  return joinRecords(await recordsJson(db, ctx, await select<{ id: number; revision: number }>(db, listStatement(isPostgres(db), q))));
+}
+
+/** Most list pages a process keeps; the oldest leave first. */
+const MAX_CACHED_LISTS = 500;
+const listCaches = new WeakMap<Db, Map<string, { revision: number; json: Buffer }>>();
+const CATALOGUE_REVISION = 'select revision from catalogue_revision where id = 1';
+
+/**
+ * One page of books of a channel, filtered and ordered by the list type, as a UTF-8 JSON array of records.
+ * On SQLite a page is kept while the catalogue revision (raised by the database on every change of a book)
+ * stays the one it was built at, so one read tells whether any writer changed the catalogue since. Keyword
+ * searches are as many as users type and are not kept.
+ */
 export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<Buffer> {
-  const parts = await recordsJson(db, ctx, await select<{ id: number; revision: number }>(db, listStatement(isPostgres(db), q)));
-  const out: Buffer[] = [OPEN];
-  parts.forEach((part, i) => out.push(...(i ? [COMMA, part] : [part])));
-  out.push(CLOSE);
-  return Buffer.concat(out);
+  const sqlite = sqliteConnection(db);
+  if (!sqlite || sqlite.busy() || q.search) return readListJson(db, ctx, q);
+  let cache = listCaches.get(db);
+  if (!cache) listCaches.set(db, (cache = new Map()));
+  const key = JSON.stringify([ctx.publicBaseUrl, q.workDirection, q.listType, q.categoryId, q.tagName, q.page, q.pageSize]);
+  // Read before the page: a page built while another writer commits is kept under the older revision, never reused.
+  const revision = sqlite.prepare(CATALOGUE_REVISION).pluck().get() as number;
+  const hit = cache.get(key);
+  if (hit?.revision === revision) return hit.json;
+  const json = await readListJson(db, ctx, q);
+  cache.delete(key);
+  if (cache.size >= MAX_CACHED_LISTS) cache.delete(cache.keys().next().value as string);
+  cache.set(key, { revision, json });
+  return json;
 }
 
 /** One book with the chapter the user read last (null until recorded); undefined when it does not exist. */

@@ -10,9 +10,16 @@ export default async function bookRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   // Book lists name no user and are the busiest calls; a reply a moment old is as good as a fresh one.
   const listCache = new ReplyCache(config.listCacheMs, undefined, app.clock);
+  // A page the repository keeps is the same buffer while it is fresh, and so gets the same reply.
+  const replies = new WeakMap<Buffer, Buffer>();
+  const replyOf = (page: Buffer) => {
+    let body = replies.get(page);
+    if (!body) replies.set(page, (body = okJson('books', page)));
+    return body;
+  };
 
   serve(app, contract.listBooks, async ({ params, sendJson }) =>
-    sendJson(await listCache.get(JSON.stringify(params), async () => okJson('books', await books.listBooksJson(db, config, params)))),
+    sendJson(await listCache.get(JSON.stringify(params), async () => replyOf(await books.listBooksJson(db, config, params)))),
   );
 
   serve(app, contract.listCategories, async ({ params }) => ({ categorys: await books.listCategories(db, params.workDirection) }));

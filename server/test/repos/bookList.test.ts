@@ -1,6 +1,8 @@
 import { ApiPath, BookStatus, ListType, SexChannel, type BookRecord } from '@cyg/common';
+import Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteFile } from '../../src/db/index.ts';
 import { listStatement } from '../../src/repos/books.ts';
 import { build, type Built } from '../helpers/build.ts';
 
@@ -86,5 +88,32 @@ describe('book list replies', () => {
     }
     await s.db.updateTable('categories').set({ name: '改名分类' }).where('id', '=', categoryId).execute();
     expect((await listed()).filter((b) => b.categoryId === categoryId).every((b) => b.categoryName === '改名分类')).toBe(true);
+  });
+
+  it('pages kept by the process follow order and membership changes another connection commits', async () => {
+    const other = new Database(sqliteFile(s.config));
+    try {
+      const query = { workDirection: String(SexChannel.MALE), listType: ListType.MUST_READ, pageSize: '5' };
+      const listed = async () => ((await s.app.inject({ url: ApiPath.listBooks, query })).json().books as BookRecord[]).map((b) => b.id);
+      const expected = () =>
+        other
+          .prepare('select id from books where work_direction = ? and book_status <> -1 order by must_read_rank, id limit 5')
+          .pluck()
+          .all(SexChannel.MALE);
+      const changes = [
+        () => other.prepare('update books set must_read_rank = -1 where id = ?').run(bookIds.at(-1)),
+        () => other.prepare('update books set book_status = ? where id = ?').run(BookStatus.OFFLINE, bookIds.at(-1)),
+        () => other.prepare('update books set work_direction = ? where id = ?').run(SexChannel.FEMALE, bookIds[0]),
+      ];
+      await listed();
+      for (const change of changes) {
+        const before = await listed();
+        change();
+        expect(expected()).not.toEqual(before);
+        expect(await listed()).toEqual(expected());
+      }
+    } finally {
+      other.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import * as m005 from './005_rate_limits.ts';
 import * as m010 from './010_wallet.ts';
 import * as m006 from './006_list_indexes.ts';
 import * as m007 from './007_account.ts';
+import * as m008 from './008_catalogue_revision.ts';
 import * as m030 from './030_promotion.ts';
 
 /** Every migration in order; names sort by their number. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '010_wallet': m010,
   '006_list_indexes': m006,
   '007_account': m007,
+  '008_catalogue_revision': m008,
   '030_promotion': m030,
 };
