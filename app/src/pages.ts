@@ -93,7 +93,7 @@ const mainRoutes = {
   dropboxInviteNew: page({ path: 'pages/dropbox/inviteNew/index', title: '拉新收益明细', bar: 'custom' }),
   dropboxTransSave: page({ path: 'pages/dropbox/transSave/index', title: '转存收益明细', bar: 'custom' }),
   dropboxVipShare: page({ path: 'pages/dropbox/vipShare/index', title: '会员收益明细', bar: 'custom' }),
-  webview: page({ path: 'pages/my/set/webivew', bar: 'custom' }),
+  webview: page<{ id: number; title: string }>({ path: 'pages/my/set/webivew', bar: 'custom' }),
   customerService: page({ path: 'pages/my/set/serve', title: '客服', bar: 'standard' }),
 };
 
