@@ -155,7 +155,7 @@ describe('video-sales tasks and the sibling app', () => {
     // Loopback finishes 12 MB in a blink; a slower link lets the bar be seen moving.
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 6 * 1024 * 1024, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 2 * 1024 * 1024, uploadThroughput: -1 });
     await page.evaluate(`(() => {
       window.__seen = [];
       new MutationObserver(() => {

@@ -5,7 +5,7 @@
 
 export type Installer = (filePath: string, options: { force: boolean }) => Promise<void>;
 
-export const BROWSER_INSTALL_MESSAGE = '浏览器无法安装 Android 安装包，请在 Android 设备上用浏览器打开安装';
+export const BROWSER_INSTALL_MESSAGE = '浏览器无法安装 Android 应用，请在 Android 设备上打开下载的安装包';
 
 export const browserInstaller: Installer = () => Promise.reject(new Error(BROWSER_INSTALL_MESSAGE));
 
