@@ -1,31 +1,43 @@
 /**
- * Promotion suite: the demo installer downloaded in Chromium over loopback, reading the streamed body as a
- * progress-reporting download does, against curl fetching the same file in the same run.
+ * Promotion suite: the demo installer downloaded in Chromium over loopback through the app's download adapter,
+ * with its progress events, against curl fetching the same file in the same run.
  */
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { build } from 'esbuild';
 import { launchBrowser, phoneContext } from '../app/e2e/support/browser.ts';
-import { startService } from '../app/e2e/support/server.ts';
+import { repoRoot, startService } from '../app/e2e/support/server.ts';
 import { median, round, type Metric } from './metrics.ts';
 
 const RUNS = 7;
 const MB = 1024 * 1024;
 
-/** Fetches the file in the page, reading chunk by chunk and counting progress as it goes; returns seconds and bytes. */
+/** The app's download adapter, bundled for the page, so the figure is what the installer button gets. */
+async function adapterScript(): Promise<string> {
+  const out = await build({
+    entryPoints: [path.join(repoRoot, 'app/src/platform/download.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'cygDownload',
+    target: 'es2022',
+  });
+  // The bundle may be strict code, whose `var` stays inside the eval; hand the global over explicitly.
+  return `${out.outputFiles[0]!.text}\nwindow.cygDownload = cygDownload;`;
+}
+
+/** Downloads through the adapter, checking that the progress events reached 100 %; returns seconds and bytes. */
 const BROWSER_DOWNLOAD = `async (url) => {
   const started = performance.now();
-  const response = await fetch(url, { cache: 'no-store' });
-  const expected = Number(response.headers.get('content-length'));
-  const reader = response.body.getReader();
-  let written = 0;
+  const task = window.cygDownload.downloadFile(url);
   let percent = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    written += value.byteLength;
-    percent = Math.floor((written / expected) * 100);
-  }
-  if (percent !== 100) throw new Error('download ended at ' + percent + ' %');
-  return { seconds: (performance.now() - started) / 1000, bytes: written };
+  let written = 0;
+  task.onProgressUpdate((p) => { percent = p.progress; written = p.totalBytesWritten; });
+  const result = await task.done;
+  const seconds = (performance.now() - started) / 1000;
+  URL.revokeObjectURL(result.tempFilePath);
+  if (result.statusCode !== 200 || percent !== 100) throw new Error('download ended at ' + percent + ' %, status ' + result.statusCode);
+  return { seconds, bytes: written };
 }`;
 
 function curlSeconds(url: string): number {
@@ -41,6 +53,7 @@ export async function benchPromotion(): Promise<Metric[]> {
     const url = `${svc.url}/static-data/chengyemei.apk`;
     const page = await (await phoneContext(browser)).newPage();
     await page.goto(`${svc.url}/static-data/avatar-default.svg`);
+    await page.evaluate((src) => (0, eval)(src), await adapterScript());
     const download = await page.evaluateHandle(BROWSER_DOWNLOAD);
     // The first request generates the file; both sides then read it warm.
     curlSeconds(url);

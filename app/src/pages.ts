@@ -99,10 +99,10 @@ const mainRoutes = {
 
 const packageARoutes = {
   accountManagement: page({ path: 'packageA/pages/accountManagement/index', title: '账户管理', bar: 'standard' }),
-  accountDetail: page({ path: 'packageA/pages/accountManagement/accountDetail/index', title: '账户详情', bar: 'standard' }),
+  accountDetail: page<{ id?: string }>({ path: 'packageA/pages/accountManagement/accountDetail/index', title: '账户详情', bar: 'standard' }),
   videoSales: page<{ title?: string }>({ path: 'packageA/pages/videoSales/index', title: '视频带货', bar: 'standard' }),
-  videoSalesExtension: page({ path: 'packageA/pages/videoSales/extension/index', title: '视频带货', bar: 'standard' }),
-  videoSalesList: page({ path: 'packageA/pages/videoSales/list/index', title: '视频带货', bar: 'standard' }),
+  videoSalesExtension: page<{ id: string }>({ path: 'packageA/pages/videoSales/extension/index', title: '视频带货', bar: 'standard' }),
+  videoSalesList: page<{ id: string; title?: string }>({ path: 'packageA/pages/videoSales/list/index', title: '视频带货', bar: 'standard' }),
   cloudStorageList: page({ path: 'packageA/pages/cloudStoragelist/index', title: '网盘推广', bar: 'standard' }),
   webviewCustom: page<{ ticket: string }>({ path: 'packageA/pages/webview/index', bar: 'custom' }),
   webviewStandard: page<{ title?: string; url?: string }>({ path: 'packageA/pages/webview1/index', bar: 'standard' }),

@@ -29,3 +29,8 @@ export const OFFER_WALL_URL = env('VITE_OFFER_WALL_URL');
 
 /** Rewarded-video advert unit id (placement and unit id alike). */
 export const ADVERT_UNIT_ID = env('VITE_ADVERT_UNIT_ID') || 'cyg-reward-video';
+
+/** Installer of the sibling app 澄页媒; the embedded service serves a demo file. */
+export const SIBLING_INSTALLER_URL = env('VITE_SIBLING_INSTALLER_URL') || serviceAddress('/static-data/chengyemei.apk');
+/** Logo of the sibling app; the app's own logo when none is configured. */
+export const SIBLING_LOGO_URL = env('VITE_SIBLING_LOGO_URL');

@@ -8,7 +8,7 @@ import type { Query } from '../platform/navigator';
 import { useUserStore } from '../store/user';
 import { loginTourist, type Built } from '../../../server/test/helpers/build';
 
-/** Mounts `page` as the top page opened with `query`; `show()` runs its show hooks as on a return. */
+/** Mounts `page` as the top page opened with `query`; `show()` runs its show hooks as on a return, `unload()` its unload hooks as on closing. */
 export function mountPage(page: Component, query: Query = {}) {
   const ctx: PageContext = {
     entry: { id: 1, route: 'test', query, fullPath: '/test' },
@@ -28,7 +28,7 @@ export function mountPage(page: Component, query: Query = {}) {
   });
   const pinia = getActivePinia();
   const wrapper = mount(Host, { attachTo: document.body, global: { plugins: pinia ? [pinia] : [] } });
-  return { wrapper, show: () => ctx.showHooks.forEach((fn) => fn()) };
+  return { wrapper, show: () => ctx.showHooks.forEach((fn) => fn()), unload: () => ctx.unloadHooks.forEach((fn) => fn()) };
 }
 
 /** A new tourist of the service, made the session user of the active user store. */

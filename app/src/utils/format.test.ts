@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { maskPhone, parseNumber, relativeTimeFormat, removeHtmlTag, safeAccount, timeFormat } from './format';
+import { maskPhone, megabytes, parseNumber, relativeTimeFormat, removeHtmlTag, safeAccount, timeFormat } from './format';
 
 describe('parseNumber', () => {
   it.each([
@@ -80,4 +80,13 @@ describe('times', () => {
     vi.useFakeTimers({ now: new Date(2024, 5, 1, 12, 0, 0) });
     expect(relativeTimeFormat(time)).toBe(words);
   });
+});
+
+describe('megabytes', () => {
+  it.each([
+    [12_582_912, '12.00'],
+    [0, '0.00'],
+    [1_572_864, '1.50'],
+    [5_000_000, '4.77'],
+  ])('%d bytes → %s', (bytes, text) => expect(megabytes(bytes)).toBe(text));
 });

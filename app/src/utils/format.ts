@@ -51,3 +51,8 @@ export function timeFormat(time: string | number, pattern = DEFAULT_TIME_PATTERN
 export function relativeTimeFormat(time: string | number, inputPattern = DEFAULT_TIME_PATTERN): string {
   return readTime(time, inputPattern).fromNow();
 }
+
+/** Bytes as megabytes (1024 × 1024) with two decimals: 12 582 912 → "12.00". */
+export function megabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(2);
+}
