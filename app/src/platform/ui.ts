@@ -1,4 +1,4 @@
-import { showToast as vantToast, showLoadingToast, closeToast, showDialog, showSuccessToast, showFailToast, allowMultipleToast } from 'vant';
+import { showToast as vantToast, showLoadingToast, closeToast, showSuccessToast, showFailToast, allowMultipleToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -49,6 +49,8 @@ export interface ModalOptions {
 
 /** Modal message box; resolves with which button was pressed. */
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  // Loaded on first use: no start-up screen needs a message box, so it stays out of the entry script.
+  const { showDialog } = await import('vant/es/dialog/function-call');
   try {
     await showDialog({
       title: o.title,
