@@ -29,3 +29,6 @@ export const OFFER_WALL_URL = env('VITE_OFFER_WALL_URL');
 
 /** Rewarded-video advert unit id (placement and unit id alike). */
 export const ADVERT_UNIT_ID = env('VITE_ADVERT_UNIT_ID') || 'cyg-reward-video';
+
+/** The net-disk app's binding landing page shown on the task sign-up page; the embedded service's page by default. */
+export const NET_DISK_BINDING_URL = env('VITE_NET_DISK_BINDING_URL') || serviceAddress('/docs/net-disk-binding.html');
