@@ -119,7 +119,8 @@ describe('net-disk promotion', () => {
     await shot(page, 'signup-added');
     await atRoute(page, '/pages/dropbox/index');
 
-    const me = await session(page);
+    const stored = await session(page);
+    const me = { userInfo: stored.userInfo!, token: stored.token! };
     const myTasks = async () =>
       (await api<{ tasks: Task[] }>(svc.url, ApiPath.getMyNetTask, { userId: me.userInfo.id, page: 1, pageSize: 10 }, me.token)).tasks;
     const [task] = await myTasks();
