@@ -58,7 +58,7 @@ describe('net-disk promotion', () => {
     await atRoute(page, '/pages/dropbox/index');
 
     // The figures and panels of the tile's first project.
-    const typeId = Number(new URLSearchParams((await page.evaluate('location.hash')).split('?')[1]).get('id'));
+    const typeId = Number(new URLSearchParams((await page.evaluate<string>('location.hash')).split('?')[1]).get('id'));
     const { projects } = await api<{ projects: { projectName: string; inviteNew: number; transSave: number; vipShare: number }[] }>(
       svc.url,
       ApiPath.getListProject,
@@ -90,7 +90,7 @@ describe('net-disk promotion', () => {
     await page.locator('[data-test="bind"]').tap();
     await atRoute(page, '/pages/dropbox/index');
     const inviter = await api<{ user: { id: number; inviteCode: string }; token: string }>(svc.url, ApiPath.touristLogin, {}, undefined, 'POST');
-    await expect.poll(async () => (await session(page)).userInfo.phone).toBe(phone);
+    await expect.poll(async () => (await session(page)).userInfo?.phone).toBe(phone);
     await promote.tap();
     const dialog = page.locator('.invite-dialog');
     await dialog.waitFor();
