@@ -6,7 +6,7 @@ import { ApiPath } from '@cyg/common';
 import { repoRoot, startService, type RunningService } from './support/server.ts';
 import { launchBrowser, phoneContext, screenshots, waitUntil } from './support/browser.ts';
 import { choosePicture, drawnPicture, fillPhoneAndCode, session, toast } from './support/account.ts';
-import { api } from './support/reader.ts';
+import { api, touristPhone } from './support/reader.ts';
 
 let svc: RunningService;
 let browser: Browser;
@@ -186,8 +186,7 @@ describe('net-disk promotion', () => {
   });
 
   it('earnings lists and the net-disk services list', async () => {
-    const ctx = await phoneContext(browser);
-    await ctx.addInitScript(`localStorage.setItem('hasAgreedToPrivacy', 'true')`);
+    const { ctx } = await touristPhone(browser, svc.url);
     const page = await ctx.newPage();
     for (const [path, title] of [
       ['inviteNew', '拉新收益明细'],
