@@ -8,6 +8,7 @@ import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../test
 import { NET_DISK_BINDING_URL } from '../../settings';
 import InviteNew from './inviteNew/index.vue';
 import Extension from './extension/index.vue';
+import TaskList from './list/index.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
@@ -60,5 +61,22 @@ describe('net-disk sign-up page', () => {
     for (const message of ['关键字不能为空', '网盘链接不能为空', '手机号不能为空', '截图不能为空']) expect(w.text()).toContain(message);
     expect(w.text()).not.toContain('UID/UK不能为空');
     expect(callsTo(fetchSpy, ApiPath.addNetDiskTask)).toEqual([]);
+  });
+});
+
+describe('net-disk task list', () => {
+  it('each status tab asks for its status and restarts from page 1; no tasks show "无数据"', async () => {
+    const user = await loginAsTourist(service);
+    const { wrapper: w } = mountPage(TaskList, { id: '2', title: '百度网盘推广' });
+    await vi.waitFor(() => expect(w.text()).toContain('无数据'));
+    const tabs = w.findAll('[data-test="status-tab"]');
+    expect(tabs.map((t) => t.text())).toEqual(['全部', '未通过', '待审核', '已通过']);
+    for (const i of [1, 3, 0]) {
+      await tabs[i].trigger('click');
+      await flushPromises();
+    }
+    const base = { userId: String(user.id), projectId: '2', page: '1', pageSize: '10' };
+    expect(callsTo(fetchSpy, ApiPath.getMyNetTask)).toEqual([base, { ...base, taskStatus: '-1' }, { ...base, taskStatus: '1' }, base]);
+    expect(tabs[0].classes()).toContain('on');
   });
 });
