@@ -5,6 +5,7 @@ import { ApiPath, VIDEO_TASK_TYPE_ID } from '@cyg/common';
 import { startService, type RunningService } from './support/server.ts';
 import { launchBrowser, phoneContext, screenshots } from './support/browser.ts';
 import { api, touristPhone } from './support/reader.ts';
+import { atRoute, noToast as noToastWithin } from './support/account.ts';
 
 let svc: RunningService;
 let browser: Browser;
@@ -23,10 +24,7 @@ afterAll(async () => {
 
 // Page functions are strings: compiled test files may carry helpers the page lacks.
 const route = (page: Page): Promise<string> => page.evaluate(`decodeURIComponent(location.hash.replace(/^#/, ''))`);
-const atRoute = (page: Page, path: string) => page.waitForFunction(`location.hash.split('?')[0] === '#${path}'`);
-// Toasts are fixed-position (no offsetParent); a closed one is display: none.
-const noToast = (page: Page) =>
-  page.waitForFunction(`![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')`, null, { timeout: 5000 });
+const noToast = (page: Page) => noToastWithin(page, 5000);
 /** The ticker's text overlaps its visible strip. */
 const tickerShows = (page: Page): Promise<boolean> =>
   page.evaluate(`(() => {

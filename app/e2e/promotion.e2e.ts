@@ -4,8 +4,8 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { ApiPath } from '@cyg/common';
 import { repoRoot, startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots, waitUntil } from './support/browser.ts';
-import { choosePicture, drawnPicture, fillPhoneAndCode, session, toast } from './support/account.ts';
+import { launchBrowser, phoneContext, screenshots } from './support/browser.ts';
+import { atRoute, choosePicture, drawnPicture, fillPhoneAndCode, noToast, session, toast } from './support/account.ts';
 import { api, touristPhone } from './support/reader.ts';
 
 let svc: RunningService;
@@ -32,9 +32,6 @@ async function review(...args: string[]): Promise<string> {
   return stdout;
 }
 
-// Polled through evaluate: the app's content policy refuses the eval of waitForFunction.
-const atRoute = (page: Page, path: string) => waitUntil(page, `location.hash.split('?')[0] === '#${path}'`);
-const noToast = (page: Page) => waitUntil(page, `![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')`);
 const texts = (page: Page, selector: string): Promise<string[]> => page.locator(selector).allInnerTexts();
 const field = (page: Page, name: string) => page.locator(`[data-test="f-${name}"] input`);
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AccountKind, ApiPath, IncomeType, type IncomeEntry, type UserRecord } from '@cyg/common';
 import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots } from './support/browser.ts';
+import { launchBrowser, phoneContext, screenshots, waitUntil } from './support/browser.ts';
 import { walletSeed, type WalletSeed } from './support/walletSeed.ts';
 
 /** A 1×1 picture, enough for the upload's content check. */
@@ -54,7 +54,7 @@ async function phoneOf(login: Login): Promise<{ ctx: BrowserContext; page: Page 
 }
 
 const open = (page: Page, hashPath: string) => page.goto(`${svc.url}/#/${hashPath}`);
-const atRoute = (page: Page, path: string) => page.waitForFunction(`location.hash.split('?')[0] === '#/${path}'`);
+const atRoute = (page: Page, path: string) => waitUntil(page, `location.hash.split('?')[0] === '#/${path}'`);
 /** Waits until the toast with `text` has gone, so later pictures show the page. */
 const toastGone = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor({ state: 'hidden' });
 /** The page on top of the stack (covered pages stay mounted underneath). */

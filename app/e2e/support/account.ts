@@ -2,6 +2,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningService } from './server.ts';
+import { waitUntil } from './browser.ts';
 
 export interface StoredSession {
   isVisitor?: boolean;
@@ -12,9 +13,12 @@ export interface StoredSession {
 // Page functions are passed as strings: compiled test files may carry helpers the page does not have.
 export const session = (page: Page): Promise<StoredSession> =>
   page.evaluate(`(JSON.parse(localStorage.getItem('cyg-store-user') || '{}').userState || {})`);
-export const atRoute = (page: Page, path: string) => page.waitForFunction(`location.hash.split('?')[0] === '#${path}'`);
+// Polled through evaluate: Playwright's waitForFunction evals its predicate, which the app's content policy refuses.
+export const atRoute = (page: Page, path: string) => waitUntil(page, `location.hash.split('?')[0] === '#${path}'`);
 /** Waits until no toast covers the page. */
-export const noToast = (page: Page) => page.waitForFunction(`![...document.querySelectorAll('.van-toast')].some((t) => t.offsetParent !== null)`);
+// Toasts are fixed-position (no offsetParent); a closed one is display: none.
+export const noToast = (page: Page, timeout = 30000) =>
+  waitUntil(page, `![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')`, { timeout });
 /** Waits for a toast with this text. */
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
 
