@@ -34,3 +34,5 @@ export const ADVERT_UNIT_ID = env('VITE_ADVERT_UNIT_ID') || 'cyg-reward-video';
 export const SIBLING_INSTALLER_URL = env('VITE_SIBLING_INSTALLER_URL') || serviceAddress('/static-data/chengyemei.apk');
 /** Logo of the sibling app; the app's own logo when none is configured. */
 export const SIBLING_LOGO_URL = env('VITE_SIBLING_LOGO_URL');
+/** The net-disk app's binding landing page shown on the task sign-up page; the embedded service's page by default. */
+export const NET_DISK_BINDING_URL = env('VITE_NET_DISK_BINDING_URL') || serviceAddress('/docs/net-disk-binding.html');

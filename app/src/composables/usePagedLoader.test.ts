@@ -62,7 +62,9 @@ describe('usePagedLoader', () => {
     expect(loader.status.value).toBe('loadmore');
     expect(loader.page.value).toBe(2);
     expect(loader.items.value).toEqual(range(1, 10));
+    expect(loader.failed.value).toBe(true);
     await loader.load();
+    expect(loader.failed.value).toBe(false);
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
     expect(loader.items.value).toEqual(range(1, 12));
     expect(loader.status.value).toBe('nomore');

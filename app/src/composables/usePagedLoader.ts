@@ -10,6 +10,8 @@ export interface PagedLoader<T> {
   page: Ref<number>;
   readonly pageSize: number;
   status: Ref<LoadStatus>;
+  /** The last page failed; a list should wait for the user (a tap or scroll) instead of retrying at once. */
+  failed: Ref<boolean>;
   /** Items loaded so far, in arrival order (replaced, never mutated, on each page). */
   items: ShallowRef<T[]>;
   /** Loads the next page; does nothing unless the status is 'loadmore'. */
@@ -25,6 +27,7 @@ export interface PagedLoader<T> {
 export function usePagedLoader<T>(fetchPage: PageFetcher<T>, pageSize: number): PagedLoader<T> {
   const page = ref(1);
   const status = ref<LoadStatus>('loadmore');
+  const failed = ref(false);
   const items = shallowRef<T[]>([]);
   // Bumped by every restart; a reply for an older generation belongs to a list that no longer exists.
   let generation = 0;
@@ -33,11 +36,15 @@ export function usePagedLoader<T>(fetchPage: PageFetcher<T>, pageSize: number): 
     if (status.value !== 'loadmore') return;
     const gen = generation;
     status.value = 'loading';
+    failed.value = false;
     let got: T[];
     try {
       got = (await fetchPage(page.value, pageSize)) ?? [];
     } catch {
-      if (gen === generation) status.value = 'loadmore';
+      if (gen === generation) {
+        status.value = 'loadmore';
+        failed.value = true;
+      }
       return;
     }
     if (gen !== generation) return;
@@ -48,11 +55,12 @@ export function usePagedLoader<T>(fetchPage: PageFetcher<T>, pageSize: number): 
 
   function restart(): Promise<void> {
     generation += 1;
+    failed.value = false;
     items.value = [];
     page.value = 1;
     status.value = 'loadmore';
     return load();
   }
 
-  return { page, pageSize, status, items, load, restart };
+  return { page, pageSize, status, failed, items, load, restart };
 }
