@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import adminAuthRoutes from './auth.ts';
+import adminQueueRoutes from './queues.ts';
 
 /** Every console route module, under /api/admin. */
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(adminAuthRoutes);
+  await app.register(adminQueueRoutes);
 }

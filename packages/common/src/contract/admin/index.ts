@@ -4,6 +4,7 @@
  */
 import type { Endpoint } from '../define.ts';
 import { auth } from './auth.ts';
+import { queues } from './queues.ts';
 
-export const adminContract = { ...auth } satisfies Record<string, Endpoint>;
+export const adminContract = { ...auth, ...queues } satisfies Record<string, Endpoint>;
 export type AdminContract = typeof adminContract;
