@@ -11,6 +11,7 @@ import * as m008 from './008_catalogue_revision.ts';
 import * as m030 from './030_promotion.ts';
 import * as m040 from './040_operators.ts';
 import * as m041 from './041_console_queues.ts';
+import * as m042 from './042_audit_append_only.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '030_promotion': m030,
   '040_operators': m040,
   '041_console_queues': m041,
+  '042_audit_append_only': m042,
 };

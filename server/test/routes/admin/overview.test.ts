@@ -103,6 +103,9 @@ describe('console users, dashboard, audit log and operators', () => {
     expect((await list({ table: 'withdrawals', from: '2026-06-15', to: '2026-06-15' })).total).toBeGreaterThanOrEqual(3);
     expect((await list({ table: 'withdrawals', to: '2026-06-14' })).total).toBe(0);
     expect((await list({ table: 'withdrawals', pageSize: 1, page: 2 })).list).toHaveLength(1);
+    // The database refuses to rewrite history, whoever asks.
+    await expect(s.db.updateTable('auditLog').set({ afterJson: '{}' }).execute()).rejects.toThrow(/append-only/);
+    await expect(s.db.deleteFrom('auditLog').execute()).rejects.toThrow(/append-only/);
   });
 
   it('lets an admin add operators, change their role, reset their password and disable them, but not himself', async () => {
