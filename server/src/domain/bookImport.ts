@@ -15,8 +15,10 @@ export function decodeBookText(bytes: Uint8Array): { text: string; encoding: Tex
   }
 }
 
-// Control characters other than tab and line breaks, and the mark of undecodable bytes.
-const NOT_TEXT = /[\0-\x08\x0b\x0e-\x1f\x7f\ufffd]/g;
+/** Control characters other than tab, line and page breaks, and the mark of undecodable bytes. */
+function isStray(code: number): boolean {
+  return (code < 32 && code !== 9 && code !== 10 && code !== 12 && code !== 13) || code === 0x7f || code === 0xfffd;
+}
 
 /**
  * True when decoded bytes read as text: no NUL at all (every binary format has them, no text does)
@@ -24,7 +26,9 @@ const NOT_TEXT = /[\0-\x08\x0b\x0e-\x1f\x7f\ufffd]/g;
  */
 export function looksLikeText(text: string): boolean {
   if (text.includes('\0')) return false;
-  return (text.match(NOT_TEXT)?.length ?? 0) * 1000 <= text.length;
+  let stray = 0;
+  for (let i = 0; i < text.length; i++) if (isStray(text.charCodeAt(i))) stray++;
+  return stray * 1000 <= text.length;
 }
 
 /** One chapter as stored: name, text without its heading line, and its character count. */

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Config } from '../config.ts';
 import { isPostgres, type Db } from '../db/index.ts';
 import { ApiError } from '../plugins/envelope.ts';
+import { audit } from './audit.ts';
 import { unixSeconds } from './time.ts';
 
 /** Image kinds accepted, by the type found in the content, with the extension they are stored under. */
@@ -173,7 +174,9 @@ export async function storeConsoleUpload(db: Db, options: UploadOptions, operato
   const { data, kind } = await readImagePart(part);
   return storeImage(db, options.dir, data, kind.ext, async (trx, fileName, now) => {
     await checkTotal(trx, options, data.length);
-    await trx.insertInto('consoleUploads').values({ operatorId, fileName, mime: kind.mime, size: data.length, createdAt: now }).execute();
+    const row = { operatorId, fileName, mime: kind.mime, size: data.length, createdAt: now };
+    const { id } = await trx.insertInto('consoleUploads').values(row).returning('id').executeTakeFirstOrThrow();
+    await audit(trx, { operatorId, action: 'consoleUploads.add', table: 'consoleUploads', recordId: id, before: null, after: { id, ...row } });
   });
 }
 
