@@ -3,6 +3,7 @@ import { BookStatus, CODE_BAD_REQUEST, CODE_NOT_FOUND, type SexChannel } from '@
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../plugins/envelope.ts';
 import { audit } from './audit.ts';
+import { unixSeconds } from './time.ts';
 import { chaptersFromText, decodeBookText, findCategory, insertImportedBook, looksLikeText } from './bookImport.ts';
 import { sanitizeRichText } from './richText.ts';
 
@@ -19,7 +20,7 @@ async function changeBook(db: Db, operatorId: number, bookId: number, action: st
   await db.transaction().execute(async (trx) => {
     const before = await snapshot(trx, bookId);
     await change(trx, before);
-    await audit(trx, { operatorId, action, table: 'books', recordId: bookId, before, after: await snapshot(trx, bookId) });
+    await audit(trx, { at: unixSeconds(), operatorId, action, table: 'books', recordId: bookId, before, after: await snapshot(trx, bookId) });
   });
 }
 
@@ -115,7 +116,7 @@ export async function importTxtBook(db: Db, operatorId: number, bytes: Uint8Arra
     const desc = book.bookDesc?.trim() ? sanitizeRichText(book.bookDesc) : undefined;
     const input = { name: book.bookName, author: book.authorName, channel: book.workDirection as SexChannel, categoryId, desc, status: book.bookStatus, tags: parseTags(book.tagNames) };
     const bookId = await insertImportedBook(trx, input, chapters);
-    await audit(trx, { operatorId, action: 'books.import', table: 'books', recordId: bookId, before: null, after: await snapshot(trx, bookId) });
+    await audit(trx, { at: unixSeconds(), operatorId, action: 'books.import', table: 'books', recordId: bookId, before: null, after: await snapshot(trx, bookId) });
     return { bookId, chapters: chapters.length };
   });
 }

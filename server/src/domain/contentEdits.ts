@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { Database } from '../db/tables.ts';
 import { ApiError } from '../plugins/envelope.ts';
 import { audit } from './audit.ts';
+import { unixSeconds } from './time.ts';
 
 /** The content tables, each keyed by `id`, with the name a refusal uses. */
 const NAMES = {
@@ -26,7 +27,7 @@ const loose = (db: Db) => db as unknown as Kysely<any>;
 
 /** One row by id; undefined when there is none. */
 export async function findRow<T extends ContentTable>(trx: Db, table: T, id: number): Promise<ContentRow<T> | undefined> {
-  return loose(trx).selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst();
+  return (await loose(trx).selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()) as ContentRow<T> | undefined;
 }
 
 async function existing<T extends ContentTable>(trx: Db, table: T, id: number): Promise<ContentRow<T>> {
@@ -39,9 +40,9 @@ async function existing<T extends ContentTable>(trx: Db, table: T, id: number): 
 export async function editRow<T extends ContentTable>(db: Db, operatorId: number, table: T, id: number, patch: Updateable<Database[T]>): Promise<ContentRow<T>> {
   return db.transaction().execute(async (trx) => {
     const before = await existing(trx, table, id);
-    await loose(trx).updateTable(table).set(patch).where('id', '=', id).execute();
+    await loose(trx).updateTable(table as string).set(patch as Record<string, unknown>).where('id', '=', id).execute();
     const after = await existing(trx, table, id);
-    await audit(trx, { operatorId, action: `${table}.edit`, table, recordId: id, before, after });
+    await audit(trx, { at: unixSeconds(), operatorId, action: `${table}.edit`, table, recordId: id, before, after });
     return after;
   });
 }
@@ -51,7 +52,7 @@ export async function addRow<T extends ContentTable>(db: Db, operatorId: number,
   return db.transaction().execute(async (trx) => {
     const { id } = await loose(trx).insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
     const after = await existing(trx, table, Number(id));
-    await audit(trx, { operatorId, action: `${table}.add`, table, recordId: Number(id), before: null, after });
+    await audit(trx, { at: unixSeconds(), operatorId, action: `${table}.add`, table, recordId: Number(id), before: null, after });
     return after;
   });
 }
@@ -61,7 +62,7 @@ export async function removeRow(db: Db, operatorId: number, table: ContentTable,
   await db.transaction().execute(async (trx) => {
     const before = await existing(trx, table, id);
     await loose(trx).deleteFrom(table).where('id', '=', id).execute();
-    await audit(trx, { operatorId, action: `${table}.remove`, table, recordId: id, before, after: null });
+    await audit(trx, { at: unixSeconds(), operatorId, action: `${table}.remove`, table, recordId: id, before, after: null });
   });
 }
 
@@ -69,5 +70,5 @@ export async function removeRow(db: Db, operatorId: number, table: ContentTable,
 export async function listRows<T extends ContentTable>(db: Db, table: T, where?: { column: string; value: string | number }): Promise<ContentRow<T>[]> {
   let q = loose(db).selectFrom(table).selectAll();
   if (where) q = q.where(where.column, '=', where.value);
-  return q.orderBy(table === 'notices' ? 'id' : 'sort').orderBy('id').execute();
+  return (await q.orderBy(table === 'notices' ? 'id' : 'sort').orderBy('id').execute()) as ContentRow<T>[];
 }

@@ -176,7 +176,7 @@ export async function storeConsoleUpload(db: Db, options: UploadOptions, operato
     await checkTotal(trx, options, data.length);
     const row = { operatorId, fileName, mime: kind.mime, size: data.length, createdAt: now };
     const { id } = await trx.insertInto('consoleUploads').values(row).returning('id').executeTakeFirstOrThrow();
-    await audit(trx, { operatorId, action: 'consoleUploads.add', table: 'consoleUploads', recordId: id, before: null, after: { id, ...row } });
+    await audit(trx, { at: unixSeconds(), operatorId, action: 'consoleUploads.add', table: 'consoleUploads', recordId: id, before: null, after: { id, ...row } });
   });
 }
 

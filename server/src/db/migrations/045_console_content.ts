@@ -14,7 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await s.alterTable('books').addColumn('held_status', 'smallint').execute();
 
   await withId(db, s.createTable('console_uploads'))
-    .addColumn('operator_id', 'integer', (c) => c.notNull())
+    .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
     .addColumn('file_name', 'varchar(128)', (c) => c.notNull().unique())
     .addColumn('mime', 'varchar(64)', (c) => c.notNull())
     .addColumn('size', 'integer', (c) => c.notNull())

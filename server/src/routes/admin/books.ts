@@ -1,5 +1,6 @@
 /** Console routes of the catalogue; every change is audited and drops this process's kept book lists. */
-import { CODE_BAD_REQUEST, CODE_NOT_FOUND, adminContract } from '@cyg/common';
+import { CODE_BAD_REQUEST, CODE_NOT_FOUND } from '@cyg/common';
+import { adminContract } from '@cyg/common/contract/admin/index';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { editBook, importTxtBook, setBookCover, setBookOffline } from '../../domain/catalogueEdits.ts';
@@ -13,7 +14,10 @@ import { getChapter } from '../../repos/books.ts';
 function fieldsOf(part: MultipartFile): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, field] of Object.entries(part.fields)) {
-    if (field && !Array.isArray(field) && field.type === 'field' && name !== 'file') out[name] = String(field.value);
+    if (!field || Array.isArray(field) || field.type !== 'field' || name === 'file') continue;
+    // A multipart field skips the service's text guard.
+    if (String(field.value).includes('\0')) throw badParams([name]);
+    out[name] = String(field.value);
   }
   return out;
 }
@@ -40,18 +44,18 @@ export default async function adminBookRoutes(app: FastifyInstance): Promise<voi
   }));
 
   serve(app, c.adminBookEdit, async ({ params: { bookId, ...edit }, operator }) => {
-    await editBook(db, operator.id, bookId, edit);
+    await editBook(db, operator.operator.id, bookId, edit);
     return bookReply(bookId);
   });
 
   serve(app, c.adminBookSetOffline, async ({ params: { bookId, offline }, operator }) => {
-    await setBookOffline(db, operator.id, bookId, offline === 1);
+    await setBookOffline(db, operator.operator.id, bookId, offline === 1);
     return bookReply(bookId);
   });
 
   serve(app, c.adminBookCover, async ({ params: { bookId, cover }, operator }) => {
     if (!(await isConsoleUpload(db, cover))) throw new ApiError(CODE_BAD_REQUEST, '请先上传图片');
-    await setBookCover(db, operator.id, bookId, cover);
+    await setBookCover(db, operator.operator.id, bookId, cover);
     return bookReply(bookId);
   });
 
@@ -75,7 +79,7 @@ export default async function adminBookRoutes(app: FastifyInstance): Promise<voi
       }
       throw e;
     }
-    const result = await importTxtBook(db, operator.id, bytes, parsed.data);
+    const result = await importTxtBook(db, operator.operator.id, bytes, parsed.data);
     app.listCache.clear();
     return result;
   });

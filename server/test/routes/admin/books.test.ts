@@ -2,7 +2,7 @@ import { BookStatus, ListType, SexChannel } from '@cyg/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Built } from '../../helpers/build.ts';
 import { PNG, multipartFile } from '../../helpers/promotion.ts';
-import { consoleClient, type ConsoleClient } from './client.ts';
+import { consoleClient, type ConsoleClient } from '../../helpers/adminClient.ts';
 
 const BOOK = '序言\n这是一本测试用的书。\n第一章 风起\n风起云涌，少年出门远行。\n第二章 云落\n云落山间，故事告一段落。\n';
 
@@ -73,7 +73,7 @@ describe('console catalogue', () => {
     expect(chapters.list.map((c: { chapterName: string }) => c.chapterName)).toEqual(['序言', '第一章 风起', '第二章 云落']);
     expect((await editor.get(`/api/admin/books/chapter?chapterId=${chapters.list[1].id}`)).chapter.content).toBe('风起云涌，少年出门远行。');
     const [row] = await editor.auditSince(before);
-    expect(row).toMatchObject({ action: 'books.import', recordId: reply.bookId, before: null, after: { bookName: '风云测试', tags: ['新书', '试读'] } });
+    expect(row).toMatchObject({ action: 'books.import', recordId: String(reply.bookId), before: null, after: { bookName: '风云测试', tags: ['新书', '试读'] } });
 
     // "第一章 风起" and its text in GBK.
     const gbk = Buffer.from('b5dad2bbd5c220b7e7c6f00ad5fdcec4', 'hex');

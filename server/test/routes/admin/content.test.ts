@@ -2,7 +2,7 @@ import { BannerSite } from '@cyg/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, build, loginTourist, type Built } from '../../helpers/build.ts';
 import { PNG, multipartFile } from '../../helpers/promotion.ts';
-import { consoleClient, type ConsoleClient } from './client.ts';
+import { consoleClient, type ConsoleClient } from '../../helpers/adminClient.ts';
 
 describe('console content', () => {
   let s: Built;
@@ -81,7 +81,7 @@ describe('console content', () => {
     await editor.post('/api/admin/ticker/remove', { id: added.ticker.id });
     const rows = await editor.auditSince(before);
     expect(rows.map((r) => r.action)).toEqual(['taskKinds.edit', 'dailyTasks.edit', 'tickerMessages.add', 'tickerMessages.remove']);
-    expect(rows[0].before).toMatchObject({ maxIncomeCents: kind.maxIncome * 100 });
+    expect(rows[0].before).toMatchObject({ maxIncomeCents: Math.round(kind.maxIncome * 100) });
     expect(rows[0].after).toMatchObject({ maxIncomeCents: 123450 });
     expect(rows[3]).toMatchObject({ before: { content: '新消息' }, after: null });
   });
