@@ -56,7 +56,7 @@ export const adminBooks = {
 
   /**
    * Categories of both channels, for the filters and the forms, and the largest TXT file the import takes
-   * (check it before sending: a refused upload may end the connection before the browser has sent it all).
+   * (checked before sending, a large file is not sent only to be refused).
    */
   adminBookCategories: endpoint({ method: 'GET', path: '/api/admin/books/categories', access: EDITOR }, (z) => ({
     params: z.object({}),
