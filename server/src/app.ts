@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
+import { ReplyCache } from './domain/replyCache.ts';
 import { systemClock, type Clock } from './domain/time.ts';
 import { uploadOptionsFrom } from './domain/uploads.ts';
 import { connectionOptions } from './plugins/connections.ts';
@@ -19,7 +20,9 @@ import { registerSecurityHeaders } from './plugins/security.ts';
 import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
 import { registerUploads } from './plugins/uploads.ts';
+import { registerOperatorAuth } from './plugins/operatorAuth.ts';
 import accountRoutes from './routes/account.ts';
+import adminRoutes from './routes/admin/index.ts';
 import advertRoutes from './routes/advert.ts';
 import bookRoutes from './routes/book.ts';
 import coinRoutes from './routes/coin.ts';
@@ -62,6 +65,8 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', clock);
+  // Book lists name no user and are the busiest calls; a reply a moment old is as good as a fresh one.
+  app.decorate('listCache', new ReplyCache(config.listCacheMs, undefined, clock));
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);
@@ -71,6 +76,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   registerRateLimits(app, limitsFrom(app, config), clock);
   registerTextGuard(app);
   await app.register(formbody);
+  await registerOperatorAuth(app);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
   await app.register(rateLimit, {
     global: config.rateLimitMax > 0,
@@ -106,5 +112,6 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(netDiskRoutes);
   await app.register(videoSaleRoutes);
   await app.register(userAccountRoutes);
+  await app.register(adminRoutes);
   return app;
 }

@@ -80,6 +80,8 @@ export interface BooksTable {
   createdAt: number;
   /** Raised by the database whenever what the book's record shows changes (see migration 003). */
   revision: Generated<number>;
+  /** While offline (`bookStatus` -1 set by an operator): the publication state it comes back with. */
+  heldStatus: Generated<number | null>;
 }
 
 export interface BookTagsTable {
@@ -112,6 +114,10 @@ export interface BannersTable {
   site: number;
   cover: string;
   sort: number;
+  /** Where a tap leads; empty: nowhere. */
+  link: Generated<string>;
+  /** 0: kept but not shown. */
+  enabled: Generated<number>;
 }
 
 export interface NoticesTable {
@@ -368,6 +374,59 @@ export interface PlatformAccountsTable {
   createdAt: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** An `OperatorRole`. */
+  role: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash base64url. */
+  passwordHash: string;
+  createdAt: number;
+  disabledAt: number | null;
+}
+
+/** A console session; the cookie holds the token, only its hash is stored. */
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  tokenHash: string;
+  operatorId: number;
+  /** Sent back in `x-csrf-token` with every state-changing call of the session. */
+  csrfToken: string;
+  createdAt: number;
+  /** The idle expiry runs from here. */
+  lastSeenAt: number;
+}
+
+export interface OperatorLoginFailuresTable {
+  /** The name tried, whether or not an operator has it. */
+  name: string;
+  failures: number;
+  firstFailedAt: number;
+  lockedUntil: Generated<number>;
+}
+
+/** Append-only: one row per change an operator makes. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operatorId: number | null;
+  action: string;
+  tableName: string;
+  recordId: Generated<string>;
+  beforeJson: Generated<string>;
+  afterJson: Generated<string>;
+  createdAt: number;
+}
+
+/** An image an operator uploaded (a cover, a banner, a contact's QR code), served with the public uploads. */
+export interface ConsoleUploadsTable {
+  id: Generated<number>;
+  operatorId: number;
+  fileName: string;
+  mime: string;
+  size: number;
+  createdAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -401,6 +460,11 @@ export interface Database {
   promotionTasks: PromotionTasksTable;
   promotionTaskEvents: PromotionTaskEventsTable;
   platformAccounts: PlatformAccountsTable;
+  operators: OperatorsTable;
+  operatorSessions: OperatorSessionsTable;
+  operatorLoginFailures: OperatorLoginFailuresTable;
+  auditLog: AuditLogTable;
+  consoleUploads: ConsoleUploadsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -417,3 +481,5 @@ export type DailyTask = Selectable<DailyTasksTable>;
 export type Withdrawal = Selectable<WithdrawalsTable>;
 export type PromotionTask = Selectable<PromotionTasksTable>;
 export type PromotionProject = Selectable<PromotionProjectsTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type AuditEntry = Selectable<AuditLogTable>;
