@@ -16,6 +16,8 @@ export interface Config {
   /** The built app, served at `/`. */
   appDist: string;
   uploadMaxBytes: number;
+  /** Largest TXT book the console imports. */
+  bookImportMaxBytes: number;
   /** Uploads one user may store per 24 hours, by count and by bytes. */
   uploadDailyCount: number;
   uploadDailyBytes: number;
@@ -165,6 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: text(env, 'DATABASE_URL', ''),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    bookImportMaxBytes: int(env, 'BOOK_IMPORT_MAX_BYTES', 30 * 1024 * 1024, 1),
     uploadDailyCount: int(env, 'UPLOAD_DAILY_COUNT', 30, 1),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 50 * 1024 * 1024, 1),
     uploadTotalMaxBytes: int(env, 'UPLOAD_TOTAL_MAX_BYTES', 10 * 1024 * 1024 * 1024, 1),

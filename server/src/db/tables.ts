@@ -86,6 +86,8 @@ export interface BooksTable {
   createdAt: number;
   /** Raised by the database whenever what the book's record shows changes (see migration 003). */
   revision: Generated<number>;
+  /** While offline (`bookStatus` -1 set by an operator): the publication state it comes back with. */
+  heldStatus: Generated<number | null>;
 }
 
 export interface BookTagsTable {
@@ -118,6 +120,10 @@ export interface BannersTable {
   site: number;
   cover: string;
   sort: number;
+  /** Where a tap leads; empty: nowhere. */
+  link: Generated<string>;
+  /** 0: kept but not shown. */
+  enabled: Generated<number>;
 }
 
 export interface NoticesTable {
@@ -425,6 +431,16 @@ export interface ReaderDaysTable {
   userId: number;
 }
 
+/** An image an operator uploaded (a cover, a banner, a contact's QR code), served with the public uploads. */
+export interface ConsoleUploadsTable {
+  id: Generated<number>;
+  operatorId: number;
+  fileName: string;
+  mime: string;
+  size: number;
+  createdAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -463,6 +479,7 @@ export interface Database {
   operatorLoginFailures: OperatorLoginFailuresTable;
   auditLog: AuditLogTable;
   readerDays: ReaderDaysTable;
+  consoleUploads: ConsoleUploadsTable;
 }
 
 export type User = Selectable<UsersTable>;
