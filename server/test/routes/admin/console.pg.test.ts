@@ -62,5 +62,7 @@ describe.skipIf(!url)('console on PostgreSQL', () => {
     expect((await adminGet(s.app, admin, '/api/admin/audit/list', { table: 'withdrawals', from: '2020-01-01' })).total).toBeGreaterThan(0);
     expect((await adminGet(s.app, admin, '/api/admin/realname/list', { status: 0 })).total).toBeGreaterThan(0);
     await expect(s.db.deleteFrom('auditLog').execute()).rejects.toThrow(/append-only/);
+    // Numbers beyond the id column's range are refused as parameters, not passed to the database.
+    expect((await adminPost(s.app, admin, '/api/admin/withdrawals/batchApprove', { ids: '1,9999999999' })).code).toBe(400);
   });
 });
