@@ -29,6 +29,7 @@ import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
 import documentRoutes from './routes/documents.ts';
 import incomeRoutes from './routes/income.ts';
+import progressRoutes from './routes/progress.ts';
 import shelfRoutes from './routes/shelf.ts';
 import staticDataRoutes from './routes/staticData.ts';
 import taskRoutes from './routes/task.ts';
@@ -95,6 +96,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(homeRoutes);
   await app.register(bookRoutes);
   await app.register(shelfRoutes);
+  await app.register(progressRoutes);
   await app.register(accountRoutes);
   await app.register(incomeRoutes);
   await app.register(coinRoutes);
