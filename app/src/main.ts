@@ -17,3 +17,5 @@ installRoutes(routeTable);
 createApp(App).use(pinia).mount('#app');
 // The home page opens at launch (also under a page linked directly): its list is asked for while its chunk loads.
 if (getCurrentPages().some((p) => p.route === routeTable.entryPage)) prefetchMustRead(useAppStore(pinia).sexChannel);
+// The offline copy of the app; registered when the page is idle so the first draw never waits for it.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) (window.requestIdleCallback ?? setTimeout)(() => navigator.serviceWorker.register('./sw.js').catch(() => undefined));

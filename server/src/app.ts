@@ -1,11 +1,11 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config.ts';
+import { registerAppFiles } from './plugins/appFiles.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
 import { systemClock, type Clock } from './domain/time.ts';
@@ -81,7 +81,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
 
   await registerUploads(app, uploadOptionsFrom(config).dir);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true, dotfiles: 'deny' });
+    await registerAppFiles(app, config.appDist);
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('澄页阁: the app is not built yet. Run "npm run build", then reload.'),

@@ -2,6 +2,7 @@ import { CODE_NOT_FOUND, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../plugins/contract.ts';
 import { ApiError } from '../plugins/envelope.ts';
+import { recordReading } from '../repos/books.ts';
 import * as progress from '../repos/progress.ts';
 
 /**
@@ -17,7 +18,10 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
   serve(app, contract.saveProgress, async ({ params: { uid, bookId, chapterId, offset, time } }) => {
     if (!(await progress.chapterInBook(db, bookId, chapterId))) throw new ApiError(CODE_NOT_FOUND, '章节不存在');
     await progress.saveProgress(db, { userId: uid, bookId, chapterId, offset, time: Math.min(time, clock() + PROGRESS_CLOCK_SKEW_MS) });
-    return { progress: (await progress.getProgress(db, uid, bookId))! };
+    const stored = (await progress.getProgress(db, uid, bookId))!;
+    // Chapters read from the device never reach the service; the reading history follows the saved position.
+    await recordReading(db, uid, bookId, stored.chapterId);
+    return { progress: stored };
   });
 
   serve(app, contract.getProgress, async ({ params: { uid, bookId } }) => ({ progress: await progress.getProgress(db, uid, bookId) }));
