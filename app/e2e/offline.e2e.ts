@@ -115,6 +115,23 @@ describe('reading across devices and offline', () => {
     expect(next.start).toBe(0);
     await shot(page, 'offline-next-chapter');
     expect(await storedPosition(page, bookId)).toEqual({ bookId, chapter: 2, start: 0 });
+
+    // A long press on the shelf row deletes the download, after a confirmation.
+    await page.goBack();
+    await page.goBack();
+    await atRoute(page, routes.like.path);
+    const row = await page.locator(`[data-test="shelf-row"][data-book-id="${bookId}"]`).boundingBox();
+    const cdp = await ctx.newCDPSession(page);
+    const point = [{ x: row!.x + 40, y: row!.y + 40, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await page.waitForTimeout(800);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByRole('button', { name: '删除', exact: true }).tap();
+    await page.locator('[data-test="offline-mark"]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(`new Promise((done) => {
+      const open = indexedDB.open('cyg-offline-chapters');
+      open.onsuccess = () => { const req = open.result.transaction('chapters').objectStore('chapters').count(); req.onsuccess = () => done(req.result); };
+    })`)).toBe(0);
     await ctx.close();
   });
 });
