@@ -1,5 +1,5 @@
-import { onScopeDispose } from 'vue';
-import { CODE_LOGIN_REQUIRED, type ChapterEntry } from '@cyg/common';
+import { getCurrentScope, onScopeDispose } from 'vue';
+import { CODE_LOGIN_REQUIRED, type ChapterEntry, type ReadingProgressRecord } from '@cyg/common';
 import { getProgress, saveProgress } from '../api/reader';
 
 /** Page turns within this time go to the service as one save. */
@@ -43,24 +43,30 @@ export function useProgressSync(uid: () => number | undefined) {
     timer = setTimeout(flush, SAVE_DEBOUNCE_MS);
   }
 
-  /** The service's position when it is newer than `localTime` (ms) and names a chapter of the list. */
-  async function newer(bookId: number, chapters: ChapterEntry[], localTime: number): Promise<{ chapter: number; start: number } | undefined> {
+  /** Asks the service for its position; start it early, it is only needed once the chapter list is known. */
+  async function pull(bookId: number): Promise<ReadingProgressRecord | null> {
     const id = uid();
-    if (id === undefined) return undefined;
+    if (id === undefined) return null;
     try {
-      const { progress } = await getProgress(id, bookId, { ...quiet, timeout: PULL_TIMEOUT_MS });
-      if (!progress || progress.time <= localTime) return undefined;
-      const index = chapters.findIndex((c) => c.id === progress.chapterId);
-      return index < 0 ? undefined : { chapter: index + 1, start: progress.offset };
+      return (await getProgress(id, bookId, { ...quiet, timeout: PULL_TIMEOUT_MS })).progress;
     } catch {
-      return undefined;
+      return null;
     }
+  }
+
+  /** The pulled position when it is newer than `localTime` (ms) and names a chapter of the list. */
+  function newer(pulled: ReadingProgressRecord | null, chapters: ChapterEntry[], localTime: number): { chapter: number; start: number } | undefined {
+    if (!pulled || pulled.time <= localTime) return undefined;
+    const index = chapters.findIndex((c) => c.id === pulled.chapterId);
+    return index < 0 ? undefined : { chapter: index + 1, start: pulled.offset };
   }
 
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') flush(true);
   };
   const onPageHide = () => flush(true);
+  // Outside a component (a test's bare call) nothing ever leaves, so nothing is listened for.
+  if (!getCurrentScope()) return { save, flush, pull, newer };
   document.addEventListener('visibilitychange', onVisibility);
   window.addEventListener('pagehide', onPageHide);
   onScopeDispose(() => {
@@ -69,5 +75,5 @@ export function useProgressSync(uid: () => number | undefined) {
     flush(true);
   });
 
-  return { save, flush, newer };
+  return { save, flush, pull, newer };
 }

@@ -77,6 +77,7 @@ export function useReader(readPage: () => ReadPageHandle | undefined) {
   /** Book, chapter list, then the chapter to read (the service's position when it is newer); a failed step stops the sequence. */
   async function load(id: number): Promise<void> {
     bookId.value = id;
+    const pulled = sync.pull(id);
     try {
       const loaded = await readerBook(userId(), id);
       book.value = loaded.book;
@@ -84,7 +85,7 @@ export function useReader(readPage: () => ReadPageHandle | undefined) {
     } catch {
       return;
     }
-    await openBook(await sync.newer(id, chapters.value, readPosition(id) ? positionTime(id) : 0));
+    await openBook(sync.newer(await pulled, chapters.value, readPosition(id) ? positionTime(id) : 0));
   }
 
   /** A settled page: current chapter, stored position and progress. */

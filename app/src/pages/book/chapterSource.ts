@@ -7,6 +7,9 @@ import { getBookDetail } from '../../api/book';
 import { getChapterContent, listChapter } from '../../api/reader';
 import { saveBookInfo, storedBook, storedChapter } from '../../platform/bookStore';
 
+/** A downloaded book waits this long for the service before it opens from the device (a network that hangs). */
+const STORED_BOOK_TIMEOUT_MS = 4000;
+
 /** A chapter's raw text. Rejects with the request failure when it is not stored and the service cannot send it. */
 export async function chapterText(bookId: number, chapterId: number, userId: number | undefined): Promise<string> {
   const stored = await storedChapter(bookId, chapterId);
@@ -22,7 +25,7 @@ export async function chapterText(bookId: number, chapterId: number, userId: num
 export async function readerBook(userId: number | undefined, bookId: number): Promise<{ book: Partial<BookRecord>; chapters: ChapterEntry[] }> {
   const stored = await storedBook(bookId).catch(() => undefined);
   try {
-    const quiet = { showToast: !stored };
+    const quiet = stored ? { showToast: false, timeout: STORED_BOOK_TIMEOUT_MS } : {};
     const { book } = await getBookDetail(userId as number, bookId, quiet);
     const chapters = (await listChapter(userId, bookId, quiet)).chapters ?? [];
     if (stored) await saveBookInfo(bookId, book, chapters).catch(() => undefined);
