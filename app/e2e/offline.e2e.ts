@@ -1,9 +1,12 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ApiPath, FontGap, PageType } from '@cyg/common';
 import { routes } from '../src/pages.ts';
 import { StorageKey } from '../src/store/keys.ts';
-import { startService, type RunningService } from './support/server.ts';
+import { repoRoot, startService, type RunningService } from './support/server.ts';
 import { atRoute, launchBrowser, screenshots, waitUntil } from './support/browser.ts';
 import { api, smsCode } from './support/account.ts';
 import { chapterList, chapterText, demoBookIds, readerUrl, sessionPhone, settled, storedPosition, touristPhone } from './support/reader.ts';
@@ -133,5 +136,35 @@ describe('reading across devices and offline', () => {
       open.onsuccess = () => { const req = open.result.transaction('chapters').objectStore('chapters').count(); req.onsuccess = () => done(req.result); };
     })`)).toBe(0);
     await ctx.close();
+  });
+
+  it('a new release reaches a phone that has the old app kept: the next start shows the new one', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'cyg-dist-'));
+    cpSync(path.join(repoRoot, 'app/dist'), dist, { recursive: true });
+    const own = await startService({ APP_DIST: dist });
+    try {
+      const { ctx } = await touristPhone(browser, own.url);
+      const page = await ctx.newPage();
+      await page.goto(`${own.url}/`);
+      await waitUntil(page, 'navigator.serviceWorker.controller');
+
+      // The release: a changed page, and so a worker whose list names it with another revision.
+      const html = path.join(dist, 'index.html');
+      writeFileSync(html, readFileSync(html, 'utf8').replace('<head>', '<head><meta name="release" content="next">'));
+      const sw = path.join(dist, 'sw.js');
+      writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(\{url:"index\.html",revision:")[^"]+"/, '$1next"'));
+
+      // The kept old app starts, its worker finds the new one, which takes over and reloads the page.
+      const takenOver = page.waitForEvent('load', { predicate: () => ++loads === 2, timeout: 30_000 });
+      let loads = 0;
+      await page.reload();
+      await takenOver;
+      await waitUntil(page, `document.querySelector('meta[name="release"]')`);
+      await atRoute(page, routes.home.path);
+      await ctx.close();
+    } finally {
+      await own.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

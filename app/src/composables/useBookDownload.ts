@@ -2,7 +2,7 @@ import { computed, reactive, type Ref } from 'vue';
 import type { ChapterEntry } from '@cyg/common';
 import { getBookDetail } from '../api/book';
 import { getChapterContent, listChapter } from '../api/reader';
-import { isComplete, isQuotaError, saveBookInfo, storeChapter, storedBook } from '../platform/bookStore';
+import { askToKeepStored, isComplete, isQuotaError, saveBookInfo, storeChapter, storedBook } from '../platform/bookStore';
 import { isRequestFailure } from '../utils/request';
 
 /** Chapters fetched at once: enough to hide the round trips, few enough not to crowd the service. */
@@ -98,6 +98,7 @@ export function useBookDownload(bookId: Ref<number>) {
       if (!id || runs.has(id)) return;
       const r = { cancelled: false };
       runs.set(id, r);
+      askToKeepStored();
       try {
         await run(id, r);
       } finally {

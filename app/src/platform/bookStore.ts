@@ -24,6 +24,11 @@ function db() {
 
 const available = () => typeof indexedDB !== 'undefined';
 
+/** Asks the browser not to evict stored books under storage pressure; it may say no, which changes nothing else. */
+export function askToKeepStored(): void {
+  navigator.storage?.persist?.().catch(() => undefined);
+}
+
 /** True when every chapter of the list is stored. */
 export function isComplete(b: Pick<StoredBook, 'chapters' | 'have'>): boolean {
   const have = new Set(b.have);
