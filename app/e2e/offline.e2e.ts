@@ -74,10 +74,15 @@ describe('reading across devices and offline', () => {
     await api(svc, ApiPath.addBookUserFavor, { userId: tourist.uid, bookId }, tourist.token, 'POST');
     const chapters = await chapterList(svc.url, tourist, bookId);
     const first = await chapterText(svc.url, tourist, chapters[0].id);
-    // Chapters arrive slowly enough for the progress to be seen.
+    // Chapters arrive slowly enough for the progress to be seen; the fifth fails until it is let through.
+    const asked = new Map<number, number>();
+    let fifthFails = true;
     await ctx.route('**/api/book/getChapterContent?**', async (route) => {
-      await new Promise((r) => setTimeout(r, 500));
-      await route.continue();
+      const id = Number(new URL(route.request().url()).searchParams.get('chapterId'));
+      asked.set(id, (asked.get(id) ?? 0) + 1);
+      await new Promise((r) => setTimeout(r, 300));
+      if (id === chapters[4].id && fifthFails) await route.abort('failed');
+      else await route.continue();
     });
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/#${routes.bookIntro({ bookId })}`);
@@ -87,12 +92,31 @@ describe('reading across devices and offline', () => {
     await page.locator('[data-test="download-progress"]').waitFor();
     await waitUntil(page, `/^[1-9]\\d*\\/${chapters.length}$/.test(document.querySelector('[data-test="download-count"]')?.textContent ?? '')`);
     await shot(page, 'download-progress');
+    // A failed chapter leaves the book partly downloaded, with the reason; resuming fetches only what is missing.
+    await page.locator('[data-test="download-error"]').waitFor({ timeout: 60_000 });
+    expect(await page.locator('[data-test="download-bar"]').textContent()).toContain(`已下载${chapters.length - 1}/${chapters.length}`);
+    expect(await page.locator('[data-test="download-error"]').textContent()).toBe('1章下载失败');
+    fifthFails = false;
+    await page.locator('[data-test="download"]').tap();
     await page.locator('[data-test="download-done"]').waitFor({ timeout: 60_000 });
+    expect(chapters.map((c) => asked.get(c.id))).toEqual(chapters.map((c) => (c.id === chapters[4].id ? 2 : 1)));
 
     await page.goto(`${svc.url}/#${routes.like()}`);
     await page.locator(`[data-test="shelf-row"][data-book-id="${bookId}"] [data-test="offline-mark"]`).waitFor();
     expect(await page.locator(`[data-test="shelf-row"][data-book-id="${bookId}"] [data-test="offline-mark"]`).textContent()).toContain('已下载');
     await shot(page, 'shelf-mark');
+
+    // "清除缓存" removes the downloaded books; downloaded again, the book is read offline below.
+    await page.goto(`${svc.url}/#${routes.settings()}`);
+    await page.locator('[data-test="set-cache"]').tap();
+    await page.getByRole('button', { name: '确认清除' }).tap();
+    await page.getByText('清除成功').waitFor();
+    await page.goto(`${svc.url}/#${routes.like()}`);
+    await page.locator(`[data-test="shelf-row"][data-book-id="${bookId}"]`).waitFor();
+    expect(await page.locator('[data-test="offline-mark"]').count()).toBe(0);
+    await page.goto(`${svc.url}/#${routes.bookIntro({ bookId })}`);
+    await page.locator('.intro [data-test="download"]:visible').tap();
+    await page.locator('.intro [data-test="download-done"]:visible').waitFor({ timeout: 60_000 });
 
     // Near the end of the first chapter, so that a page or two lead into the next one.
     await page.evaluate(`localStorage.setItem('${StorageKey.bookPrefix}${bookId}', JSON.stringify({ bookId: ${bookId}, chapter: 1, start: ${first.length - 20} }))`);
@@ -111,7 +135,7 @@ describe('reading across devices and offline', () => {
     await shot(page, 'offline-shelf');
     await page.locator(`[data-test="shelf-row"][data-book-id="${bookId}"] [data-test="read"]`).tap();
     await atRoute(page, routes.bookIntro.path);
-    await page.locator('.intro [data-test="read"]').tap();
+    await page.locator('.intro [data-test="read"]:visible').tap();
     await atRoute(page, routes.bookDetail.path);
     expect((await settled(page)).chapter).toBe(1);
     const next = await turnUntil(page, (s) => s.chapter === 2 && s.type === 'text');
