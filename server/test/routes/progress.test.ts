@@ -47,6 +47,9 @@ describe('reading positions across devices', () => {
     }
     // Another user's position in the same book is their own.
     expect((await get(bob)).progress).toBeNull();
+    // Chapters read from the device reach the reading history through the saved position.
+    const history = await s.db.selectFrom('readingHistory').select('chapterId').where('userId', '=', alice.id).where('bookId', '=', bookIds[0]).executeTakeFirst();
+    expect(history?.chapterId).toBe(chapterIds[0]);
   });
 
   it('caps a time far ahead of the service clock, so a correct device overtakes it soon after', async () => {
