@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import ts from 'typescript';
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
@@ -49,8 +50,36 @@ function contractWithoutSchemas(): Plugin {
   };
 }
 
+/**
+ * The service worker keeps the built app (every script, style, font and icon, revisioned) so the app opens
+ * without the network. Service calls always go to the network; book covers and uploaded pictures are kept
+ * as they are seen. A new build replaces the worker at once and drops the old copy. The app registers the
+ * worker itself, when idle, so the entry script carries only that call.
+ */
+const serviceWorker = VitePWA({
+  injectRegister: false,
+  registerType: 'autoUpdate',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/static-data\//, /^\/admin\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request, sameOrigin }) =>
+          sameOrigin && request.destination === 'image' && (url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/static-data/')),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'cyg-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 86400 } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas()],
+  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), serviceWorker],
   base: './',
   server: { proxy: { '/api': apiTarget, '/uploads': apiTarget, '/static-data': apiTarget } },
   build: {

@@ -1,7 +1,7 @@
 /**
  * Reader suite: chapter layout in Node and in Chromium (plain and with 4× CPU throttling), against the
  * browser's own CSS multi-column pagination, and in the built app: frame times while turning pages (at 4×
- * and 6× CPU throttling) and the time from a tap to the next page painted.
+ * and 6× CPU throttling), the time from a tap to the next page painted, and a downloaded chapter opened offline.
  */
 import { build } from 'esbuild';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { demoBookIds, readerUrl, settled, touristPhone } from '../app/e2e/suppor
 import { StorageKey } from '../app/src/store/keys.ts';
 import { DEFAULT_FONT_FAMILY } from '../app/src/reader/leaf-read-page/measure.ts';
 import { benchLayoutNode } from './reader-layout.ts';
+import { offlineChapterOpenMs } from './reader-offline.ts';
 import { median, percentile, round, type Metric } from './metrics.ts';
 
 const RUNS = 20;
@@ -209,6 +210,7 @@ export async function benchReader(): Promise<Metric[]> {
       out.push({ name: `flip.longtasks${suffix}`, value: median(f.longtasks), unit: 'count' });
     }
     out.push({ name: 'tap.paint.p95.ms', value: round(median(taps)), unit: 'ms' });
+    out.push({ name: 'offline.chapter.open.ms', value: round(await offlineChapterOpenMs(browser, svc.url, bookId)), unit: 'ms' });
   } finally {
     await browser.close();
     await svc.stop();

@@ -17,3 +17,11 @@ installRoutes(routeTable);
 createApp(App).use(pinia).mount('#app');
 // The home page opens at launch (also under a page linked directly): its list is asked for while its chunk loads.
 if (getCurrentPages().some((p) => p.route === routeTable.entryPage)) prefetchMustRead(useAppStore(pinia).sexChannel);
+// The offline copy of the app, registered when the page is idle so the first draw never waits for it. A new
+// release's worker takes over at once; a page the old one started then reloads, so an old app never runs on.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const workers = navigator.serviceWorker;
+  const old = workers.controller;
+  workers.addEventListener('controllerchange', () => old && location.reload());
+  (window.requestIdleCallback ?? setTimeout)(() => workers.register('./sw.js').catch(() => undefined));
+}

@@ -1,11 +1,11 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config.ts';
+import { registerAppFiles } from './plugins/appFiles.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
 import { ReplyCache } from './domain/replyCache.ts';
@@ -32,6 +32,7 @@ import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
 import documentRoutes from './routes/documents.ts';
 import incomeRoutes from './routes/income.ts';
+import progressRoutes from './routes/progress.ts';
 import shelfRoutes from './routes/shelf.ts';
 import staticDataRoutes from './routes/staticData.ts';
 import taskRoutes from './routes/task.ts';
@@ -86,7 +87,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
 
   await registerUploads(app, uploadOptionsFrom(config).dir);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true, dotfiles: 'deny' });
+    await registerAppFiles(app, config.appDist);
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('澄页阁: the app is not built yet. Run "npm run build", then reload.'),
@@ -101,6 +102,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(homeRoutes);
   await app.register(bookRoutes);
   await app.register(shelfRoutes);
+  await app.register(progressRoutes);
   await app.register(accountRoutes);
   await app.register(incomeRoutes);
   await app.register(coinRoutes);

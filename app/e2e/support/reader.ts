@@ -27,7 +27,14 @@ export async function api<T>(base: string, path: string, params: Record<string, 
 export async function touristPhone(browser: Browser, base: string, extra: Record<string, unknown> = {}): Promise<{ ctx: BrowserContext; tourist: Tourist }> {
   const reply = await api<{ code: number; user: { id: number; phone?: string }; token: string }>(base, ApiPath.touristLogin, {}, undefined, 'POST');
   if (reply.code !== 0 || !reply.token) throw new Error(`tourist login failed: ${JSON.stringify(reply)}`);
-  const saved = { userState: { isVisitor: true, userInfo: reply.user, token: reply.token }, visitUser: reply.user, showPrivacy: false };
+  const ctx = await sessionPhone(browser, reply.user, reply.token, extra);
+  return { ctx, tourist: { uid: reply.user.id, token: reply.token } };
+}
+
+/** A phone context logged in with the given session (a phone user's when `user.phone` is set); see `touristPhone`. */
+export async function sessionPhone(browser: Browser, user: { id: number; phone?: string }, token: string, extra: Record<string, unknown> = {}): Promise<BrowserContext> {
+  const isVisitor = !user.phone;
+  const saved = { userState: { isVisitor, userInfo: user, token }, visitUser: isVisitor ? user : {}, showPrivacy: false };
   const entries = { [StorageKey.hasAgreedToPrivacy]: true, [StorageKey.userStore]: saved, ...extra };
   const ctx = await phoneContext(browser);
   // Written only on the first load of the context: reloads must see what the app stored itself.
@@ -37,7 +44,7 @@ export async function touristPhone(browser: Browser, base: string, extra: Record
       for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, JSON.stringify(v));
     }
   `);
-  return { ctx, tourist: { uid: reply.user.id, token: reply.token } };
+  return ctx;
 }
 
 /** Some books of the demo catalogue. */

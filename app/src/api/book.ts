@@ -29,7 +29,7 @@ export function listCategoryTags(categoryId: number, options?: CallOptions) {
 }
 
 /** One book as seen by the given user (carries `readChapterId`). */
-export function getBookDetail(userId: number, bookId: number, options?: CallOptions) {
+export function getBookDetail(userId: number | undefined, bookId: number, options?: CallOptions) {
   return call(book.getBookDetail, { userId, bookId }, options);
 }
 

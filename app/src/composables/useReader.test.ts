@@ -32,12 +32,13 @@ const stored = () => JSON.parse(localStorage.getItem(`book-${bookId}`) ?? 'null'
 beforeAll(async () => {
   service = await build({ listen: true });
   useServiceOrigin(service);
-  me = await loginTourist(service.app);
   ({ bookId, chapters } = await bookWithChapters(service, 5));
 });
 afterAll(() => service.close());
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A user per test: positions a test saves on the service never reach the next one.
+  me = await loginTourist(service.app);
   localStorage.clear();
   vi.mocked(showToast).mockClear();
   const pinia = createPinia();
@@ -131,6 +132,46 @@ describe('reader page', () => {
     expect(showToast).toHaveBeenCalledWith({ title: '章节不存在', icon: 'error' });
     expect(inits[1]).toEqual({ contents: [], start: 777, currentChapter: 2, loadstatus: 'fail' });
     expect(stored()).toEqual({ bookId, chapter: 2, start: 777 });
+  });
+});
+
+describe('position across devices', () => {
+  const saveOnService = (chapter: number, offset: number, time: number) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/api/reader/saveProgress',
+      headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ uid: String(me.id), bookId: String(bookId), chapterId: String(chapters[chapter - 1].id), offset: String(offset), time: String(time) }).toString(),
+    });
+
+  it.each([
+    ['the service’s when it is newer', Date.now() - 60_000, Date.now() - 1000, { currentChapter: 4, start: 90 }],
+    ['the device’s when it is newer', Date.now() - 1000, Date.now() - 60_000, { currentChapter: 2, start: 30 }],
+    ['the service’s when the device never noted a time', undefined, Date.now() - 60_000, { currentChapter: 4, start: 90 }],
+  ])('opens %s', async (_case, deviceTime, serviceTime, opened) => {
+    localStorage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: 2, start: 30 }));
+    if (deviceTime !== undefined) localStorage.setItem(`read-at-${bookId}`, String(deviceTime));
+    expect((await saveOnService(4, 90, serviceTime)).json().code).toBe(0);
+    const { r, inits } = reader();
+    await r.load(bookId);
+    expect(inits[0]).toMatchObject(opened);
+    expect(stored()).toEqual({ bookId, chapter: opened.currentChapter, start: opened.start });
+  });
+
+  it('sends a settled page to the service once the reader rests', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { r } = reader();
+      await r.load(bookId);
+      r.onChange(page(3, 100, 1, 3));
+      r.onChange(page(3, 250, 2, 3));
+      await vi.advanceTimersByTimeAsync(2500);
+    } finally {
+      vi.useRealTimers();
+    }
+    const got = async () =>
+      (await service.app.inject({ url: `/api/reader/getProgress?uid=${me.id}&bookId=${bookId}`, headers: { authorization: `Bearer ${me.token}` } })).json().progress;
+    await vi.waitFor(async () => expect(await got()).toMatchObject({ chapterId: chapters[2].id, offset: 250 }));
   });
 });
 

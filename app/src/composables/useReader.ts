@@ -1,12 +1,13 @@
 import { ref, shallowRef } from 'vue';
 import type { BookRecord, ChapterEntry } from '@cyg/common';
 import { getBookDetail } from '../api/book';
-import { getChapterContent, listChapter } from '../api/reader';
 import type { ChapterContent, LeafReadPageExpose, LoadmoreReply, PageRecord, PreloadReply } from '../reader/leaf-read-page/types';
 import { showToast } from '../platform/ui';
 import { isRequestFailure } from '../utils/request';
 import { useUserStore } from '../store/user';
-import { chapterRecord, openingPosition, readPosition, readingProgress, writePosition } from '../pages/book/reading';
+import { chapterRecord, openingPosition, positionTime, readPosition, readingProgress, writePosition } from '../pages/book/reading';
+import { chapterText, readerBook } from '../pages/book/chapterSource';
+import { useProgressSync } from './useProgressSync';
 
 /** The read page operations the reader uses. */
 export type ReadPageHandle = Pick<LeafReadPageExpose, 'init'>;
@@ -28,13 +29,14 @@ export function useReader(readPage: () => ReadPageHandle | undefined) {
 
   /** Logged out the calls go without a user (the parameter is dropped), as the service allows. */
   const userId = () => user.userState.userInfo?.id;
+  const sync = useProgressSync(userId);
 
   async function fetchChapter(chapter: number): Promise<{ record: ChapterContent; ok: boolean }> {
     const entry = chapters.value[chapter - 1];
     try {
-      const { content } = await getChapterContent(userId(), entry.id, { showToast: false });
+      const text = await chapterText(bookId.value, entry.id, userId());
       failed.delete(chapter);
-      return { record: chapterRecord(chapters.value, chapter, String(content?.content ?? '')), ok: true };
+      return { record: chapterRecord(chapters.value, chapter, text), ok: true };
     } catch (e) {
       showToast({ title: (isRequestFailure(e) && e.errMsg) || '加载失败', icon: 'error' });
       failed.add(chapter);
@@ -65,22 +67,25 @@ export function useReader(readPage: () => ReadPageHandle | undefined) {
   async function refreshBook(): Promise<void> {
     if (!bookId.value) return;
     try {
-      book.value = (await getBookDetail(userId() as number, bookId.value)).book;
+      // A background refresh: offline, the page keeps what it had without a toast.
+      book.value = (await getBookDetail(userId() as number, bookId.value, { showToast: false })).book;
     } catch {
-      // the client showed its toast; the page keeps what it had
+      // the page keeps what it had
     }
   }
 
-  /** Book, chapter list, then the chapter to read; a failed step stops the sequence. */
+  /** Book, chapter list, then the chapter to read (the service's position when it is newer); a failed step stops the sequence. */
   async function load(id: number): Promise<void> {
     bookId.value = id;
+    const pulled = sync.pull(id);
     try {
-      book.value = (await getBookDetail(userId() as number, id)).book;
-      chapters.value = (await listChapter(userId(), id)).chapters ?? [];
+      const loaded = await readerBook(userId(), id);
+      book.value = loaded.book;
+      chapters.value = loaded.chapters;
     } catch {
       return;
     }
-    await openBook();
+    await openBook(sync.newer(await pulled, chapters.value, readPosition(id) ? positionTime(id) : 0));
   }
 
   /** A settled page: current chapter, stored position and progress. */
@@ -90,7 +95,9 @@ export function useReader(readPage: () => ReadPageHandle | undefined) {
     if (page.type !== 'text' || !chapters.value[chapter - 1]) return;
     currentChapter.value = chapter;
     progress.value = readingProgress(chapter, chapters.value.length, page.currentPage ?? 1, page.totalPage ?? 1);
-    if (!failed.has(chapter)) writePosition(bookId.value, chapter, page.start ?? 0);
+    if (failed.has(chapter)) return;
+    writePosition(bookId.value, chapter, page.start ?? 0);
+    sync.save(bookId.value, chapters.value[chapter - 1].id, page.start ?? 0);
   }
 
   async function onLoadmore(chapter: number, reply: LoadmoreReply): Promise<void> {
@@ -129,5 +136,5 @@ export function useReader(readPage: () => ReadPageHandle | undefined) {
     if (index >= 0) void openBook({ chapter: index + 1, start: 0 });
   }
 
-  return { bookId, book, chapters, currentChapter, progress, load, refreshBook, openBook, onChange, onLoadmore, onPreload, pre, next, changeChapter };
+  return { bookId, book, chapters, currentChapter, progress, load, refreshBook, openBook, onChange, onLoadmore, onPreload, pre, next, changeChapter, flushProgress: () => sync.flush(true) };
 }

@@ -11,6 +11,8 @@ export const StorageKey = {
   searchHistory: 'searchHistory',
   /** + book id: the stored reading position. */
   bookPrefix: 'book-',
+  /** + book id: when the stored reading position was written, ms (compared with the service's position). */
+  positionTimePrefix: 'read-at-',
   /** Prefix of entries that only save downloads; "清除缓存" removes them. */
   cachePrefix: 'cache-',
 } as const;
@@ -21,4 +23,8 @@ export function noneTodayKey(userId: number | string): string {
 
 export function bookKey(bookId: number | string): string {
   return StorageKey.bookPrefix + bookId;
+}
+
+export function positionTimeKey(bookId: number | string): string {
+  return StorageKey.positionTimePrefix + bookId;
 }

@@ -32,6 +32,8 @@ export interface RequestOptions {
   sslVerify?: boolean;
   /** true sends cookies cross-origin. */
   withCredentials?: boolean;
+  /** Lets the request outlive the page (a save sent while the page is hidden or closed). */
+  keepalive?: boolean;
   /** Extra multipart fields of an upload. */
   formData?: Record<string, string>;
 }
@@ -209,7 +211,7 @@ export async function request(options: RequestOptions): Promise<ApiEnvelope> {
   if (o.loading) showLoading({ title: o.loadingText, mask: true });
   const method = o.method ?? 'GET';
   let url = resolveUrl(o.url ?? '');
-  const init: RequestInit = { method, credentials: o.withCredentials ? 'include' : 'same-origin' };
+  const init: RequestInit = { method, credentials: o.withCredentials ? 'include' : 'same-origin', keepalive: o.keepalive };
   const header = { ...o.header };
   if (method === 'GET') {
     const qs = encodePairs(o.data);

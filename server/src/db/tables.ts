@@ -166,6 +166,16 @@ export interface ReadingHistoryTable {
   updatedAt: number;
 }
 
+/** A user's position in a book as the newest device saved it. */
+export interface ReadingProgressTable {
+  userId: number;
+  bookId: number;
+  chapterId: number;
+  chapterOffset: number;
+  /** Device time of the save, milliseconds since the epoch (capped to a little past the service's clock). */
+  readAt: number;
+}
+
 export interface BookLikesTable {
   id: Generated<number>;
   userId: number;
@@ -456,6 +466,7 @@ export interface Database {
   qrCodes: QrCodesTable;
   uploads: UploadsTable;
   readingHistory: ReadingHistoryTable;
+  readingProgress: ReadingProgressTable;
   bookLikes: BookLikesTable;
   bookFavors: BookFavorsTable;
   smsCodes: SmsCodesTable;

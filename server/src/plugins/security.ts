@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 
 /**
- * The content policy of the app: its own scripts only; inline styles, which Vue, Vant and the launch
+ * The content policy of the app: its own scripts and service worker only; inline styles, which Vue, Vant and the launch
  * screen in index.html set; images also as data: and blob: URLs (QR codes, exported posters, chosen
  * pictures) and from the public base URL where that names another origin.
  */
@@ -14,6 +14,8 @@ export function contentPolicy(config: Pick<Config, 'publicBaseUrl'>): Record<str
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
+    // The service worker that keeps the app for offline use.
+    'worker-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': imageOrigins,
     'font-src': ["'self'", 'data:'],

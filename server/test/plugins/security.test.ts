@@ -10,6 +10,9 @@ describe('security headers', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), '');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b3c.js'), '');
     s = await build({ seed: false, env: { APP_DIST: dist, PUBLIC_BASE_URL: 'https://img.example.test/cyg' } });
   });
   afterAll(async () => {
@@ -30,6 +33,7 @@ describe('security headers', () => {
     expect(csp).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
+      'worker-src': ["'self'"],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://img.example.test'],
@@ -38,5 +42,15 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    ['the page', '/', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['a hashed asset', '/assets/app-1a2b3c.js', 'public, max-age=31536000, immutable'],
+  ])('%s of the app is cached as %s: a deploy is seen at the next start', async (_case, url, policy) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(policy);
   });
 });

@@ -48,12 +48,13 @@ const tap = async (test: string) => {
 beforeAll(async () => {
   service = await build({ listen: true });
   useServiceOrigin(service);
-  me = await loginTourist(service.app);
   ({ bookId, chapters } = await bookWithChapters(service, 4));
 });
 afterAll(() => service.close());
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A user per test: positions a test saves on the service never reach the next one.
+  me = await loginTourist(service.app);
   localStorage.clear();
   inits.length = 0;
   ui.showToast.mockClear();

@@ -3,7 +3,7 @@ import { FontGap, type ChapterEntry } from '@cyg/common';
 import type { ChapterContent } from '../../reader/leaf-read-page/types';
 import type { ReadingSettings } from '../../store/user';
 import { getStorageSync, setStorageSync } from '../../platform/storage';
-import { bookKey } from '../../store/keys';
+import { bookKey, positionTimeKey } from '../../store/keys';
 
 /** Where a book was left: chapter number (1-based) and the offset of the first character on screen. */
 export interface ReadingProgress {
@@ -22,9 +22,16 @@ export function readPosition(bookId: number): ReadingProgress | undefined {
   return { bookId, chapter: raw.chapter, start: raw.start };
 }
 
-/** Writes the whole record synchronously. */
+/** Writes the whole record synchronously, and when it was written beside it. */
 export function writePosition(bookId: number, chapter: number, start: number): void {
   setStorageSync(bookKey(bookId), { bookId, chapter, start } satisfies ReadingProgress);
+  setStorageSync(positionTimeKey(bookId), Date.now());
+}
+
+/** When the stored position was written (ms); 0 when unknown. */
+export function positionTime(bookId: number): number {
+  const t = getStorageSync<number>(positionTimeKey(bookId));
+  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
 }
 
 /**

@@ -84,6 +84,10 @@ export type ChapterEntry = Infer<typeof chapterEntry>;
 export const chapterTextRecord = (z: Zod) => chapterEntry(z).extend({ content: z.string() });
 export type ChapterTextRecord = Infer<typeof chapterTextRecord>;
 
+/** A reading position saved on the service: chapter, first character on screen, and when (ms since the epoch). */
+export const readingProgressRecord = (z: Zod) => z.object({ chapterId: z.number(), offset: z.number(), time: z.number() });
+export type ReadingProgressRecord = Infer<typeof readingProgressRecord>;
+
 /** A bookshelf row (favourites and reading history share the form). */
 export const shelfBookRecord = (z: Zod) =>
   z.object({
