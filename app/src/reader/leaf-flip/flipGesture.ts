@@ -275,9 +275,11 @@ export function bindFlipGesture(
   }
 
   function onStart(e: TouchEvent): void {
-    if (disableTouch) return;
-    const p = firstPoint(e);
-    if (!p) return;
+    start(firstPoint(e));
+  }
+
+  function start(p: Point | undefined): void {
+    if (disableTouch || !p) return;
     cancelFrame();
     rect = measure(root);
     isTouch = true;
@@ -292,9 +294,11 @@ export function bindFlipGesture(
 
   function onMove(e: TouchEvent): void {
     if (e.cancelable) e.preventDefault();
-    if (!isTouch || disableTouch) return;
-    const p = firstPoint(e);
-    if (!p) return;
+    move(firstPoint(e));
+  }
+
+  function move(p: Point | undefined): void {
+    if (!isTouch || disableTouch || !p) return;
     offset = bundle.vertical ? p.pageY - startY : p.pageX - startX;
     if (!direction) {
       if (loadingType && pullState) {
@@ -368,10 +372,34 @@ export function bindFlipGesture(
 
   const handleEnd = () => onEnd(true);
   const handleCancel = () => onEnd(false);
+
+  // A mouse (or pen) drives the same gesture. Touches also raise pointer events of type "touch":
+  // those are left to the touch listeners, so a finger never counts twice.
+  let pointerId: number | undefined;
+  const byPointer = (e: PointerEvent) => e.pointerType !== 'touch' && e.pointerId === pointerId;
+  function onPointerDown(e: PointerEvent): void {
+    if (e.pointerType === 'touch' || e.button !== 0 || isTouch) return;
+    pointerId = e.pointerId;
+    root.setPointerCapture?.(e.pointerId);
+    start(e);
+  }
+  function onPointerMove(e: PointerEvent): void {
+    if (byPointer(e)) move(e);
+  }
+  function onPointerUp(e: PointerEvent): void {
+    if (!byPointer(e)) return;
+    pointerId = undefined;
+    onEnd(e.type === 'pointerup');
+  }
+
   root.addEventListener('touchstart', onStart, { passive: true });
   root.addEventListener('touchmove', onMove, { passive: false });
   root.addEventListener('touchend', handleEnd);
   root.addEventListener('touchcancel', handleCancel);
+  root.addEventListener('pointerdown', onPointerDown);
+  root.addEventListener('pointermove', onPointerMove);
+  root.addEventListener('pointerup', onPointerUp);
+  root.addEventListener('pointercancel', onPointerUp);
 
   return {
     update(next) {
@@ -394,6 +422,10 @@ export function bindFlipGesture(
       root.removeEventListener('touchmove', onMove);
       root.removeEventListener('touchend', handleEnd);
       root.removeEventListener('touchcancel', handleCancel);
+      root.removeEventListener('pointerdown', onPointerDown);
+      root.removeEventListener('pointermove', onPointerMove);
+      root.removeEventListener('pointerup', onPointerUp);
+      root.removeEventListener('pointercancel', onPointerUp);
     },
   };
 }
