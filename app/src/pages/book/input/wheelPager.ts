@@ -18,27 +18,33 @@ export interface WheelPagerOptions {
 /**
  * Turns wheel events into page turns: one turn at the start of each burst, so a trackpad flick
  * (dozens of small, uneven events with momentum) is one page. A mouse wheel's notches come as equal
- * whole steps (or in line units); each of them turns, even within one burst.
+ * large steps (or in line units); each of them turns, even within one burst.
  */
 export function createWheelPager(options: WheelPagerOptions = {}): (e: WheelSample) => -1 | 0 | 1 {
   const quietMs = options.quietMs ?? 200;
   const minDelta = options.minDelta ?? 4;
   let last = -Infinity;
+  let turned = false;
+  /** Size of the burst's first step when it looked like a wheel notch, else 0. */
   let notchSize = 0;
   return (e) => {
     const d = Math.abs(e.deltaY) >= Math.abs(e.deltaX) ? e.deltaY : e.deltaX;
-    const gap = e.time - last;
+    if (e.time - last > quietMs) {
+      turned = false;
+      notchSize = 0;
+    }
     last = e.time;
     const size = Math.abs(d);
     if (e.deltaMode === 0 && size < minDelta) return 0;
     const dir = d > 0 ? 1 : -1;
-    const notch = e.deltaMode !== 0 || (Number.isInteger(d) && size >= 50);
-    if (gap > quietMs) {
+    const notch = e.deltaMode !== 0 || size >= 40;
+    if (!turned) {
+      turned = true;
       notchSize = notch ? size : 0;
       return dir;
     }
-    if (notch && notchSize > 0 && (e.deltaMode !== 0 || size === notchSize)) return dir;
-    // A burst that reached notch size only through momentum never counts as a wheel.
+    if (notchSize > 0 && (e.deltaMode !== 0 || size === notchSize)) return dir;
+    // Momentum that merely reached notch size never counts as a wheel.
     notchSize = 0;
     return 0;
   };
