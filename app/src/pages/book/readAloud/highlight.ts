@@ -22,17 +22,20 @@ export function markSentence(root: HTMLElement | undefined, chapter: number, sen
   }
   // Scroll mode draws its own column; the flip layer then stays in the page, hidden.
   const scope = root.querySelector('.leaf-read-page__column') ?? root.querySelector('.leaf-flip');
+  const lines = [...(scope?.querySelectorAll<HTMLElement>(`[data-chapter="${chapter}"] .read-body__line`) ?? [])]
+    .map((el) => ({ el, start: Number(el.dataset.start), end: Number(el.dataset.end) }))
+    .filter((l) => l.end > sentence.start && l.start < sentence.end)
+    // Pages are stacked last first; the mark reads in text order.
+    .sort((x, y) => x.start - y.start);
   const ranges: Range[] = [];
-  scope?.querySelectorAll<HTMLElement>(`[data-chapter="${chapter}"] .read-body__line`).forEach((line) => {
-    const a = Number(line.dataset.start);
-    const b = Number(line.dataset.end);
-    const text = line.firstChild;
-    if (b <= sentence.start || a >= sentence.end || text?.nodeType !== Node.TEXT_NODE) return;
+  for (const { el, start } of lines) {
+    const text = el.firstChild;
+    if (text?.nodeType !== Node.TEXT_NODE) continue;
     const len = text.textContent?.length ?? 0;
     const r = document.createRange();
-    r.setStart(text, Math.min(len, Math.max(0, sentence.start - a)));
-    r.setEnd(text, Math.min(len, Math.max(0, sentence.end - a)));
+    r.setStart(text, Math.min(len, Math.max(0, sentence.start - start)));
+    r.setEnd(text, Math.min(len, Math.max(0, sentence.end - start)));
     ranges.push(r);
-  });
+  }
   registry.set(NAME, new Ctor(...ranges));
 }

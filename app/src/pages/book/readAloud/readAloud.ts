@@ -149,7 +149,10 @@ export class ReadAloud {
       text: s.text,
       rate: this.rate,
       onBoundary: (i) => {
-        if (token === this.token) this.reach(s.start + i);
+        if (token !== this.token) return;
+        this.reach(s.start + i);
+        // A neighbouring page may have been built since the sentence began.
+        this.host.highlight(this.chapterNo, s);
       },
       onEnd: () => {
         if (token !== this.token) return;
