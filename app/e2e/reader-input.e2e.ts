@@ -305,6 +305,9 @@ describe('auto page turn', () => {
     await page.waitForTimeout(6000);
     expect(await settled(page)).toEqual(s);
 
+    // That tap also opened the settings bar, which covers the footer.
+    await page.keyboard.press('Escape');
+    await page.locator('.setting-bar').waitFor({ state: 'hidden' });
     await page.locator('[data-test="chip-toggle"]').first().tap();
     await expect.poll(() => page.locator('[data-test="auto-chip"]').innerText()).toContain('5秒');
     s = await turnsBy(page, bookId, s, 1, () => waitUntil(page, `document.querySelector('.leaf-read-page__page[data-current]').dataset.start !== '${s.start}'`, { timeout: 8000 }));
