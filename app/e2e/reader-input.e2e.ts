@@ -73,12 +73,14 @@ describe('reader with mouse and keys', () => {
     await page.waitForTimeout(600);
     expect(await settled(page)).toEqual(s);
 
+    // Let go in the middle: a drag is no click, so the settings bar stays shut.
     s = await turnsBy(page, bookId, s, 1, async () => {
       await page.mouse.move(330, 400);
       await page.mouse.down();
-      await page.mouse.move(90, 410, { steps: 8 });
+      await page.mouse.move(170, 410, { steps: 8 });
       await page.mouse.up();
     });
+    expect(await page.locator('.setting-bar').isVisible()).toBe(false);
     s = await turnsBy(page, bookId, s, -1, () => page.mouse.click(20, 400));
     s = await turnsBy(page, bookId, s, 1, () => page.mouse.click(PHONE.width - 20, 400));
 

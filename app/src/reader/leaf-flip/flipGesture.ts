@@ -374,22 +374,43 @@ export function bindFlipGesture(
   const handleCancel = () => onEnd(false);
 
   // A mouse (or pen) drives the same gesture. Touches also raise pointer events of type "touch":
-  // those are left to the touch listeners, so a finger never counts twice.
+  // those are left to the touch listeners, so a finger never counts twice. Moves are followed on
+  // the window (a drag may leave the page); no pointer capture, which would retarget the click
+  // away from what was clicked.
   let pointerId: number | undefined;
-  const byPointer = (e: PointerEvent) => e.pointerType !== 'touch' && e.pointerId === pointerId;
+  const byPointer = (e: PointerEvent) => e.pointerId === pointerId;
   function onPointerDown(e: PointerEvent): void {
     if (e.pointerType === 'touch' || e.button !== 0 || isTouch) return;
     pointerId = e.pointerId;
-    root.setPointerCapture?.(e.pointerId);
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', onPointerUp);
+    window.addEventListener('pointercancel', onPointerUp);
     start(e);
   }
   function onPointerMove(e: PointerEvent): void {
     if (byPointer(e)) move(e);
   }
+  function releasePointer(): void {
+    pointerId = undefined;
+    window.removeEventListener('pointermove', onPointerMove);
+    window.removeEventListener('pointerup', onPointerUp);
+    window.removeEventListener('pointercancel', onPointerUp);
+  }
   function onPointerUp(e: PointerEvent): void {
     if (!byPointer(e)) return;
-    pointerId = undefined;
+    releasePointer();
+    // A finger's swipe ends without a click; a mouse's drag would click where it was let go.
+    if (direction || pullState) swallowClick();
     onEnd(e.type === 'pointerup');
+  }
+  function swallowClick(): void {
+    const swallow = (ev: Event) => {
+      ev.stopPropagation();
+      ev.preventDefault();
+    };
+    window.addEventListener('click', swallow, { capture: true, once: true });
+    // The click, if any, comes in the same task as the pointer's release.
+    setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
   }
 
   root.addEventListener('touchstart', onStart, { passive: true });
@@ -397,9 +418,6 @@ export function bindFlipGesture(
   root.addEventListener('touchend', handleEnd);
   root.addEventListener('touchcancel', handleCancel);
   root.addEventListener('pointerdown', onPointerDown);
-  root.addEventListener('pointermove', onPointerMove);
-  root.addEventListener('pointerup', onPointerUp);
-  root.addEventListener('pointercancel', onPointerUp);
 
   return {
     update(next) {
@@ -423,9 +441,7 @@ export function bindFlipGesture(
       root.removeEventListener('touchend', handleEnd);
       root.removeEventListener('touchcancel', handleCancel);
       root.removeEventListener('pointerdown', onPointerDown);
-      root.removeEventListener('pointermove', onPointerMove);
-      root.removeEventListener('pointerup', onPointerUp);
-      root.removeEventListener('pointercancel', onPointerUp);
+      releasePointer();
     },
   };
 }

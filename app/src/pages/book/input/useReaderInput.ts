@@ -15,9 +15,10 @@ export interface ReaderInputOptions {
 const NEXT_KEYS = new Set(['ArrowRight', 'ArrowDown', 'PageDown']);
 const PREV_KEYS = new Set(['ArrowLeft', 'ArrowUp', 'PageUp']);
 
-/** Whether keys belong to something else: a field being typed in, or an open dialog holding focus. */
-export function focusTakesKeys(el: Element | null): boolean {
-  return !!el?.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"], .van-dialog');
+/** Whether keys belong to something else: a field being typed in, or a message box open. */
+function keysTaken(): boolean {
+  if (document.activeElement?.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return true;
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none');
 }
 
 /** Which way a key turns, if it turns at all. */
@@ -36,7 +37,7 @@ export function useReaderInput({ area, isScroll, turn, close }: ReaderInputOptio
 
   function onKey(e: KeyboardEvent): void {
     if (page && !page.isTop.value) return;
-    if (e.defaultPrevented || focusTakesKeys(document.activeElement)) return;
+    if (e.defaultPrevented || keysTaken()) return;
     if (e.key === 'Escape') {
       close();
       return;

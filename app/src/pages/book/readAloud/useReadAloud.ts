@@ -68,8 +68,16 @@ export function useReadAloud(o: ReadAloudOptions) {
     const page = o.page();
     if (!page || state.value === 'starting') return;
     state.value = 'starting';
+    let loaded;
     try {
-      const [{ ReadAloud }, { speechEngine }, highlight] = await Promise.all([import('./readAloud'), import('../../../platform/tts'), import('./highlight')]);
+      loaded = await Promise.all([import('./readAloud'), import('../../../platform/tts'), import('./highlight')]);
+    } catch {
+      state.value = 'off';
+      showToast({ title: '朗读加载失败,请稍后再试', icon: 'none' });
+      return;
+    }
+    const [{ ReadAloud }, { speechEngine }, highlight] = loaded;
+    try {
       const engine = speechEngine();
       await engine.prepare();
       mark = highlight.markSentence;
@@ -81,8 +89,9 @@ export function useReadAloud(o: ReadAloudOptions) {
         stopped,
       });
     } catch (e) {
+      // The adapter's message says what the device lacks.
       state.value = 'off';
-      showToast({ title: e instanceof Error && e.message ? e.message : '此设备不支持朗读', icon: 'none' });
+      showToast({ title: (e as Error).message, icon: 'none' });
       return;
     }
     o.onStart?.();
