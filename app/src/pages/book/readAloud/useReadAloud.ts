@@ -57,6 +57,19 @@ export function useReadAloud(o: ReadAloudOptions) {
     return !!view && !!line && line.getBoundingClientRect().bottom > view.bottom;
   }
 
+  /**
+   * Where reading starts: the page's first character; in scroll mode the first line wholly in view,
+   * which may lie in the block above the one reported.
+   */
+  function firstOnScreen(page: PageRecord): { chapter: number; start: number } {
+    const root = o.root();
+    const view = o.isScroll() ? root?.querySelector('.scroll-list')?.getBoundingClientRect() : undefined;
+    if (!root || !view) return page;
+    const line = [...root.querySelectorAll<HTMLElement>('.leaf-read-page__column .read-body__line')].find((l) => l.getBoundingClientRect().top >= view.top - 0.5);
+    const block = line?.closest<HTMLElement>('[data-chapter]');
+    return line && block ? { chapter: Number(block.dataset.chapter), start: Number(line.dataset.start) } : page;
+  }
+
   function stopped(reason: StopReason, message?: string): void {
     state.value = 'off';
     sleep.value = 0;
@@ -98,7 +111,8 @@ export function useReadAloud(o: ReadAloudOptions) {
     const v = voice.value;
     v.rate = rate.value;
     state.value = 'on';
-    await v.start(page.chapter, page.start);
+    const from = firstOnScreen(page);
+    await v.start(from.chapter, from.start);
     applySleep();
   }
 
