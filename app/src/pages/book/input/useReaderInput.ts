@@ -18,7 +18,8 @@ const PREV_KEYS = new Set(['ArrowLeft', 'ArrowUp', 'PageUp']);
 /** Whether keys belong to something else: a field being typed in, or a message box open. */
 function keysTaken(): boolean {
   if (document.activeElement?.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return true;
-  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none');
+  // A closed box, or one on a page underneath, has no boxes of its own.
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.getClientRects().length > 0);
 }
 
 /** Which way a key turns, if it turns at all. */
