@@ -7,8 +7,10 @@ export const AUTO_TURN_MAX = 60;
 
 export type AutoTurnState = 'off' | 'on' | 'paused';
 
+/** The interval chosen last; kept for the session. */
+const seconds = ref(15);
+
 export function useAutoTurn(turn: () => void) {
-  const seconds = ref(15);
   const state = ref<AutoTurnState>('off');
   let timer: ReturnType<typeof setInterval> | undefined;
 

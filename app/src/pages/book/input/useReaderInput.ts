@@ -23,7 +23,7 @@ function keysTaken(): boolean {
 }
 
 /** Which way a key turns, if it turns at all. */
-export function keyTurn(e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey'>): -1 | 0 | 1 {
+function keyTurn(e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey'>): -1 | 0 | 1 {
   if (e.ctrlKey || e.metaKey || e.altKey) return 0;
   if (e.key === ' ') return e.shiftKey ? -1 : 1;
   if (NEXT_KEYS.has(e.key)) return 1;

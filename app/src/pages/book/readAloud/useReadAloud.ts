@@ -26,9 +26,11 @@ export interface ReadAloudOptions {
   onStart?: () => void;
 }
 
+/** The speed chosen last; kept for the session. */
+const rate = ref<number>(1);
+
 export function useReadAloud(o: ReadAloudOptions) {
   const state = ref<ReadAloudState>('off');
-  const rate = ref<number>(1);
   const sleep = ref<SleepChoice>(0);
   /** When the sleep timer ends reading, ms since the epoch. */
   const sleepAt = ref<number>();
