@@ -250,6 +250,46 @@ describe('page turns', () => {
   });
 });
 
+describe('mouse and pen', () => {
+  function pointer(type: string, x: number, pointerType = 'mouse', button = 0): void {
+    const e = new PointerEvent(type, { pointerId: 7, pointerType, button, bubbles: true });
+    // happy-dom leaves page coordinates at 0
+    Object.defineProperties(e, { pageX: { value: x }, pageY: { value: H / 2 } });
+    root.dispatchEvent(e);
+  }
+
+  it.each<[string, () => void, FlipDelta[]]>([
+    ['a mouse drag turns like a swipe', () => {
+      pointer('pointerdown', 300);
+      for (const x of [260, 200, 150]) {
+        vi.advanceTimersByTime(20);
+        pointer('pointermove', x);
+      }
+      pointer('pointerup', 150);
+    }, [1]],
+    ['a click in the left quarter turns back', () => (pointer('pointerdown', 10), vi.advanceTimersByTime(60), pointer('pointerup', 10)), [-1]],
+    ['a click in the middle turns nothing', () => (pointer('pointerdown', W / 2), pointer('pointerup', W / 2)), []],
+    ['a right-button click turns nothing', () => (pointer('pointerdown', W - 10, 'mouse', 2), pointer('pointerup', W - 10, 'mouse', 2)), []],
+    // A finger raises both touch and pointer events; only the touch ones count.
+    ['a finger flick turns once', () => {
+      pointer('pointerdown', 300, 'touch');
+      fire('touchstart', 300, H / 2);
+      for (const x of [260, 200]) {
+        vi.advanceTimersByTime(20);
+        pointer('pointermove', x, 'touch');
+        fire('touchmove', x, H / 2);
+      }
+      pointer('pointerup', 200, 'touch');
+      fire('touchend', 200, H / 2);
+    }, [1]],
+  ])('%s', (_name, act, expected) => {
+    mount({ count: 3, current: 1 });
+    act();
+    vi.advanceTimersByTime(1000);
+    expect(turns).toEqual(expected);
+  });
+});
+
 describe('pull areas', () => {
   const area = (kind: string) => root.querySelector<HTMLElement>(`[data-role="${kind}"]`)!;
 

@@ -275,9 +275,11 @@ export function bindFlipGesture(
   }
 
   function onStart(e: TouchEvent): void {
-    if (disableTouch) return;
-    const p = firstPoint(e);
-    if (!p) return;
+    start(firstPoint(e));
+  }
+
+  function start(p: Point | undefined): void {
+    if (disableTouch || !p) return;
     cancelFrame();
     rect = measure(root);
     isTouch = true;
@@ -292,9 +294,11 @@ export function bindFlipGesture(
 
   function onMove(e: TouchEvent): void {
     if (e.cancelable) e.preventDefault();
-    if (!isTouch || disableTouch) return;
-    const p = firstPoint(e);
-    if (!p) return;
+    move(firstPoint(e));
+  }
+
+  function move(p: Point | undefined): void {
+    if (!isTouch || disableTouch || !p) return;
     offset = bundle.vertical ? p.pageY - startY : p.pageX - startX;
     if (!direction) {
       if (loadingType && pullState) {
@@ -368,10 +372,52 @@ export function bindFlipGesture(
 
   const handleEnd = () => onEnd(true);
   const handleCancel = () => onEnd(false);
+
+  // A mouse (or pen) drives the same gesture. Touches also raise pointer events of type "touch":
+  // those are left to the touch listeners, so a finger never counts twice. Moves are followed on
+  // the window (a drag may leave the page); no pointer capture, which would retarget the click
+  // away from what was clicked.
+  let pointerId: number | undefined;
+  const byPointer = (e: PointerEvent) => e.pointerId === pointerId;
+  function onPointerDown(e: PointerEvent): void {
+    if (e.pointerType === 'touch' || e.button !== 0 || isTouch) return;
+    pointerId = e.pointerId;
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', onPointerUp);
+    window.addEventListener('pointercancel', onPointerUp);
+    start(e);
+  }
+  function onPointerMove(e: PointerEvent): void {
+    if (byPointer(e)) move(e);
+  }
+  function releasePointer(): void {
+    pointerId = undefined;
+    window.removeEventListener('pointermove', onPointerMove);
+    window.removeEventListener('pointerup', onPointerUp);
+    window.removeEventListener('pointercancel', onPointerUp);
+  }
+  function onPointerUp(e: PointerEvent): void {
+    if (!byPointer(e)) return;
+    releasePointer();
+    // A finger's swipe ends without a click; a mouse's drag would click where it was let go.
+    if (direction || pullState) swallowClick();
+    onEnd(e.type === 'pointerup');
+  }
+  function swallowClick(): void {
+    const swallow = (ev: Event) => {
+      ev.stopPropagation();
+      ev.preventDefault();
+    };
+    window.addEventListener('click', swallow, { capture: true, once: true });
+    // The click, if any, comes in the same task as the pointer's release.
+    setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+  }
+
   root.addEventListener('touchstart', onStart, { passive: true });
   root.addEventListener('touchmove', onMove, { passive: false });
   root.addEventListener('touchend', handleEnd);
   root.addEventListener('touchcancel', handleCancel);
+  root.addEventListener('pointerdown', onPointerDown);
 
   return {
     update(next) {
@@ -394,6 +440,8 @@ export function bindFlipGesture(
       root.removeEventListener('touchmove', onMove);
       root.removeEventListener('touchend', handleEnd);
       root.removeEventListener('touchcancel', handleCancel);
+      root.removeEventListener('pointerdown', onPointerDown);
+      releasePointer();
     },
   };
 }
