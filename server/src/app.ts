@@ -10,6 +10,7 @@ import './context.ts';
 import { createDb, type Db } from './db/index.ts';
 import { systemClock, type Clock } from './domain/time.ts';
 import { uploadOptionsFrom } from './domain/uploads.ts';
+import { registerAdminConsole } from './plugins/adminConsole.ts';
 import { connectionOptions } from './plugins/connections.ts';
 import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
@@ -79,6 +80,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   });
 
   await registerUploads(app, uploadOptionsFrom(config).dir);
+  await registerAdminConsole(app, config.adminDist);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true, dotfiles: 'deny' });
   } else {
