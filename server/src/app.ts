@@ -20,7 +20,9 @@ import { registerSecurityHeaders } from './plugins/security.ts';
 import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
 import { registerUploads } from './plugins/uploads.ts';
+import { registerOperatorAuth } from './plugins/operatorAuth.ts';
 import accountRoutes from './routes/account.ts';
+import adminRoutes from './routes/admin/index.ts';
 import advertRoutes from './routes/advert.ts';
 import bookRoutes from './routes/book.ts';
 import coinRoutes from './routes/coin.ts';
@@ -72,6 +74,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   registerRateLimits(app, limitsFrom(app, config), clock);
   registerTextGuard(app);
   await app.register(formbody);
+  await registerOperatorAuth(app);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
   await app.register(rateLimit, {
     global: config.rateLimitMax > 0,
@@ -108,5 +111,6 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(netDiskRoutes);
   await app.register(videoSaleRoutes);
   await app.register(userAccountRoutes);
+  await app.register(adminRoutes);
   return app;
 }

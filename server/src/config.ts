@@ -31,6 +31,11 @@ export interface Config {
   sessionMaxPerUser: number;
   /** How long a token replaced by a tourist re-login still works, for calls the app sent with it meanwhile. */
   sessionRotateGraceSeconds: number;
+  /** A console session ends after this long without a call. */
+  operatorIdleHours: number;
+  /** Failed console logins of one name that lock it, and for how long. */
+  operatorLockFailures: number;
+  operatorLockMinutes: number;
   /** Requests per minute per client; 0 turns the global limit off. */
   rateLimitMax: number;
   /**
@@ -169,6 +174,9 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 180, 1),
     sessionMaxPerUser: int(env, 'SESSION_MAX_PER_USER', 10, 1),
     sessionRotateGraceSeconds: int(env, 'SESSION_ROTATE_GRACE_SECONDS', 30),
+    operatorIdleHours: int(env, 'OPERATOR_IDLE_HOURS', 12, 1),
+    operatorLockFailures: int(env, 'OPERATOR_LOCK_FAILURES', 5, 1),
+    operatorLockMinutes: int(env, 'OPERATOR_LOCK_MINUTES', 15, 1),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 0),
     smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 20),
     touristsPerAddressHour: int(env, 'TOURISTS_PER_ADDRESS_HOUR', 30),

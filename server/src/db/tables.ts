@@ -368,6 +368,49 @@ export interface PlatformAccountsTable {
   createdAt: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** An `OperatorRole`. */
+  role: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash base64url. */
+  passwordHash: string;
+  createdAt: number;
+  disabledAt: number | null;
+}
+
+/** A console session; the cookie holds the token, only its hash is stored. */
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  tokenHash: string;
+  operatorId: number;
+  /** Sent back in `x-csrf-token` with every state-changing call of the session. */
+  csrfToken: string;
+  createdAt: number;
+  /** The idle expiry runs from here. */
+  lastSeenAt: number;
+}
+
+export interface OperatorLoginFailuresTable {
+  /** The name tried, whether or not an operator has it. */
+  name: string;
+  failures: number;
+  firstFailedAt: number;
+  lockedUntil: Generated<number>;
+}
+
+/** Append-only: one row per change an operator makes. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operatorId: number | null;
+  action: string;
+  tableName: string;
+  recordId: Generated<string>;
+  beforeJson: Generated<string>;
+  afterJson: Generated<string>;
+  createdAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -401,6 +444,10 @@ export interface Database {
   promotionTasks: PromotionTasksTable;
   promotionTaskEvents: PromotionTaskEventsTable;
   platformAccounts: PlatformAccountsTable;
+  operators: OperatorsTable;
+  operatorSessions: OperatorSessionsTable;
+  operatorLoginFailures: OperatorLoginFailuresTable;
+  auditLog: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -417,3 +464,5 @@ export type DailyTask = Selectable<DailyTasksTable>;
 export type Withdrawal = Selectable<WithdrawalsTable>;
 export type PromotionTask = Selectable<PromotionTasksTable>;
 export type PromotionProject = Selectable<PromotionProjectsTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

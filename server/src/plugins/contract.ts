@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED, type Endpoint, type ParamsIn, type ReplyOut } from '@cyg/common';
+import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED, operatorMay, type Endpoint, type OperatorAccess, type ParamsIn, type ReplyOut } from '@cyg/common';
 import type { User } from '../db/tables.ts';
+import type { OperatorSession } from '../domain/operators.ts';
 import { sessionUser } from './auth.ts';
 import { ApiError, ok } from './envelope.ts';
+import { csrfMatches, requestOperator } from './operatorAuth.ts';
 
 /** A route registered from a contract entry. */
 export interface ApiRoute {
@@ -39,6 +41,9 @@ export function schemasOf<E extends Endpoint>(entry: E): ReturnType<E['schemas']
 
 type SelfField<E extends Endpoint> = E['access'] extends { readonly self: readonly (infer K)[] } ? K & keyof ParamsIn<E> : never;
 
+/** The console session a handler gets: always one on an operator route, none elsewhere. */
+export type OperatorFor<E extends Endpoint> = E['access'] extends OperatorAccess ? OperatorSession : null;
+
 /** The user a handler gets: always one for `session`, and for `self` on a parameter that cannot be absent. */
 export type UserFor<E extends Endpoint> = E['access'] extends 'session'
   ? User
@@ -55,6 +60,7 @@ export type Sent = typeof SENT;
 export interface RouteContext<E extends Endpoint> {
   params: ParamsIn<E>;
   user: UserFor<E>;
+  operator: OperatorFor<E>;
   request: FastifyRequest;
   reply: FastifyReply;
   /** Sends an already serialised envelope (a cached reply, say); return what it returns. */
@@ -92,9 +98,24 @@ async function emptyBody(request: FastifyRequest): Promise<void> {
 
 const accessChecks = new WeakSet<object>();
 
+export const isOperatorRule = (access: Endpoint['access']): access is OperatorAccess => typeof access === 'object' && 'operator' in access;
+
+/**
+ * The console's check: the session cookie (never an app token) names a live operator, the operator's role
+ * passes the rule, and a POST carries the session's CSRF token.
+ */
+async function operatorCheck(request: FastifyRequest, rule: OperatorAccess, method: string): Promise<void> {
+  const session = await requestOperator(request);
+  if (!session) throw new ApiError(CODE_LOGIN_REQUIRED, '请先登录');
+  if (!operatorMay(rule, session.operator.role)) throw new ApiError(CODE_FORBIDDEN, '无权操作');
+  if (method !== 'GET' && !csrfMatches(request, session.csrfToken)) throw new ApiError(CODE_FORBIDDEN, '页面已过期，请刷新后重试');
+  request.operator = session;
+}
+
 /** The one access check, made from an entry's rule: hands the session user on, or refuses the call. */
 function accessCheck({ access, method }: Endpoint): (request: FastifyRequest) => Promise<void> {
   const check = async (request: FastifyRequest) => {
+    if (isOperatorRule(access)) return operatorCheck(request, access, method);
     const params = (method === 'GET' ? request.query : request.body) as Record<string, unknown>;
     const named = access === 'session' || access === 'public' ? null : access.self.map((field) => params[field]).filter((v) => v !== undefined);
     // A `self` rule on optional parameters that were left out asks for nobody.
@@ -127,6 +148,7 @@ export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handle
       const ctx: RouteContext<E> = {
         params: (entry.method === 'GET' ? request.query : request.body) as ParamsIn<E>,
         user: request.user as UserFor<E>,
+        operator: request.operator as OperatorFor<E>,
         request,
         reply,
         sendJson: (json) => {

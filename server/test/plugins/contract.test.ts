@@ -1,51 +1,12 @@
 import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, contract, type Endpoint } from '@cyg/common';
 import Fastify from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerContract, schemasOf, type ApiRoute } from '../../src/plugins/contract.ts';
+import { isOperatorRule, registerContract, schemasOf, type ApiRoute } from '../../src/plugins/contract.ts';
 import { bearer, build, loginTourist, type Built } from '../helpers/build.ts';
+import { HOSTILE, sampleParams, sendRoute, snapshot as snapshotOf, type Params } from '../helpers/routes.ts';
 
 /** Entries the app already calls but the service does not answer yet. */
 const NOT_SERVED: string[] = [];
-
-type Value = string | string[];
-type Params = Record<string, Value>;
-
-/** Values a malformed or hostile client sends in place of any one field. */
-const HOSTILE: Value[] = [
-  'abc',
-  '',
-  ' ',
-  '-1',
-  '0',
-  '1.5',
-  '-99999999999999999999',
-  '99999999999999999999',
-  '1e308',
-  'NaN',
-  'Infinity',
-  'x'.repeat(100_000),
-  '\u0000',
-  '1\u0000',
-  'abc\u0000def',
-  "1' OR '1'='1",
-  '1; DROP TABLE users; --',
-  '%_\\"',
-  ['1', '2'],
-];
-
-const BOUNDARY = 'walker';
-/** A multipart body with one small PNG under "file". */
-const PNG_UPLOAD = Buffer.concat([
-  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-  Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
-  Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-]);
-
-/** Values tried in turn for a required field until its schema accepts one. */
-const SAMPLES = ['1', '13800000000', '/x.png', 'a', '44', 'a'.repeat(43), '0'.repeat(64), `${'0'.repeat(32)}.png`, 'id', 'desc', '快手'];
 
 /** Parameters that name a user: a call carrying one must come with that user's session. */
 const USER_FIELDS = ['uid', 'userId', 'cid'];
@@ -53,30 +14,13 @@ const USER_FIELDS = ['uid', 'userId', 'cid'];
 const CHECKED_BY_HANDLER: Record<string, string[]> = { getTeamList: ['uid'] };
 
 const nameOf = (entry: Endpoint) => Object.entries(contract).find(([, e]) => e === entry)![0];
-const selfFields = (entry: Endpoint) => (typeof entry.access === 'object' ? entry.access.self : []);
+const selfFields = (entry: Endpoint) => (typeof entry.access === 'object' && 'self' in entry.access ? entry.access.self : []);
 /** Taken from the parameters, not from the declared rule, so that a rule left out shows. */
 const userFields = (entry: Endpoint) => Object.keys(schemasOf(entry).params.shape).filter((key) => USER_FIELDS.includes(key));
 const selfExpected = (entry: Endpoint) => userFields(entry).filter((key) => !CHECKED_BY_HANDLER[nameOf(entry)]?.includes(key));
 
 /** A parameter set the entry's schema accepts, naming `uid` wherever the access rule wants the session's user. */
-function validParams(entry: Endpoint, uid: number): Params {
-  const { shape } = schemasOf(entry).params;
-  const params: Params = {};
-  for (const [key, field] of Object.entries(shape)) {
-    if (userFields(entry).includes(key)) params[key] = String(uid);
-    else if (!field.safeParse(undefined).success) {
-      const sample = SAMPLES.find((v) => field.safeParse(v).success);
-      if (sample === undefined) throw new Error(`${nameOf(entry)}.${key}: add a sample value its schema accepts`);
-      params[key] = sample;
-    }
-  }
-  expect(schemasOf(entry).params.safeParse(params).success).toBe(true);
-  return params;
-}
-
-function encode(params: Params): string {
-  return new URLSearchParams(Object.entries(params).flatMap(([k, v]) => [v].flat().map((one) => [k, one]))).toString();
-}
+const validParams = (entry: Endpoint, uid: number): Params => sampleParams(entry, Object.fromEntries(userFields(entry).map((key) => [key, String(uid)])));
 
 describe('every registered route', () => {
   let s: Built;
@@ -86,34 +30,14 @@ describe('every registered route', () => {
 
   beforeAll(async () => {
     s = await build({ env: { SMS_TRANSPORT: '' } });
-    routes = s.app.apiRoutes;
+    // Console routes have their own walker (adminAccess.test.ts).
+    routes = s.app.apiRoutes.filter((r) => !isOperatorRule(r.entry.access) && !r.url.startsWith('/api/admin/'));
     [owner, stranger] = [await loginTourist(s.app), await loginTourist(s.app)];
   });
   afterAll(() => s.close());
 
-  async function send(route: ApiRoute, params: Params, headers: Record<string, string> = {}) {
-    const res = route.entry.upload
-      ? await s.app.inject({ method: 'POST', url: route.url, payload: PNG_UPLOAD, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers } })
-      : route.method === 'GET'
-        ? await s.app.inject({ method: 'GET', url: `${route.url}?${encode(params)}`, headers })
-        : await s.app.inject({
-            method: 'POST',
-            url: route.url,
-            payload: encode(params),
-            headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-          });
-    expect(res.statusCode, `${route.url} HTTP status`).toBe(200);
-    return res.json() as { code: number; msg: string };
-  }
-
-  /** Every row of every table and the stored files, public and private, so that a refused call can be shown to have changed nothing. */
-  async function snapshot(): Promise<string> {
-    // Rate-limit counters record attempts, refused ones too; they are not data a stranger could change.
-    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name <> 'rate_limits' order by name`.execute(s.db);
-    const rows = await Promise.all(tables.rows.map(async (t) => (await sql`select * from ${sql.table(t.name)}`.execute(s.db)).rows));
-    const files = (dir: string) => (fs.existsSync(path.join(s.config.dataDir, dir)) ? fs.readdirSync(path.join(s.config.dataDir, dir)) : []);
-    return JSON.stringify({ rows, uploads: files('uploads'), private: files('private') });
-  }
+  const send = (route: ApiRoute, params: Params, headers: Record<string, string> = {}) => sendRoute(s.app, route, params, headers);
+  const snapshot = () => snapshotOf(s);
 
   it('serves every contract entry but the listed ones, each once, and only from its entry', () => {
     const served = routes.map((r) => nameOf(r.entry));

@@ -9,11 +9,20 @@ import type { z } from 'zod';
 export type Zod = typeof z;
 export type Method = 'GET' | 'POST';
 
+/** Roles of console operators; `admin` passes every operator rule. */
+export const OPERATOR_ROLES = ['admin', 'reviewer', 'finance', 'editor'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+/** The access rule of a console route: a logged-in operator of one of these roles (none named: any role). */
+export interface OperatorAccess {
+  readonly operator: readonly OperatorRole[];
+}
+
 /**
- * Who may call: anyone, any logged-in user, or only the user that the named parameters name
- * (a `self` parameter that is optional and absent asks for nothing).
+ * Who may call: anyone, any logged-in user, only the user that the named parameters name
+ * (a `self` parameter that is optional and absent asks for nothing), or a console operator.
  */
-export type Access<K extends string = string> = 'public' | 'session' | { readonly self: readonly K[] };
+export type Access<K extends string = string> = 'public' | 'session' | { readonly self: readonly K[] } | OperatorAccess;
 
 export interface Schemas {
   /** Query parameters of a GET, form fields of a POST. */
@@ -47,6 +56,16 @@ export function endpoint<
 /** The access rule "these parameters must name the session's user". */
 export function self<const K extends string>(...fields: K[]): { readonly self: readonly K[] } {
   return { self: fields };
+}
+
+/** The access rule "a console operator of one of these roles"; `admin` always passes, no role means any operator. */
+export function operator(...roles: OperatorRole[]): OperatorAccess {
+  return { operator: roles };
+}
+
+/** True when an operator of `role` passes the rule. */
+export function operatorMay(rule: OperatorAccess, role: string): boolean {
+  return role === 'admin' || rule.operator.length === 0 || (rule.operator as readonly string[]).includes(role);
 }
 
 /** Parsed parameters of an entry, as its handler receives them. */

@@ -9,6 +9,7 @@ import * as m006 from './006_list_indexes.ts';
 import * as m007 from './007_account.ts';
 import * as m008 from './008_catalogue_revision.ts';
 import * as m030 from './030_promotion.ts';
+import * as m040 from './040_operators.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '007_account': m007,
   '008_catalogue_revision': m008,
   '030_promotion': m030,
+  '040_operators': m040,
 };

@@ -1,0 +1,9 @@
+/**
+ * The console's endpoints, under /api/admin. Kept apart from the phone app's `contract`: the app never imports
+ * this module.
+ */
+import type { Endpoint } from '../define.ts';
+import { auth } from './auth.ts';
+
+export const adminContract = { ...auth } satisfies Record<string, Endpoint>;
+export type AdminContract = typeof adminContract;

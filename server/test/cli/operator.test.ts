@@ -1,0 +1,37 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logInOperator } from '../helpers/admin.ts';
+import { build, type Built } from '../helpers/build.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+describe('operator command', () => {
+  let s: Built;
+  beforeAll(async () => {
+    s = await build({ seed: false });
+  });
+  afterAll(() => s.close());
+
+  const run = (input: string, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: s.config.dataDir }, encoding: 'utf8', input });
+
+  it('adds an operator with a piped or a generated password that then logs in, lists and disables it', async () => {
+    expect(run('piped password 1\n', 'add', 'alice', '--role', 'admin').stdout).toBe('operator alice: added as admin\n');
+    const generated = run('', 'add', 'bob', '--role', 'finance');
+    const password = /password \(shown once\): (\S+)\n$/.exec(generated.stdout)![1];
+    await logInOperator(s.app, 'alice', 'piped password 1');
+    await logInOperator(s.app, 'bob', password);
+
+    expect(run('', 'add', 'bob', '--role', 'finance')).toMatchObject({ status: 1, stderr: '用户名已存在\n' });
+    expect(run('', 'add', 'carol', '--role', 'root')).toMatchObject({ status: 1, stderr: '角色不存在\n' });
+    expect(run('', 'add', 'carol').status).toBe(2);
+    expect(run('', 'disable', 'bob').stdout).toBe('operator bob: disabled\n');
+    expect(run('', 'list').stdout).toMatch(/^\d+\talice\tadmin\tactive\n\d+\tbob\tfinance\tdisabled /);
+    // The audit log keeps both additions and the disabling, with no password or hash in it.
+    const log = await s.db.selectFrom('auditLog').select(['action', 'operatorId', 'beforeJson', 'afterJson']).orderBy('id').execute();
+    expect(log.map((r) => [r.action, r.operatorId])).toEqual([['operator.add', null], ['operator.add', null], ['operator.disable', null]]);
+    expect(JSON.stringify(log)).not.toMatch(/scrypt|piped password/);
+  });
+});

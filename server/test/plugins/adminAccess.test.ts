@@ -1,0 +1,78 @@
+import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, OPERATOR_ROLES, operatorMay, type OperatorRole } from '@cyg/common';
+import { adminContract } from '@cyg/common/contract/admin/index';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isOperatorRule, schemasOf, type ApiRoute } from '../../src/plugins/contract.ts';
+import { operatorSession, type Console } from '../helpers/admin.ts';
+import { bearer, build, loginTourist, type Built } from '../helpers/build.ts';
+import { HOSTILE, sampleParams, sendRoute, snapshot, type Params } from '../helpers/routes.ts';
+
+/** The one console route open without a session. */
+const PUBLIC: string[] = [adminContract.adminLogin.path];
+
+describe('every console route', () => {
+  let s: Built;
+  let routes: ApiRoute[];
+  const sessions = {} as Record<OperatorRole, Console>;
+
+  beforeAll(async () => {
+    s = await build({ seed: false });
+    routes = s.app.apiRoutes.filter((r) => r.url.startsWith('/api/admin/'));
+    for (const role of OPERATOR_ROLES) sessions[role] = await operatorSession(s.app, s.db, role);
+  });
+  afterAll(() => s.close());
+
+  const send = (route: ApiRoute, params: Params, headers: Record<string, string> = {}) => sendRoute(s.app, route, params, headers);
+
+  it('serves every console entry, each under /api/admin with an operator rule', () => {
+    expect(routes.map((r) => r.entry).sort((a, b) => a.path.localeCompare(b.path))).toEqual(
+      Object.values(adminContract).sort((a, b) => a.path.localeCompare(b.path)),
+    );
+    for (const r of routes) expect(isOperatorRule(r.entry.access) || PUBLIC.includes(r.url), `${r.url} access rule`).toBe(true);
+    for (const r of s.app.apiRoutes) if (isOperatorRule(r.entry.access)) expect(r.url).toMatch(/^\/api\/admin\//);
+  });
+
+  it('refuses a call without a session, with an app token, with a role the rule leaves out and a POST without the CSRF token, changing nothing', async () => {
+    const tourist = await loginTourist(s.app);
+    const guarded = routes.filter((r) => isOperatorRule(r.entry.access));
+    const before = await snapshot(s);
+    for (const route of guarded) {
+      const rule = route.entry.access as { operator: OperatorRole[] };
+      const params = route.entry.upload ? {} : sampleParams(route.entry);
+      const what = `${route.method} ${route.url}`;
+      expect(await send(route, params), `${what} without cookie`).toEqual({ code: 401, msg: '请先登录' });
+      expect(await send(route, params, bearer(tourist.token)), `${what} app token`).toEqual({ code: 401, msg: '请先登录' });
+      expect(await send(route, params, { cookie: 'cyg_admin=' + 'x'.repeat(43) }), `${what} unknown cookie`).toEqual({ code: 401, msg: '请先登录' });
+      for (const role of OPERATOR_ROLES.filter((r) => !operatorMay(rule, r))) {
+        expect((await send(route, params, sessions[role].headers)).code, `${what} as ${role}`).toBe(403);
+      }
+      if (route.method === 'POST') {
+        const { cookie } = sessions.admin.cookie;
+        expect((await send(route, params, { cookie })).code, `${what} without CSRF`).toBe(403);
+        expect((await send(route, params, { cookie, 'x-csrf-token': 'x'.repeat(32) })).code, `${what} wrong CSRF`).toBe(403);
+        // Another session's token is no better.
+        expect((await send(route, params, { cookie, 'x-csrf-token': sessions.editor.headers['x-csrf-token'] })).code, `${what} other CSRF`).toBe(403);
+      }
+    }
+    expect(await snapshot(s)).toBe(before);
+  });
+
+  it('answers malformed parameters of every console route with a clear refusal, never a server error', async () => {
+    // Logging out would end the session the walk runs on.
+    const walked = routes.filter((r) => !r.entry.upload && r.entry !== adminContract.adminLogout);
+    for (const route of walked) {
+      const { params: schema } = schemasOf(route.entry);
+      const valid = sampleParams(route.entry);
+      const variants: Params[] = [{ ...valid, unexpected: "'; DROP TABLE operators; --" }];
+      for (const key of Object.keys(schema.shape)) {
+        const { [key]: _dropped, ...without } = valid;
+        variants.push(without, ...HOSTILE.map((value) => ({ ...valid, [key]: value })));
+      }
+      for (const params of variants) {
+        const reply = await send(route, params, sessions.admin.headers);
+        const what = `${route.method} ${route.url} ${JSON.stringify(params).slice(0, 200)}`;
+        expect(reply.code, what).not.toBe(CODE_SERVER_ERROR);
+        if (!schema.safeParse(params).success) expect(reply.code, what).toBe(CODE_BAD_REQUEST);
+      }
+    }
+  });
+});

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOperator, changeOperator } from '../../../src/domain/operators.ts';
+import { hashPassword, verifyPassword } from '../../../src/domain/passwords.ts';
+import { adminGet, adminPost, logInOperator, operatorSession, OPERATOR_PASSWORD } from '../../helpers/admin.ts';
+import { build, form, loginTourist, type Built } from '../../helpers/build.ts';
+
+describe('console login', () => {
+  let s: Built;
+  let now = Date.UTC(2026, 5, 1, 2, 0, 0);
+  const minutes = (n: number) => (now += n * 60_000);
+
+  beforeAll(async () => {
+    s = await build({ seed: false, clock: () => now });
+  });
+  afterAll(() => s.close());
+
+  const login = async (name: string, password: string) => (await s.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name, password }) }));
+
+  it('keeps only a salted scrypt hash with its parameters, and refuses a wrong password', async () => {
+    const [a, b] = [await hashPassword('秘密 password'), await hashPassword('秘密 password')];
+    expect(a).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('秘密 password', a)).toBe(true);
+    expect(await verifyPassword('秘密 passwore', a)).toBe(false);
+    // Parameters come from the stored text; a damaged one is refused, not obeyed.
+    expect(await verifyPassword('x', await hashPassword('x', { N: 1024, r: 8, p: 1 }))).toBe(true);
+    expect(await verifyPassword('x', a.replace('$32768$', '$1073741824$'))).toBe(false);
+  });
+
+  it('sets a strict HttpOnly cookie, answers me with the CSRF token, and logs out', async () => {
+    await addOperator(s.db, { name: 'ops', role: 'finance', password: OPERATOR_PASSWORD, by: null, at: 0 });
+    const res = await login('ops', OPERATOR_PASSWORD);
+    const body = res.json();
+    expect(body).toMatchObject({ code: 0, operator: { name: 'ops', role: 'finance' } });
+    const cookie = res.cookies.find((c) => c.name === 'cyg_admin')!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/admin' });
+    expect(cookie.secure).toBeFalsy();
+    // Only the token's hash is stored.
+    const stored = await s.db.selectFrom('operatorSessions').select('tokenHash').execute();
+    expect(stored.map((r) => r.tokenHash)).not.toContain(cookie.value);
+
+    const c = await logInOperator(s.app, 'ops', OPERATOR_PASSWORD);
+    expect(await adminGet(s.app, c, '/api/admin/auth/me')).toEqual({ code: 0, msg: 'ok', operator: { id: c.id, name: 'ops', role: 'finance' }, csrfToken: c.headers['x-csrf-token'] });
+    expect((await adminPost(s.app, c, '/api/admin/auth/logout')).code).toBe(0);
+    expect((await adminGet(s.app, c, '/api/admin/auth/me')).code).toBe(401);
+  });
+
+  it('marks the cookie Secure when the request came over HTTPS', async () => {
+    const t = await build({ seed: false, env: { TRUST_PROXY: 'true' } });
+    try {
+      await addOperator(t.db, { name: 'ops', role: 'admin', password: OPERATOR_PASSWORD, by: null, at: 0 });
+      const res = await t.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name: 'ops', password: OPERATOR_PASSWORD }), headers: { ...form({}).headers, 'x-forwarded-proto': 'https' } });
+      expect(res.cookies.find((c) => c.name === 'cyg_admin')?.secure).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('locks a name after five failures for fifteen minutes, also for the right password, and for unknown names alike', async () => {
+    await addOperator(s.db, { name: 'locked', role: 'reviewer', password: OPERATOR_PASSWORD, by: null, at: 0 });
+    for (const name of ['locked', 'nobody']) {
+      for (let i = 0; i < 5; i++) expect((await login(name, 'wrong password')).json()).toEqual({ code: 1001, msg: '用户名或密码错误' });
+      expect((await login(name, OPERATOR_PASSWORD)).json().code).toBe(429);
+    }
+    minutes(14);
+    expect((await login('locked', OPERATOR_PASSWORD)).json().code).toBe(429);
+    minutes(1);
+    expect((await login('locked', OPERATOR_PASSWORD)).json().code).toBe(0);
+    // A success starts the count again: four more failures do not lock.
+    for (let i = 0; i < 4; i++) await login('locked', 'wrong password');
+    expect((await login('locked', OPERATOR_PASSWORD)).json().code).toBe(0);
+  });
+
+  it('counts failures within the window only', async () => {
+    await addOperator(s.db, { name: 'slow', role: 'reviewer', password: OPERATOR_PASSWORD, by: null, at: 0 });
+    for (let i = 0; i < 4; i++) await login('slow', 'wrong password');
+    minutes(16);
+    await login('slow', 'wrong password');
+    expect((await login('slow', OPERATOR_PASSWORD)).json().code).toBe(0);
+  });
+
+  it('ends a session after twelve idle hours; calls keep it alive', async () => {
+    const c = await operatorSession(s.app, s.db, 'editor', 'idle');
+    minutes(11 * 60);
+    expect((await adminGet(s.app, c, '/api/admin/auth/me')).code).toBe(0);
+    minutes(11 * 60);
+    expect((await adminGet(s.app, c, '/api/admin/auth/me')).code).toBe(0);
+    minutes(12 * 60 + 1);
+    expect((await adminGet(s.app, c, '/api/admin/auth/me')).code).toBe(401);
+  });
+
+  it('ends the sessions of a disabled operator, which cannot log in again', async () => {
+    const c = await operatorSession(s.app, s.db, 'editor', 'leaver');
+    await changeOperator(s.db, 'leaver', { disable: true }, null, 0);
+    expect((await adminGet(s.app, c, '/api/admin/auth/me')).code).toBe(401);
+    expect((await login('leaver', OPERATOR_PASSWORD)).json().code).toBe(1001);
+  });
+
+  it('never lets a console cookie act as an app user', async () => {
+    const c = await operatorSession(s.app, s.db, 'admin', 'root');
+    const res = await s.app.inject({ method: 'POST', url: '/api/book/cancleLike', ...form({ commentId: 1, bookId: 1 }), headers: { ...form({}).headers, ...c.headers } });
+    expect(res.json().code).toBe(401);
+    const tourist = await loginTourist(s.app);
+    expect((await s.app.inject({ method: 'GET', url: '/api/admin/auth/me', headers: { authorization: `Bearer ${tourist.token}` } })).json().code).toBe(401);
+  });
+});
