@@ -28,6 +28,7 @@ declare module 'vue' {
     ElMenuItemGroup: typeof import('element-plus/es')['ElMenuItemGroup']
     ElResult: typeof import('element-plus/es')['ElResult']
     ElTag: typeof import('element-plus/es')['ElTag']
+    LineChart: typeof import('./src/components/LineChart/LineChart.vue')['default']
     RichTextEditor: typeof import('./src/components/RichTextEditor/RichTextEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']

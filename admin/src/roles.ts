@@ -1,5 +1,7 @@
+import type { OperatorRole } from '@cyg/common/contract/define';
+
 /** Operator roles; `admin` passes every rule. */
-export type Role = 'admin' | 'reviewer' | 'finance' | 'editor';
+export type Role = OperatorRole;
 
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', reviewer: '审核员', finance: '财务', editor: '编辑' };
 

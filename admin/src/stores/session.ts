@@ -2,20 +2,17 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { setCsrfToken } from '../api/client';
 import * as auth from '../api/auth';
-import type { Role } from '../roles';
+import type { ReplyIn } from '../api/client';
+import type { auth as authEntries } from '@cyg/common/contract/admin/auth';
 
-export interface Operator {
-  id: number;
-  name: string;
-  role: Role;
-}
+export type Operator = ReplyIn<typeof authEntries.adminMe>['operator'];
 
 /** The logged-in operator and the CSRF token of the session (both from the login or "me" reply). */
 export const useSession = defineStore('session', () => {
   const operator = ref<Operator | null>(null);
   let restored: Promise<void> | null = null;
 
-  function accept(reply: { operator: Operator; csrfToken: string }) {
+  function accept(reply: ReplyIn<typeof authEntries.adminMe>) {
     operator.value = reply.operator;
     setCsrfToken(reply.csrfToken);
   }

@@ -1,0 +1,33 @@
+/** Console steps of the browser road: operators made by the CLI, logging in, the console's own calls. */
+import { spawn } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { repoRoot, type RunningService } from '../../../app/e2e/support/server.ts';
+
+/** `npm run operator -- add <name> --role <role>` on the service's data folder, the password piped in. */
+export function addOperator(svc: RunningService, name: string, role: string, password: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', 'add', name, '--role', role], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: svc.dataDir },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`operator add failed (${code}): ${out}`))));
+    child.stdin.end(`${password}\n`);
+  });
+}
+
+/** Logs in on the console's login page and waits for the frame. */
+export async function logIn(page: Page, svc: RunningService, name: string, password: string): Promise<void> {
+  await page.goto(`${svc.url}/admin/`);
+  await page.locator('[data-test="login-name"]').fill(name);
+  await page.locator('[data-test="login-password"]').fill(password);
+  await page.locator('[data-test="login-submit"]').click();
+  await page.locator('[data-test="operator"]').waitFor();
+}
+
+/** The ElMessage toast with this text. */
+export const message = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor();
