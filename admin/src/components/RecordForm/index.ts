@@ -1,0 +1,2 @@
+export { default as RecordForm } from './RecordForm.vue';
+export type * from './types';
