@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Config } from './config.ts';
 import './context.ts';
 import { createDb, type Db } from './db/index.ts';
+import { ReplyCache } from './domain/replyCache.ts';
 import { systemClock, type Clock } from './domain/time.ts';
 import { uploadOptionsFrom } from './domain/uploads.ts';
 import { registerAdminConsole } from './plugins/adminConsole.ts';
@@ -65,6 +66,8 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', clock);
+  // Book lists name no user and are the busiest calls; a reply a moment old is as good as a fresh one.
+  app.decorate('listCache', new ReplyCache(config.listCacheMs, undefined, clock));
   if (!given) app.addHook('onClose', async () => db.destroy());
 
   registerEnvelope(app);

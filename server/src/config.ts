@@ -18,6 +18,8 @@ export interface Config {
   /** The built operator console, served at `/admin/`. */
   adminDist: string;
   uploadMaxBytes: number;
+  /** Largest TXT book the console imports. */
+  bookImportMaxBytes: number;
   /** Uploads one user may store per 24 hours, by count and by bytes. */
   uploadDailyCount: number;
   uploadDailyBytes: number;
@@ -166,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
     adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(repoRoot, 'admin', 'dist'))),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    bookImportMaxBytes: int(env, 'BOOK_IMPORT_MAX_BYTES', 30 * 1024 * 1024, 1),
     uploadDailyCount: int(env, 'UPLOAD_DAILY_COUNT', 30, 1),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 50 * 1024 * 1024, 1),
     uploadTotalMaxBytes: int(env, 'UPLOAD_TOTAL_MAX_BYTES', 10 * 1024 * 1024 * 1024, 1),

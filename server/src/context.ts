@@ -1,5 +1,6 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { ReplyCache } from './domain/replyCache.ts';
 import type { Clock } from './domain/time.ts';
 import type { StorageGuard } from './plugins/storageGuard.ts';
 
@@ -9,5 +10,7 @@ declare module 'fastify' {
     config: Config;
     storage: StorageGuard;
     clock: Clock;
+    /** Serialised book-list replies of this process; cleared when an operator changes the catalogue. */
+    listCache: ReplyCache;
   }
 }

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import { loadConfig } from '../config.ts';
 import { createDb, migrate } from '../db/index.ts';
 import { isCatalogueEmpty, seedDemo } from '../db/seed/index.ts';
-import { USAGE, chaptersFromText, decodeBookText, importBook, parseImportArgs, type ImportArgs } from './bookImport.ts';
+import { chaptersFromText, decodeBookText, findCategory, insertImportedBook } from '../domain/bookImport.ts';
+import { USAGE, parseImportArgs, type ImportArgs } from './bookImport.ts';
 
 let args: ImportArgs;
 try {
@@ -21,7 +22,9 @@ try {
   // Same first start as the service, so that the categories exist.
   await migrate(db);
   if (await isCatalogueEmpty(db)) await seedDemo(db);
-  const bookId = await importBook(db, args, chapters);
+  const { found, known } = await findCategory(db, args.channel, args.category);
+  if (!found) throw new Error(`no category "${args.category}" in this channel; known: ${known.map((r) => `${r.id} ${r.name}`).join(', ') || 'none'}`);
+  const bookId = await db.transaction().execute((trx) => insertImportedBook(trx, { ...args, categoryId: found.id }, chapters));
   process.stderr.write(`imported "${args.name}": ${chapters.length} chapters, ${encoding}\n`);
   process.stdout.write(`${bookId}\n`);
 } catch (e) {

@@ -80,6 +80,8 @@ export interface BooksTable {
   createdAt: number;
   /** Raised by the database whenever what the book's record shows changes (see migration 003). */
   revision: Generated<number>;
+  /** While offline (`bookStatus` -1 set by an operator): the publication state it comes back with. */
+  heldStatus: Generated<number | null>;
 }
 
 export interface BookTagsTable {
@@ -112,6 +114,10 @@ export interface BannersTable {
   site: number;
   cover: string;
   sort: number;
+  /** Where a tap leads; empty: nowhere. */
+  link: Generated<string>;
+  /** 0: kept but not shown. */
+  enabled: Generated<number>;
 }
 
 export interface NoticesTable {
@@ -411,6 +417,16 @@ export interface AuditLogTable {
   createdAt: number;
 }
 
+/** An image an operator uploaded (a cover, a banner, a contact's QR code), served with the public uploads. */
+export interface ConsoleUploadsTable {
+  id: Generated<number>;
+  operatorId: number;
+  fileName: string;
+  mime: string;
+  size: number;
+  createdAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -448,6 +464,7 @@ export interface Database {
   operatorSessions: OperatorSessionsTable;
   operatorLoginFailures: OperatorLoginFailuresTable;
   auditLog: AuditLogTable;
+  consoleUploads: ConsoleUploadsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -29,4 +29,9 @@ export class ReplyCache {
     body.catch(() => this.#entries.delete(key));
     return body;
   }
+
+  /** Forgets every entry: after a change this process made, its next replies are fresh at once. */
+  clear(): void {
+    this.#entries.clear();
+  }
 }

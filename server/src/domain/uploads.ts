@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Config } from '../config.ts';
 import { isPostgres, type Db } from '../db/index.ts';
 import { ApiError } from '../plugins/envelope.ts';
+import { audit } from './audit.ts';
 import { unixSeconds } from './time.ts';
 
 /** Image kinds accepted, by the type found in the content, with the extension they are stored under. */
@@ -91,51 +92,47 @@ function asksPrivate(part: MultipartFile): boolean {
   return !!kind && !Array.isArray(kind) && 'value' in kind && kind.value === UPLOAD_KIND_PRIVATE;
 }
 
-/**
- * Stores the uploaded image of a user, public or private (`kind=private`). The file is written under a
- * temporary dot-name (never served) and renamed only inside the transaction that checks the quotas and
- * inserts its row, so a file exists exactly when its row does.
- */
-export async function storeUpload(db: Db, options: UploadOptions, userId: number, part: MultipartFile | undefined): Promise<StoredUpload> {
+/** The image part of a multipart request, read whole and checked to be an image. */
+async function readImagePart(part: MultipartFile | undefined): Promise<{ data: Buffer; kind: Awaited<ReturnType<typeof imageKind>> }> {
   if (!part || part.fieldname !== 'file') {
     // Let the rest of the body flow away so the connection is not left waiting.
     part?.file.resume();
     throw new ApiError(CODE_BAD_REQUEST, '请选择图片');
   }
-  const isPrivate = asksPrivate(part);
   const data = await part.toBuffer();
-  const kind = await imageKind(data);
+  return { data, kind: await imageKind(data) };
+}
+
+/** Refuses a file that would take the uploads of users and operators together past their cap. */
+async function checkTotal(trx: Db, options: UploadOptions, bytes: number): Promise<void> {
+  const sum = (table: 'uploads' | 'consoleUploads') =>
+    trx.selectFrom(table).select((eb) => eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('bytes')).executeTakeFirstOrThrow();
+  const [users, operators] = [await sum('uploads'), await sum('consoleUploads')];
+  if (Number(users.bytes) + Number(operators.bytes) + bytes > options.totalBytes) throw new ApiError(CODE_SERVER_ERROR, '存储空间不足，请稍后再试');
+}
+
+/**
+ * Writes an image under a random name. The file is written under a temporary dot-name (never served) and
+ * renamed only inside the transaction in which `record` checks the quotas and inserts its row, so a file
+ * exists exactly when its row does.
+ */
+async function storeImage(
+  db: Db,
+  dir: string,
+  data: Buffer,
+  ext: string,
+  record: (trx: Db, fileName: string, now: number) => Promise<void>,
+): Promise<string> {
   const name = randomBytes(16).toString('hex');
-  const fileName = `${name}.${kind.ext}`;
-  const dir = isPrivate ? options.privateDir : options.dir;
+  const fileName = `${name}.${ext}`;
   const temp = path.join(dir, `.${name}.tmp`);
   const final = path.join(dir, fileName);
-
   await fs.mkdir(dir, { recursive: true });
   let renamed = false;
   try {
     await fs.writeFile(temp, data, { flag: 'wx' });
     await db.transaction().execute(async (trx) => {
-      const now = unixSeconds();
-      // On PostgreSQL the user's row lock keeps two uploads of one user from both passing the check.
-      if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-      const mine = await trx
-        .selectFrom('uploads')
-        .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('bytes')])
-        .where('userId', '=', userId)
-        .where('createdAt', '>', now - DAY_SECONDS)
-        .executeTakeFirstOrThrow();
-      if (Number(mine.n) >= options.dailyCount) throw new ApiError(CODE_TOO_MANY, '今日上传次数已达上限');
-      if (Number(mine.bytes) + data.length > options.dailyBytes) throw new ApiError(CODE_TOO_MANY, '今日上传容量已达上限');
-      const all = await trx
-        .selectFrom('uploads')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('bytes'))
-        .executeTakeFirstOrThrow();
-      if (Number(all.bytes) + data.length > options.totalBytes) throw new ApiError(CODE_SERVER_ERROR, '存储空间不足，请稍后再试');
-      await trx
-        .insertInto('uploads')
-        .values({ userId, fileName, mime: kind.mime, size: data.length, createdAt: now, private: isPrivate ? 1 : 0 })
-        .execute();
+      await record(trx, fileName, unixSeconds());
       await fs.rename(temp, final);
       renamed = true;
     });
@@ -145,5 +142,51 @@ export async function storeUpload(db: Db, options: UploadOptions, userId: number
     if (renamed) await removeQuietly(final);
     throw e;
   }
+  return fileName;
+}
+
+/** Stores the uploaded image of a user, public or private (`kind=private`), within the user's daily quota. */
+export async function storeUpload(db: Db, options: UploadOptions, userId: number, part: MultipartFile | undefined): Promise<StoredUpload> {
+  const { data, kind } = await readImagePart(part);
+  const isPrivate = asksPrivate(part!);
+  const fileName = await storeImage(db, isPrivate ? options.privateDir : options.dir, data, kind.ext, async (trx, fileName, now) => {
+    // On PostgreSQL the user's row lock keeps two uploads of one user from both passing the check.
+    if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    const mine = await trx
+      .selectFrom('uploads')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('bytes')])
+      .where('userId', '=', userId)
+      .where('createdAt', '>', now - DAY_SECONDS)
+      .executeTakeFirstOrThrow();
+    if (Number(mine.n) >= options.dailyCount) throw new ApiError(CODE_TOO_MANY, '今日上传次数已达上限');
+    if (Number(mine.bytes) + data.length > options.dailyBytes) throw new ApiError(CODE_TOO_MANY, '今日上传容量已达上限');
+    await checkTotal(trx, options, data.length);
+    await trx
+      .insertInto('uploads')
+      .values({ userId, fileName, mime: kind.mime, size: data.length, createdAt: now, private: isPrivate ? 1 : 0 })
+      .execute();
+  });
   return { fileName, private: isPrivate };
+}
+
+/** Stores an image an operator uploaded (always public: covers, banners, contact codes); returns its file name. */
+export async function storeConsoleUpload(db: Db, options: UploadOptions, operatorId: number, part: MultipartFile | undefined): Promise<string> {
+  const { data, kind } = await readImagePart(part);
+  return storeImage(db, options.dir, data, kind.ext, async (trx, fileName, now) => {
+    await checkTotal(trx, options, data.length);
+    const row = { operatorId, fileName, mime: kind.mime, size: data.length, createdAt: now };
+    const { id } = await trx.insertInto('consoleUploads').values(row).returning('id').executeTakeFirstOrThrow();
+    await audit(trx, { at: unixSeconds(), operatorId, action: 'consoleUploads.add', table: 'consoleUploads', recordId: id, before: null, after: { id, ...row } });
+  });
+}
+
+/** The public path of an operator's upload. */
+export const consoleUploadPath = (fileName: string) => `/uploads/${fileName}`;
+
+const CONSOLE_UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/** True when `url` is the path of an image some operator uploaded (a client never names any other file). */
+export async function isConsoleUpload(db: Db, url: string): Promise<boolean> {
+  const name = CONSOLE_UPLOAD_PATH.exec(url)?.[1];
+  return !!name && !!(await db.selectFrom('consoleUploads').select('id').where('fileName', '=', name).executeTakeFirst());
 }

@@ -19,7 +19,7 @@ export function ok<T extends Record<string, unknown>>(payload?: T): { code: numb
 }
 
 /** The refusal of bad parameters, naming the first bad field. */
-function badParams(path: readonly PropertyKey[]): ApiError {
+export function badParams(path: readonly PropertyKey[]): ApiError {
   return new ApiError(CODE_BAD_REQUEST, `参数错误: ${path.length ? path.map(String).join('.') : '请求'}`);
 }
 

@@ -11,7 +11,7 @@ export async function getNotice(db: Db, id: number): Promise<NoticeRecord | unde
 }
 
 export async function listBanners(db: Db, ctx: RecordContext, site: number): Promise<BannerRecord[]> {
-  const rows = await db.selectFrom('banners').select(['id', 'cover']).where('site', '=', site).orderBy('sort').orderBy('id').execute();
+  const rows = await db.selectFrom('banners').select(['id', 'cover']).where('site', '=', site).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({ id: r.id, bannerCover: publicUrl(ctx, r.cover) }));
 }
 

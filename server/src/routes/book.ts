@@ -3,13 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { serve } from '../plugins/contract.ts';
 import { ApiError, okJson } from '../plugins/envelope.ts';
 import * as books from '../repos/books.ts';
-import { ReplyCache } from '../domain/replyCache.ts';
 
 /** The catalogue and the reader's chapters; a named user must be the session's, calls naming nobody stay open. */
 export default async function bookRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  // Book lists name no user and are the busiest calls; a reply a moment old is as good as a fresh one.
-  const listCache = new ReplyCache(config.listCacheMs, undefined, app.clock);
+  const { listCache } = app;
   // A page the repository keeps is the same buffer while it is fresh, and so gets the same reply.
   const replies = new WeakMap<Buffer, Buffer>();
   const replyOf = (page: Buffer) => {

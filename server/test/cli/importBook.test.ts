@@ -9,7 +9,8 @@ import { buildApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
 import { createDb, migrate } from '../../src/db/index.ts';
 import { seedDemo } from '../../src/db/seed/index.ts';
-import { chaptersFromText, decodeBookText, parseImportArgs } from '../../src/cli/bookImport.ts';
+import { parseImportArgs } from '../../src/cli/bookImport.ts';
+import { chaptersFromText, decodeBookText } from '../../src/domain/bookImport.ts';
 import { SMALL_SEED, loginTourist } from '../helpers/build.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..', '..');

@@ -10,6 +10,7 @@ import * as m007 from './007_account.ts';
 import * as m008 from './008_catalogue_revision.ts';
 import * as m030 from './030_promotion.ts';
 import * as m040 from './040_operators.ts';
+import * as m045 from './045_console_content.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '008_catalogue_revision': m008,
   '030_promotion': m030,
   '040_operators': m040,
+  '045_console_content': m045,
 };

@@ -4,6 +4,8 @@
  */
 import type { Endpoint } from '../define.ts';
 import { auth } from './auth.ts';
+import { adminBooks } from './books.ts';
+import { adminContent } from './content.ts';
 
-export const adminContract = { ...auth } satisfies Record<string, Endpoint>;
+export const adminContract = { ...auth, ...adminBooks, ...adminContent } satisfies Record<string, Endpoint>;
 export type AdminContract = typeof adminContract;

@@ -1,0 +1,94 @@
+/** Console routes of the catalogue; every change is audited and drops this process's kept book lists. */
+import { CODE_BAD_REQUEST, CODE_NOT_FOUND } from '@cyg/common';
+import { adminContract } from '@cyg/common/contract/admin/index';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { editBook, importTxtBook, setBookCover, setBookOffline } from '../../domain/catalogueEdits.ts';
+import { isConsoleUpload } from '../../domain/uploads.ts';
+import { schemasOf, serve } from '../../plugins/contract.ts';
+import { ApiError, badParams } from '../../plugins/envelope.ts';
+import { chapterPage, consoleBook, searchBooks } from '../../repos/consoleBooks.ts';
+import { getChapter } from '../../repos/books.ts';
+
+/** The plain field values a multipart request sent before its file. */
+function fieldsOf(part: MultipartFile): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, field] of Object.entries(part.fields)) {
+    if (!field || Array.isArray(field) || field.type !== 'field' || name === 'file') continue;
+    // A multipart field skips the service's text guard.
+    if (String(field.value).includes('\0')) throw badParams([name]);
+    out[name] = String(field.value);
+  }
+  return out;
+}
+
+const MB = 1024 * 1024;
+const sizeText = (bytes: number) => (bytes >= MB ? `${Math.floor(bytes / MB)} MB` : `${Math.ceil(bytes / 1024)} KB`);
+
+export default async function adminBookRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const c = adminContract;
+
+  const bookReply = async (bookId: number) => {
+    // The next list reply of this process is fresh; other processes' kept replies expire within LIST_CACHE_MS.
+    app.listCache.clear();
+    const book = await consoleBook(db, config, bookId);
+    if (!book) throw new ApiError(CODE_NOT_FOUND, '书籍不存在');
+    return { book };
+  };
+
+  serve(app, c.adminBookList, async ({ params }) => searchBooks(db, config, params));
+
+  serve(app, c.adminBookCategories, async () => ({
+    list: await db.selectFrom('categories').select(['id', 'name', 'workDirection']).orderBy('workDirection').orderBy('sort').orderBy('id').execute(),
+  }));
+
+  serve(app, c.adminBookEdit, async ({ params: { bookId, ...edit }, operator }) => {
+    await editBook(db, operator.operator.id, bookId, edit);
+    return bookReply(bookId);
+  });
+
+  serve(app, c.adminBookSetOffline, async ({ params: { bookId, offline }, operator }) => {
+    await setBookOffline(db, operator.operator.id, bookId, offline === 1);
+    return bookReply(bookId);
+  });
+
+  serve(app, c.adminBookCover, async ({ params: { bookId, cover }, operator }) => {
+    if (!(await isConsoleUpload(db, cover))) throw new ApiError(CODE_BAD_REQUEST, '请先上传图片');
+    await setBookCover(db, operator.operator.id, bookId, cover);
+    return bookReply(bookId);
+  });
+
+  serve(app, c.adminBookImport, async ({ request, operator }) => {
+    const part = await request.file({ limits: { fileSize: config.bookImportMaxBytes } });
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      throw new ApiError(CODE_BAD_REQUEST, '请选择TXT文件');
+    }
+    const parsed = schemasOf(c.adminBookImport).params.safeParse(fieldsOf(part));
+    if (!parsed.success) {
+      part.file.resume();
+      throw badParams(parsed.error.issues[0].path);
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new ApiError(CODE_BAD_REQUEST, `文件过大，最大 ${sizeText(config.bookImportMaxBytes)}`);
+      }
+      throw e;
+    }
+    const result = await importTxtBook(db, operator.operator.id, bytes, parsed.data);
+    app.listCache.clear();
+    return result;
+  });
+
+  serve(app, c.adminBookChapters, async ({ params: { bookId, page, pageSize } }) => chapterPage(db, bookId, page, pageSize));
+
+  serve(app, c.adminChapterPreview, async ({ params }) => {
+    const chapter = await getChapter(db, params.chapterId);
+    if (!chapter) throw new ApiError(CODE_NOT_FOUND, '章节不存在');
+    return { chapter };
+  });
+}
