@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startService, type RunningService } from '../../app/e2e/support/server.ts';
 import { desktopContext, launchBrowser, screenshots } from '../../app/e2e/support/browser.ts';
-import { addOperator, logIn } from './support/operator.ts';
+import { ApiPath, BannerSite } from '@cyg/common';
+import { addOperator, logIn, message, openPage, row } from './support/operator.ts';
+import { appCall } from './support/appUser.ts';
 
 let svc: RunningService;
 let browser: Browser;
@@ -32,5 +34,57 @@ describe('operator console', () => {
     await shot(page, 'login');
     await logIn(page, svc, 'chief', PASSWORD);
     await shot(page, 'dashboard');
+  });
+
+  it('content: a notice keeps its text without script, a banner turned off leaves the home reply, a TXT import lands in the catalogue', async () => {
+    // Notice 1, edited as HTML with a script and an event attribute.
+    await openPage(page, 'notices');
+    await row(page, '1').getByText('编辑').click();
+    await page.locator('[data-test="rich-source"]').click();
+    await page.locator('[data-test="rich-html"]').fill('<p>春节活动公告<img src="x" onerror="alert(1)"></p><script>alert(2)</script>');
+    await shot(page, 'notice-edit');
+    await page.locator('[data-test="save"]').click();
+    await message(page, '已保存');
+    const { notice } = await appCall<{ notice: { content: string } }>(svc, ApiPath.getNotice, { id: 1 });
+    expect(notice.content).toContain('春节活动公告');
+    expect(notice.content).not.toMatch(/<script|onerror/i);
+    await shot(page, 'notices');
+
+    // The first home banner, switched off in the list.
+    const before = (await appCall<{ banners: { id: number }[] }>(svc, ApiPath.listBanner, { bannerSite: BannerSite.HOME })).banners;
+    expect(before.length).toBeGreaterThan(0);
+    const off = before[0].id;
+    await openPage(page, 'banners');
+    await page.locator(`[data-test="banner-switch-${off}"]`).click();
+    await expect.poll(async () => (await page.locator(`[data-test="banner-switch-${off}"]`).getAttribute('class')) ?? '').not.toContain('is-checked');
+    const after = (await appCall<{ banners: { id: number }[] }>(svc, ApiPath.listBanner, { bannerSite: BannerSite.HOME })).banners;
+    expect(after.map((b) => b.id)).not.toContain(off);
+    expect(after.length).toBe(before.length - 1);
+    await shot(page, 'banners');
+
+    // A TXT book of three chapters, sent slowly enough that the progress bar shows.
+    const chapter = (n: number) => `第${n}章 雪夜来客\n${'山风卷着雪粒拍在窗纸上，灯花噼啪一响。'.repeat(300)}\n`;
+    const txt = Buffer.from([1, 2, 3].map(chapter).join(''), 'utf8');
+    await openPage(page, 'books');
+    await page.locator('[data-test="import"]').click();
+    await page.locator('[data-test="import-file"]').setInputFiles({ name: '雪夜来客.txt', mimeType: 'text/plain', buffer: txt });
+    await page.locator('[data-test="import-author"]').fill('林间');
+    await page.locator('[data-test="import-category"]').click();
+    await page.locator('.el-select-dropdown__item:visible').first().click();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 16 * 1024 });
+    await page.locator('[data-test="import-submit"]').click();
+    await page.locator('[data-test="import-progress"]').waitFor();
+    await shot(page, 'book-import-progress');
+    await message(page, '已导入，共 3 章');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.detach();
+    const listed = await appCall<{ books: { bookName: string }[] }>(svc, ApiPath.listBooks, { workDirection: 0, search: '雪夜来客', page: 1, pageSize: 10 });
+    expect(listed.books.map((b) => b.bookName)).toContain('雪夜来客');
+    await row(page, '雪夜来客').getByText('编辑').click();
+    await page.getByRole('tab', { name: '章节' }).click();
+    await page.locator('[data-test="chapter-preview"]:visible').first().click();
+    await expect.poll(() => page.locator('[data-test="chapter-text"]').innerText()).toContain('山风卷着雪粒');
+    await shot(page, 'book-chapter-preview');
   });
 });

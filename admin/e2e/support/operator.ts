@@ -31,3 +31,14 @@ export async function logIn(page: Page, svc: RunningService, name: string, passw
 
 /** The ElMessage toast with this text. */
 export const message = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor();
+
+/** Opens a console page by its menu entry and waits for its table to settle. */
+export async function openPage(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-test="menu-${name}"]`).click();
+  await page.waitForURL((url) => url.pathname.endsWith(`/${name}`) || url.pathname.includes(`/${name}`));
+  await page.locator('.el-table').first().waitFor();
+  await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+}
+
+/** The table row that shows this text. */
+export const row = (page: Page, text: string) => page.locator('.el-table__row', { hasText: text }).first();

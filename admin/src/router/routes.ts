@@ -24,6 +24,19 @@ export const framePages: RouteRecordRaw[] = [
   { path: 'queues/withdrawals', name: 'withdrawals', component: () => import('../views/queues/withdrawals.vue'), meta: { title: '提现审核', group: '审核', roles: FINANCE } },
   { path: 'queues/real-name', name: 'realName', component: () => import('../views/queues/realName.vue'), meta: { title: '实名审核', group: '审核', roles: REVIEW } },
   { path: 'users', name: 'users', component: () => import('../views/users/index.vue'), meta: { title: '用户与流水', group: '用户', roles: ['reviewer', 'finance'] } },
+  ...(
+    [
+      ['books', '书籍'],
+      ['banners', '轮播图'],
+      ['notices', '公告'],
+      ['contacts', '客服'],
+      ['dicts', '字典'],
+      ['taskKinds', '任务类型'],
+      ['projects', '推广项目'],
+      ['dailyTasks', '广告任务'],
+      ['ticker', '滚动消息'],
+    ] as const
+  ).map(([name, title]) => ({ path: `content/${name}`, name, component: () => import(`../views/content/${name}.vue`), meta: { title, group: '内容', roles: EDIT } })),
   { path: 'audit', name: 'audit', component: () => import('../views/audit/index.vue'), meta: { title: '操作日志', group: '系统', roles: ['admin'] } },
 ];
 
@@ -40,5 +53,3 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
 ];
-
-export { REVIEW, FINANCE, EDIT };

@@ -30,6 +30,11 @@ export interface DataTableExpose<Row> {
   /** Opens the detail drawer on a row. */
   open: (row: Row) => void;
   close: () => void;
+  /** Closes the drawer and fetches the page again (after its record was saved). */
+  saved: () => Promise<void>;
   /** The rows ticked in the selection column. */
   selection: () => Row[];
 }
+
+/** A loader's reply for a list the service sends whole. */
+export const allRows = <Row>(list: Row[]): Page<Row> => ({ list, total: list.length });

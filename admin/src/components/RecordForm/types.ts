@@ -5,9 +5,10 @@ export type Field = { prop: string; label: string; required?: boolean; hint?: st
   | { kind: 'number'; min?: number; max?: number; step?: number; precision?: number }
   | { kind: 'switch' }
   | { kind: 'select'; options: { label: string; value: string | number }[] }
-  | { kind: 'image' }
+  /** The record keeps the stored path under `prop`; `urlProp` names the field with its address for showing. */
+  | { kind: 'image'; urlProp?: string }
   | { kind: 'rich' }
 );
 
-/** Stores a chosen picture and hands back the URL the record keeps. */
-export type ImageUploader = (file: File) => Promise<string>;
+/** Stores a chosen picture: the path the record keeps and the address that shows it. */
+export type ImageUploader = (file: File) => Promise<{ path: string; url: string }>;
