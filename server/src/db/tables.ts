@@ -28,6 +28,12 @@ export interface UsersTable {
   createdAt: number;
   /** Set once the account is removed; such a row never logs in again. */
   removedAt: Generated<number | null>;
+  /** Review of the real-name data: null none submitted, 0 awaiting review, 1 accepted, -1 rejected. */
+  realNameStatus: Generated<number | null>;
+  /** The reviewer's note of a rejection. */
+  realNameNote: Generated<string>;
+  /** When the real-name data was last submitted. */
+  realNameAt: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -294,6 +300,8 @@ export interface WithdrawalsTable {
   withPhone: string;
   withPayCode: string;
   reason: Generated<string>;
+  /** The bank's or payment service's reference of the payout. */
+  payoutRef: Generated<string>;
   createdAt: number;
   updatedAt: number;
 }
@@ -427,6 +435,12 @@ export interface ConsoleUploadsTable {
   createdAt: number;
 }
 
+/** A user who read on a business day "YYYY-MM-DD". */
+export interface ReaderDaysTable {
+  day: string;
+  userId: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -465,6 +479,7 @@ export interface Database {
   operatorLoginFailures: OperatorLoginFailuresTable;
   auditLog: AuditLogTable;
   consoleUploads: ConsoleUploadsTable;
+  readerDays: ReaderDaysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -25,6 +25,9 @@ const ERASED = {
   bankName: '',
   bankNo: '',
   bankPhone: '',
+  realNameStatus: null,
+  realNameNote: '',
+  realNameAt: null,
 };
 
 /**
@@ -77,6 +80,10 @@ export async function saveRealName(db: Db, userId: number, form: RealNameForm): 
       cardBack: back,
       cardValidBegin: form.cardValidBegin,
       cardValidEnd: form.cardValidEnd,
+      // Every submission waits for an operator's review again.
+      realNameStatus: 0,
+      realNameNote: '',
+      realNameAt: unixSeconds(),
     })
     .where('id', '=', userId)
     .execute();

@@ -1,6 +1,6 @@
 /**
- * Private files (identity-card pictures): kept under DATA_DIR/private, outside every static root, under
- * random names, and read back only for the user who uploaded them.
+ * Private files (identity-card pictures, task screenshots): kept under DATA_DIR/private, outside every static
+ * root, under random names, and read back only for the user who uploaded them and for the console's reviewers.
  */
 import { CODE_NOT_FOUND, PRIVATE_FILE_NAME, PRIVATE_FILE_PATH } from '@cyg/common';
 import fs from 'node:fs/promises';
@@ -14,6 +14,7 @@ export interface PrivateFileContext extends RecordContext {
 }
 
 const dirOf = (ctx: PrivateFileContext) => path.join(ctx.dataDir, 'private');
+const CONSOLE_FILE_PATH = '/api/admin/file/private';
 
 /** The address a client fetches a private file from (with its session token); '' for no file. */
 export function privateFileUrl(ctx: RecordContext, name: string): string {
@@ -60,4 +61,16 @@ export async function privateFilesOf(db: Db, userId: number): Promise<string[]> 
 /** Removes stored private files; a file already gone is fine. */
 export async function unlinkPrivateFiles(ctx: PrivateFileContext, names: string[]): Promise<void> {
   await Promise.all(names.filter((n) => PRIVATE_FILE_NAME.test(n)).map((n) => fs.rm(path.join(dirOf(ctx), n), { force: true })));
+}
+
+/** The console's address of a private file (fetched with the operator's cookie); '' for no file. */
+export function consoleFileUrl(ctx: RecordContext, name: string): string {
+  return PRIVATE_FILE_NAME.test(name) ? publicUrl(ctx, `${CONSOLE_FILE_PATH}?name=${name}`) : '';
+}
+
+/** Any user's private file, for an operator whose role allows it. */
+export async function readPrivateImageForConsole(db: Db, ctx: PrivateFileContext, name: string): Promise<{ data: Buffer; mime: string }> {
+  const row = await db.selectFrom('uploads').select('mime').where('fileName', '=', name).where('private', '=', 1).executeTakeFirst();
+  if (!row || !PRIVATE_FILE_NAME.test(name)) throw new ApiError(CODE_NOT_FOUND, '文件不存在');
+  return { data: await fs.readFile(path.join(dirOf(ctx), name)), mime: row.mime };
 }

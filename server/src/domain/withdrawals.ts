@@ -77,42 +77,58 @@ export async function fileWithdrawal(db: Db, req: WithdrawalRequest): Promise<nu
   });
 }
 
-async function move(db: Db, id: number, from: WithdrawStatus[], to: WithdrawStatus, at: number, reason = ''): Promise<Withdrawal> {
-  const moved = await db
+// One conditional update: of two concurrent moves of a record, only one finds it in the state it expects.
+async function tryMove(db: Db, id: number, from: WithdrawStatus[], to: WithdrawStatus, at: number, extra: { reason?: string; payoutRef?: string } = {}) {
+  return db
     .updateTable('withdrawals')
-    .set({ status: to, updatedAt: at, ...(reason ? { reason } : {}) })
+    .set({ status: to, updatedAt: at, ...(extra.reason ? { reason: extra.reason } : {}), ...(extra.payoutRef ? { payoutRef: extra.payoutRef } : {}) })
     .where('id', '=', id)
     .where('status', 'in', from)
     .returningAll()
     .executeTakeFirst();
+}
+
+async function move(db: Db, id: number, from: WithdrawStatus[], to: WithdrawStatus, at: number, extra: { reason?: string; payoutRef?: string } = {}): Promise<Withdrawal> {
+  const moved = await tryMove(db, id, from, to, at, extra);
   if (!moved) throw refuse('提现记录不存在或状态不允许此操作');
   return moved;
 }
 
-/** Operator: a request under review is approved and awaits payment (0 → 1). */
+/** Operator: a request under review is approved and awaits payment (0 → 1). `db` may be a transaction. */
 export function approveWithdrawal(db: Db, id: number, at: number): Promise<Withdrawal> {
   return move(db, id, [WithdrawStatus.PENDING], WithdrawStatus.APPROVED, at);
 }
 
-/** Operator: an approved request has been paid out (1 → 2). */
-export function markWithdrawalPaid(db: Db, id: number, at: number): Promise<Withdrawal> {
-  return move(db, id, [WithdrawStatus.APPROVED], WithdrawStatus.PAID, at);
+/** Operator: an approved request has been paid out (1 → 2), with the payout's reference where there is one. */
+export function markWithdrawalPaid(db: Db, id: number, at: number, payoutRef = ''): Promise<Withdrawal> {
+  return move(db, id, [WithdrawStatus.APPROVED], WithdrawStatus.PAID, at, { payoutRef });
 }
 
 /** Operator: a request under review or awaiting payment is rejected (→ −1) and its amount returns with its own row. */
 export async function rejectWithdrawal(db: Db, id: number, at: number, reason = ''): Promise<Withdrawal> {
-  return db.transaction().execute(async (trx) => {
-    const w = await move(trx, id, [WithdrawStatus.PENDING, WithdrawStatus.APPROVED], WithdrawStatus.REJECTED, at, reason);
-    await postIncome(trx, {
-      userId: w.userId,
-      incomeType: '',
-      fromType: FromType.SELF,
-      amount: Number(w.amountCents),
-      descs: '提现退回',
-      sourceKind: Source.REFUND,
-      sourceId: String(w.id),
-      at,
-    });
-    return w;
+  return (await db.transaction().execute((trx) => rejectWithdrawalIn(trx, id, at, reason))).withdrawal;
+}
+
+/** The rejection and its refund inside the caller's transaction; `from` is the state it left. */
+export async function rejectWithdrawalIn(trx: Db, id: number, at: number, reason = ''): Promise<{ withdrawal: Withdrawal; from: WithdrawStatus }> {
+  // One state at a time, so that the state left is known exactly, even against a concurrent approval.
+  let from: WithdrawStatus = WithdrawStatus.PENDING;
+  let w = await tryMove(trx, id, [from], WithdrawStatus.REJECTED, at, { reason });
+  if (!w) w = await move(trx, id, [(from = WithdrawStatus.APPROVED)], WithdrawStatus.REJECTED, at, { reason });
+  await postIncome(trx, {
+    userId: w.userId,
+    incomeType: '',
+    fromType: FromType.SELF,
+    amount: Number(w.amountCents),
+    descs: '提现退回',
+    sourceKind: Source.REFUND,
+    sourceId: String(w.id),
+    at,
   });
+  return { withdrawal: w, from };
+}
+
+/** Operator: approves a request if it is still under review; undefined when it is not. */
+export function tryApproveWithdrawal(db: Db, id: number, at: number): Promise<Withdrawal | undefined> {
+  return tryMove(db, id, [WithdrawStatus.PENDING], WithdrawStatus.APPROVED, at);
 }

@@ -1,8 +1,14 @@
-import type { OperatorRole } from '@cyg/common';
+import { AccountKind, IncomeType, type OperatorRole } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { addOperator } from '../../src/domain/operators.ts';
 import type { Db } from '../../src/db/index.ts';
-import { form } from './build.ts';
+import { saveRealName } from '../../src/domain/account.ts';
+import { addOperator } from '../../src/domain/operators.ts';
+import { privateFileName } from '../../src/domain/privateFiles.ts';
+import { signUpNetDisk } from '../../src/domain/promotionTasks.ts';
+import { creditIncome, Source } from '../../src/domain/wallet.ts';
+import { fileWithdrawal } from '../../src/domain/withdrawals.ts';
+import { form, loginTourist, type Built } from './build.ts';
+import { tileId, uploadPrivate } from './promotion.ts';
 
 export const OPERATOR_PASSWORD = 'correct horse battery';
 
@@ -39,4 +45,28 @@ export async function adminGet(app: FastifyInstance, c: Console, url: string, qu
 export async function adminPost(app: FastifyInstance, c: Console, url: string, data: Record<string, string | number> = {}) {
   const body = form(data);
   return (await app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...c.headers } })).json();
+}
+
+/** A user with a private picture, real-name data awaiting review, a bank account and `balanceFen` of income. */
+export async function consoleUser(s: Built, balanceFen = 10_000): Promise<{ userId: number; token: string; pic: string }> {
+  const { token, id: userId } = await loginTourist(s.app);
+  const pic = privateFileName((await uploadPrivate(s.app, token)).fileName)!;
+  await saveRealName(s.db, userId, { cardFront: pic, cardBack: pic, realName: '王小明', cardNo: '11010119900101123X', cardValidBegin: '2020-01-01', cardValidEnd: '2040-01-01' });
+  await s.db.updateTable('users').set({ bankName: '工商银行', bankNo: '6222020200112233', bankPhone: '13800000000' }).where('id', '=', userId).execute();
+  if (balanceFen > 0) {
+    const credit = { userId, incomeType: IncomeType.WANGPAN, amount: balanceFen, descs: '任务', sourceKind: Source.TASK, sourceId: `fixture-${userId}`, at: 1, team: false };
+    await s.db.transaction().execute((trx) => creditIncome(trx, s.config, credit));
+  }
+  return { userId, token, pic };
+}
+
+/** A net-disk task under review with the user's picture as its screenshot. */
+export async function pendingTask(s: Built, userId: number, pic: string): Promise<number> {
+  const kindId = await tileId(s.db, IncomeType.KUAKE);
+  return signUpNetDisk(s.db, { userId, kindId, keyWord: `k${Math.random()}`, netDiskUrl: 'https://pan.example.com/s/1', userMobile: '13800000000', uidUk: 'uk', bindPic: pic, at: 10 });
+}
+
+/** A bank withdrawal request under review. */
+export function pendingWithdrawal(s: Built, userId: number, fen = 1000): Promise<number> {
+  return fileWithdrawal(s.db, { userId, withType: AccountKind.BANK, amountFen: fen, minFen: 1, at: 20 });
 }

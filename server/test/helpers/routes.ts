@@ -73,7 +73,7 @@ export async function snapshot(s: Built): Promise<string> {
   return JSON.stringify({ rows, uploads: files('uploads'), private: files('private') });
 }
 
-/** Calls a registered route with the parameters (an upload sends one small PNG); the reply must be HTTP 200. */
+/** Calls a registered route with the parameters (an upload sends one small PNG); the reply must be HTTP 200. A reply that is a file counts as code 0. */
 export async function sendRoute(app: FastifyInstance, route: ApiRoute, params: Params, headers: Record<string, string> = {}) {
   const res = route.entry.upload
     ? await app.inject({ method: 'POST', url: route.url, payload: PNG_UPLOAD, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers } })
@@ -86,6 +86,7 @@ export async function sendRoute(app: FastifyInstance, route: ApiRoute, params: P
           headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         });
   expect(res.statusCode, `${route.url} HTTP status`).toBe(200);
-  return res.json() as { code: number; msg: string };
+  const type = String(res.headers['content-type'] ?? '');
+  return type.startsWith('application/json') ? (res.json() as { code: number; msg: string }) : { code: 0, msg: type };
 }
 

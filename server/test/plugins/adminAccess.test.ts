@@ -2,7 +2,7 @@ import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, OPERATOR_ROLES, operatorMay, type 
 import { adminContract } from '@cyg/common/contract/admin/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isOperatorRule, schemasOf, type ApiRoute } from '../../src/plugins/contract.ts';
-import { operatorSession, type Console } from '../helpers/admin.ts';
+import { consoleUser, operatorSession, pendingTask, pendingWithdrawal, type Console } from '../helpers/admin.ts';
 import { bearer, build, loginTourist, type Built } from '../helpers/build.ts';
 import { HOSTILE, sampleParams, sendRoute, snapshot, type Params } from '../helpers/routes.ts';
 
@@ -13,14 +13,25 @@ describe('every console route', () => {
   let s: Built;
   let routes: ApiRoute[];
   const sessions = {} as Record<OperatorRole, Console>;
+  /** Parameters that name real records, so that a call let through by mistake would change something. */
+  let records: (route: ApiRoute) => Params;
 
   beforeAll(async () => {
-    s = await build({ seed: false });
+    s = await build({ seed: { books: 2, minChapters: 1, maxChapters: 1, chapterChars: [50, 60] } });
     routes = s.app.apiRoutes.filter((r) => r.url.startsWith('/api/admin/'));
     for (const role of OPERATOR_ROLES) sessions[role] = await operatorSession(s.app, s.db, role);
+    const user = await consoleUser(s);
+    const task = String(await pendingTask(s, user.userId, user.pic));
+    const withdrawal = String(await pendingWithdrawal(s, user.userId));
+    records = (route) => ({
+      ...(route.url.includes('/tasks/') ? { id: task } : route.url.includes('/withdrawals/') ? { id: withdrawal, ids: withdrawal } : {}),
+      userId: String(user.userId),
+      name: user.pic,
+    });
   });
   afterAll(() => s.close());
 
+  const pick = (entry: ApiRoute['entry'], given: Params) => Object.fromEntries(Object.entries(given).filter(([k]) => k in schemasOf(entry).params.shape));
   const send = (route: ApiRoute, params: Params, headers: Record<string, string> = {}) => sendRoute(s.app, route, params, headers);
 
   it('serves every console entry, each under /api/admin with an operator rule', () => {
@@ -37,7 +48,7 @@ describe('every console route', () => {
     const before = await snapshot(s);
     for (const route of guarded) {
       const rule = route.entry.access as { operator: OperatorRole[] };
-      const params = route.entry.upload ? {} : sampleParams(route.entry);
+      const params = route.entry.upload ? {} : sampleParams(route.entry, pick(route.entry, records(route)));
       const what = `${route.method} ${route.url}`;
       expect(await send(route, params), `${what} without cookie`).toEqual({ code: 401, msg: '请先登录' });
       expect(await send(route, params, bearer(tourist.token)), `${what} app token`).toEqual({ code: 401, msg: '请先登录' });

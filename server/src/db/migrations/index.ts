@@ -10,6 +10,7 @@ import * as m007 from './007_account.ts';
 import * as m008 from './008_catalogue_revision.ts';
 import * as m030 from './030_promotion.ts';
 import * as m040 from './040_operators.ts';
+import * as m041 from './041_console_queues.ts';
 import * as m045 from './045_console_content.ts';
 
 /** Every migration in order; names sort by their number. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '008_catalogue_revision': m008,
   '030_promotion': m030,
   '040_operators': m040,
+  '041_console_queues': m041,
   '045_console_content': m045,
 };
