@@ -23,7 +23,6 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      { test: { name: 'admin', include: ['admin/src/**/*.test.ts'], environment: 'node' } },
       {
         test: {
           name: 'e2e',

@@ -1,15 +1,20 @@
+import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startService, type RunningService } from '../../app/e2e/support/server.ts';
-import { desktopContext, launchBrowser, screenshots } from '../../app/e2e/support/browser.ts';
+import { repoRoot, startService, type RunningService } from '../../app/e2e/support/server.ts';
+import { desktopContext, launchBrowser, phoneContext, screenshots } from '../../app/e2e/support/browser.ts';
 import { ApiPath, BannerSite } from '@cyg/common';
-import { addOperator, logIn, message, openPage, row } from './support/operator.ts';
-import { appCall } from './support/appUser.ts';
+import { addOperator, answer, logIn, message, openPage, row, tableRow } from './support/operator.ts';
+import { appCall, balance, earner, fileRealName, netDiskTask, withdraw, type AppUser } from './support/appUser.ts';
 
 let svc: RunningService;
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
+// Pictures of an earlier run would mix with this one's numbering.
+rmSync(path.join(repoRoot, 'admin/e2e/output/console'), { recursive: true, force: true });
 const shot = screenshots('console', 'admin/e2e/output');
 const PASSWORD = 'e2e-Operator-pass-1';
 
@@ -34,6 +39,78 @@ describe('operator console', () => {
     await shot(page, 'login');
     await logIn(page, svc, 'chief', PASSWORD);
     await shot(page, 'dashboard');
+  });
+
+  it('queues: a task approved pays the income, a withdrawal approved then paid shows 已打款, one rejected refunds to the fen', async () => {
+    const u: AppUser = await earner(svc, `139${String(Date.now()).slice(-8)}`);
+    const taskId = await netDiskTask(svc, u, '斗破苍穹 全集');
+
+    // The task, with its screenshot and the project's amount filled in, approved.
+    await openPage(page, 'tasks');
+    await tableRow(page, taskId).locator('[data-test="row-open"]').click();
+    await page.locator('[data-test="task-screenshot"] img').waitFor();
+    const amount = await page.locator('[data-test="task-amount"]').inputValue();
+    expect(Number(amount)).toBeGreaterThan(0);
+    await shot(page, 'task-review');
+    await page.locator('[data-test="task-approve"]').click();
+    await message(page, '已通过');
+    const { incomes } = await appCall<{ incomes: { itotal: number; descs: string }[] }>(svc, ApiPath.getMyIncomeList, { userId: u.user.id, page: 1, pageSize: 20 }, u.token);
+    expect(incomes.map((r) => r.itotal)).toContain(Number(amount));
+    expect(await balance(svc, u)).toBe(Number(amount));
+
+    // Real name, accepted with both card pictures on screen.
+    await fileRealName(svc, u, '李小明');
+    await openPage(page, 'realName');
+    await tableRow(page, u.user.id).locator('[data-test="row-open"]').click();
+    await page.locator('[data-test="card-反面"] img').waitFor();
+    await shot(page, 'real-name-review');
+    await page.locator('[data-test="real-name-accept"]').click();
+    await message(page, '已通过实名');
+
+    // Two withdrawals: the first approved, exported, then paid.
+    const paid = await withdraw(svc, u, '1.00');
+    const held = await balance(svc, u);
+    const refused = await withdraw(svc, u, '0.35');
+    expect(await balance(svc, u)).toBe(Math.round((held - 0.35) * 100) / 100);
+    await openPage(page, 'withdrawals');
+    await tableRow(page, paid).waitFor();
+    await shot(page, 'withdrawals');
+    await tableRow(page, paid).locator('[data-test="approve"]').click();
+    await message(page, '待打款');
+    await page.locator('[data-test="filter-status"]').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '待打款' }).click();
+    await page.locator('[data-test="search"]').click();
+    await tableRow(page, paid).waitFor();
+    const download = page.waitForEvent('download');
+    await page.locator('[data-test="export"]').click();
+    const csv = await readFile((await (await download).path())!, 'utf8');
+    expect(csv).toContain('李小明');
+    expect(csv).toContain('1.00');
+    await tableRow(page, paid).locator('[data-test="pay"]').click();
+    await answer(page, 'BANK-20261224-0001');
+    await message(page, '已打款');
+    await shot(page, 'withdrawals-paid');
+
+    // The second, rejected with a note: the amount comes back, to the fen.
+    await page.locator('[data-test="filter-status"]').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '审核中' }).click();
+    await page.locator('[data-test="search"]').click();
+    await tableRow(page, refused).locator('[data-test="reject"]').click();
+    await answer(page, '收款账户信息有误');
+    await message(page, '金额已退回');
+    expect(await balance(svc, u)).toBe(held);
+
+    // The phone app's history shows the payout.
+    const phone = await phoneContext(browser);
+    const store = JSON.stringify({ userState: { isVisitor: false, userInfo: u.user, token: u.token }, visitUser: u.user, showPrivacy: false });
+    await phone.addInitScript(`localStorage.setItem('hasAgreedToPrivacy', 'true'); localStorage.setItem('cyg-store-user', ${JSON.stringify(store)});`);
+    const app = await phone.newPage();
+    await app.goto(`${svc.url}/#/pages/my/gains/withdrawalHistory`);
+    const rows = app.locator('.cyg-page:visible [data-test="withdrawal-row"]');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.locator('[data-test="status"]').allInnerTexts()).toEqual(expect.arrayContaining(['已打款', '已拒绝']));
+    await shot(app, 'app-withdrawal-history');
+    await phone.close();
   });
 
   it('content: a notice keeps its text without script, a banner turned off leaves the home reply, a TXT import lands in the catalogue', async () => {

@@ -35,10 +35,21 @@ export const message = (page: Page, text: string) => page.locator('.el-message',
 /** Opens a console page by its menu entry and waits for its table to settle. */
 export async function openPage(page: Page, name: string): Promise<void> {
   await page.locator(`[data-test="menu-${name}"]`).click();
-  await page.waitForURL((url) => url.pathname.endsWith(`/${name}`) || url.pathname.includes(`/${name}`));
+  await page.locator(`.el-menu-item.is-active[data-test="menu-${name}"]`).waitFor();
   await page.locator('.el-table').first().waitFor();
   await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 
 /** The table row that shows this text. */
 export const row = (page: Page, text: string) => page.locator('.el-table__row', { hasText: text }).first();
+
+/** The table row of the record with this id (or user id, for lists keyed by user). */
+export const tableRow = (page: Page, id: number) => page.locator(`.el-table__row.row-${id}:visible`).first();
+
+/** Types into the open prompt box and confirms it. */
+export async function answer(page: Page, text: string): Promise<void> {
+  const box = page.locator('.el-message-box:visible');
+  await box.locator('input, textarea').first().fill(text);
+  await box.locator('.el-message-box__btns .el-button--primary').click();
+  await box.waitFor({ state: 'hidden' });
+}
