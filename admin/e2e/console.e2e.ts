@@ -89,7 +89,6 @@ describe('operator console', () => {
     await tableRow(page, paid).locator('[data-test="pay"]').click();
     await answer(page, 'BANK-20261224-0001');
     await message(page, '已打款');
-    await shot(page, 'withdrawals-paid');
 
     // The second, rejected with a note: the amount comes back, to the fen.
     await page.locator('[data-test="filter-status"]').click();
@@ -99,6 +98,11 @@ describe('operator console', () => {
     await answer(page, '收款账户信息有误');
     await message(page, '金额已退回');
     expect(await balance(svc, u)).toBe(held);
+    await page.locator('[data-test="filter-status"]').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '全部' }).click();
+    await page.locator('[data-test="search"]').click();
+    await tableRow(page, paid).waitFor();
+    await shot(page, 'withdrawals-done');
 
     // The phone app's history shows the payout.
     const phone = await phoneContext(browser);
