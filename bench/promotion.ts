@@ -1,8 +1,12 @@
 /**
  * Promotion suite: the demo installer downloaded in Chromium over loopback through the app's download adapter,
- * with its progress events, against curl fetching the same file in the same run.
+ * with its progress events, against curl fetching the same file in the same run. Both sides keep the file:
+ * the adapter hands back a stored Blob, curl writes to a temp file (curl into /dev/null would time a copy
+ * that stores nothing).
  */
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { launchBrowser, phoneContext } from '../app/e2e/support/browser.ts';
@@ -40,8 +44,8 @@ const BROWSER_DOWNLOAD = `async (url) => {
   return { seconds, bytes: written };
 }`;
 
-function curlSeconds(url: string): number {
-  const r = spawnSync('curl', ['-s', '-o', '/dev/null', '-H', 'Cache-Control: no-cache', '-w', '%{time_total} %{size_download}', url], { encoding: 'utf8' });
+function curlSeconds(url: string, out: string): number {
+  const r = spawnSync('curl', ['-s', '-o', out, '-H', 'Cache-Control: no-cache', '-w', '%{time_total} %{size_download}', url], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`curl failed: ${r.stderr}`);
   return Number(r.stdout.split(' ')[0]);
 }
@@ -49,6 +53,8 @@ function curlSeconds(url: string): number {
 export async function benchPromotion(): Promise<Metric[]> {
   const svc = await startService();
   const browser = await launchBrowser();
+  const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-bench-download-'));
+  const saved = path.join(tempDir, 'installer.apk');
   try {
     const url = `${svc.url}/static-data/chengyemei.apk`;
     const page = await (await phoneContext(browser)).newPage();
@@ -56,7 +62,7 @@ export async function benchPromotion(): Promise<Metric[]> {
     await page.evaluate((src) => (0, eval)(src), await adapterScript());
     const download = await page.evaluateHandle(BROWSER_DOWNLOAD);
     // The first request generates the file; both sides then read it warm.
-    curlSeconds(url);
+    curlSeconds(url, saved);
     const inBrowser: number[] = [];
     const withCurl: number[] = [];
     let size = 0;
@@ -64,7 +70,7 @@ export async function benchPromotion(): Promise<Metric[]> {
       const r = (await download.evaluate((fn, u) => (fn as unknown as (u: string) => Promise<{ seconds: number; bytes: number }>)(u), url)) as { seconds: number; bytes: number };
       size = r.bytes;
       inBrowser.push(r.bytes / MB / r.seconds);
-      withCurl.push(size / MB / curlSeconds(url));
+      withCurl.push(size / MB / curlSeconds(url, saved));
     }
     const b = median(inBrowser);
     const c = median(withCurl);
@@ -76,5 +82,6 @@ export async function benchPromotion(): Promise<Metric[]> {
   } finally {
     await browser.close();
     await svc.stop();
+    fs.rmSync(tempDir, { recursive: true, force: true });
   }
 }

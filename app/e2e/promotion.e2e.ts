@@ -66,7 +66,7 @@ describe('net-disk promotion', () => {
     await page.getByText(p.projectName, { exact: true }).first().waitFor();
     await page.locator('[data-test="panel-taskDesc"] .van-collapse-item__title').tap();
     await page.locator('[data-test="panel-attentionText"] .van-collapse-item__title').tap();
-    await page.locator('[data-test="panel-taskDesc"] .dropbox__rich').waitFor();
+    await page.locator('[data-test="panel-taskDesc"] .project__rich').waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'project-panels');
     await page.getByText('任务教程').tap();

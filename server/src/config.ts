@@ -38,6 +38,8 @@ export interface Config {
   /** Failed console logins of one name that lock it, and for how long. */
   operatorLockFailures: number;
   operatorLockMinutes: number;
+  /** Console login attempts per client address and hour. */
+  operatorLoginsPerAddressHour: number;
   /** Requests per minute per client; 0 turns the global limit off. */
   rateLimitMax: number;
   /**
@@ -180,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     operatorIdleHours: int(env, 'OPERATOR_IDLE_HOURS', 12, 1),
     operatorLockFailures: int(env, 'OPERATOR_LOCK_FAILURES', 5, 1),
     operatorLockMinutes: int(env, 'OPERATOR_LOCK_MINUTES', 15, 1),
+    operatorLoginsPerAddressHour: int(env, 'OPERATOR_LOGINS_PER_ADDRESS_HOUR', 60),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 0),
     smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 20),
     touristsPerAddressHour: int(env, 'TOURISTS_PER_ADDRESS_HOUR', 30),

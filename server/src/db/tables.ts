@@ -425,6 +425,12 @@ export interface AuditLogTable {
   createdAt: number;
 }
 
+/** A user who read on a business day "YYYY-MM-DD". */
+export interface ReaderDaysTable {
+  day: string;
+  userId: number;
+}
+
 /** An image an operator uploaded (a cover, a banner, a contact's QR code), served with the public uploads. */
 export interface ConsoleUploadsTable {
   id: Generated<number>;
@@ -433,12 +439,6 @@ export interface ConsoleUploadsTable {
   mime: string;
   size: number;
   createdAt: number;
-}
-
-/** A user who read on a business day "YYYY-MM-DD". */
-export interface ReaderDaysTable {
-  day: string;
-  userId: number;
 }
 
 export interface Database {
@@ -478,8 +478,8 @@ export interface Database {
   operatorSessions: OperatorSessionsTable;
   operatorLoginFailures: OperatorLoginFailuresTable;
   auditLog: AuditLogTable;
-  consoleUploads: ConsoleUploadsTable;
   readerDays: ReaderDaysTable;
+  consoleUploads: ConsoleUploadsTable;
 }
 
 export type User = Selectable<UsersTable>;

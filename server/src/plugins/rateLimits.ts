@@ -1,4 +1,5 @@
 import { ApiPath, CODE_TOO_MANY } from '@cyg/common';
+import { adminContract } from '@cyg/common/contract/admin/index';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Config } from '../config.ts';
@@ -35,6 +36,8 @@ export function limitsFrom(app: FastifyInstance, config: Config): RouteLimit[] {
     { name: 'tourist-d', method: 'POST', path: ApiPath.touristLogin, per: 'address', windowSeconds: DAY, max: config.touristsPerAddressDay, message: busy, applies: opensAccount },
     { name: 'review', method: 'POST', path: ApiPath.addComment, per: 'user', windowSeconds: HOUR, max: config.reviewsPerUserHour, message: '评论过于频繁，请稍后再试' },
     { name: 'upload', method: 'POST', path: ApiPath.imgUpload, per: 'user', windowSeconds: HOUR, max: config.uploadsPerUserHour, message: '上传过于频繁，请稍后再试' },
+    // The lock of a name stops guessing one password; this stops trying one password on many names.
+    { name: 'admin-login', method: 'POST', path: adminContract.adminLogin.path, per: 'address', windowSeconds: HOUR, max: config.operatorLoginsPerAddressHour, message: busy },
   ];
   return limits.filter((l) => l.max > 0);
 }

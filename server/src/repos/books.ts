@@ -284,14 +284,15 @@ export async function getChapter(db: Db, chapterId: number) {
     .executeTakeFirst();
 }
 
-/** Remembers the chapter a user opened last in a book. */
-export async function recordReading(db: Db, userId: number, bookId: number, chapterId: number): Promise<void> {
+/** Remembers the chapter a user opened last in a book, and that the user read on this business day. */
+export async function recordReading(db: Db, userId: number, bookId: number, chapterId: number, day: string): Promise<void> {
   const updatedAt = unixSeconds();
   await db
     .insertInto('readingHistory')
     .values({ userId, bookId, chapterId, updatedAt })
     .onConflict((oc) => oc.columns(['userId', 'bookId']).doUpdateSet({ chapterId, updatedAt }))
     .execute();
+  await db.insertInto('readerDays').values({ day, userId }).onConflict((oc) => oc.doNothing()).execute();
 }
 
 /** Title and author of a book, for its cover picture. */

@@ -15,7 +15,17 @@ function page(title: string, body: string): string {
 </head><body>${body}</body></html>`;
 }
 
+/** The embedded default's stand-in for the net-disk app's binding landing page (a deployment points the app elsewhere). */
+const NET_DISK_BINDING_PAGE = '/docs/net-disk-binding.html';
+const NET_DISK_BINDING_BODY =
+  '<h3>网盘拉新绑定</h3><p>这是网盘应用绑定落地页的演示页面。</p>' +
+  '<p>新用户通过推广者分享的此链接下载并登录网盘应用，完成绑定后，推广者即可在「我的任务」中提交截图等待审核。</p>' +
+  '<p>正式部署时，这个链接由网盘方提供。</p>';
+
 export default async function documentRoutes(app: FastifyInstance): Promise<void> {
+  app.get(NET_DISK_BINDING_PAGE, async (_request, reply) =>
+    reply.header('content-security-policy', POLICY).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page('网盘拉新绑定', NET_DISK_BINDING_BODY)),
+  );
   for (const [url, id] of Object.entries(DOCUMENTS)) {
     app.get(url, async (_request, reply) => {
       const notice = await getNotice(app.db, id);

@@ -38,6 +38,7 @@ const ROOMY_LIMITS = {
   TOURISTS_PER_ADDRESS_DAY: '100000',
   REVIEWS_PER_USER_HOUR: '100000',
   UPLOADS_PER_USER_HOUR: '100000',
+  OPERATOR_LOGINS_PER_ADDRESS_HOUR: '100000',
 };
 
 /** Starts the real service on a fresh SQLite database in a temp folder, migrated and seeded. */

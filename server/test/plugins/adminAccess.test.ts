@@ -26,7 +26,9 @@ describe('every console route', () => {
     records = (route) => ({
       ...(route.url.includes('/tasks/') ? { id: task } : route.url.includes('/withdrawals/') ? { id: withdrawal, ids: withdrawal } : {}),
       userId: String(user.userId),
-      name: user.pic,
+      name: route.url.includes('/operators/') ? 'reviewer' : user.pic,
+      role: 'finance',
+      book: 'income',
     });
   });
   afterAll(() => s.close());
@@ -72,7 +74,7 @@ describe('every console route', () => {
     const walked = routes.filter((r) => !r.entry.upload && r.entry !== adminContract.adminLogout);
     for (const route of walked) {
       const { params: schema } = schemasOf(route.entry);
-      const valid = sampleParams(route.entry);
+      const valid = sampleParams(route.entry, pick(route.entry, records(route)));
       const variants: Params[] = [{ ...valid, unexpected: "'; DROP TABLE operators; --" }];
       for (const key of Object.keys(schema.shape)) {
         const { [key]: _dropped, ...without } = valid;

@@ -220,7 +220,8 @@ describe('me page figures and documents', () => {
   it.each([
     ['/docs/user-agreement.html', '用户协议'],
     ['/docs/privacy-policy.html', '个人信息保护指引'],
-  ])('serves %s from its notice, with no script allowed', async (url, title) => {
+    ['/docs/net-disk-binding.html', '网盘拉新绑定'],
+  ])('serves %s, with no script allowed', async (url, title) => {
     const res = await s.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');

@@ -11,6 +11,7 @@ import * as m008 from './008_catalogue_revision.ts';
 import * as m030 from './030_promotion.ts';
 import * as m040 from './040_operators.ts';
 import * as m041 from './041_console_queues.ts';
+import * as m042 from './042_audit_append_only.ts';
 import * as m045 from './045_console_content.ts';
 
 /** Every migration in order; names sort by their number. */
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '030_promotion': m030,
   '040_operators': m040,
   '041_console_queues': m041,
+  '042_audit_append_only': m042,
   '045_console_content': m045,
 };

@@ -41,6 +41,7 @@ export default async function adminBookRoutes(app: FastifyInstance): Promise<voi
 
   serve(app, c.adminBookCategories, async () => ({
     list: await db.selectFrom('categories').select(['id', 'name', 'workDirection']).orderBy('workDirection').orderBy('sort').orderBy('id').execute(),
+    importMaxBytes: config.bookImportMaxBytes,
   }));
 
   serve(app, c.adminBookEdit, async ({ params: { bookId, ...edit }, operator }) => {

@@ -71,6 +71,18 @@ describe('console login', () => {
     expect((await login('locked', OPERATOR_PASSWORD)).json().code).toBe(0);
   });
 
+  it('limits login attempts per address across names', async () => {
+    const t = await build({ seed: false, env: { OPERATOR_LOGINS_PER_ADDRESS_HOUR: '3' } });
+    try {
+      const tryName = (name: string, remoteAddress = '203.0.113.7') =>
+        t.app.inject({ method: 'POST', url: '/api/admin/auth/login', remoteAddress, ...form({ name, password: 'guess password' }) }).then((r) => r.json().code);
+      expect([await tryName('a1'), await tryName('a2'), await tryName('a3'), await tryName('a4')]).toEqual([1001, 1001, 1001, 429]);
+      expect(await tryName('a5', '198.51.100.9')).toBe(1001);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('counts failures within the window only', async () => {
     await addOperator(s.db, { name: 'slow', role: 'reviewer', password: OPERATOR_PASSWORD, by: null, at: 0 });
     for (let i = 0; i < 4; i++) await login('slow', 'wrong password');

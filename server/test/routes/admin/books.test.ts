@@ -11,7 +11,8 @@ describe('console catalogue', () => {
   let editor: ConsoleClient;
   let femaleCategory: number;
   beforeAll(async () => {
-    s = await build({ env: { BOOK_IMPORT_MAX_BYTES: '4096' } });
+    // Kept list replies on, as in production: an operator's change must still show at once.
+    s = await build({ env: { BOOK_IMPORT_MAX_BYTES: '4096', LIST_CACHE_MS: '600000' } });
     editor = await consoleClient(s, 'editor');
     femaleCategory = (await editor.get('/api/admin/books/categories')).list.find((c: { workDirection: number }) => c.workDirection === SexChannel.FEMALE).id;
   });

@@ -54,10 +54,13 @@ export const adminBooks = {
     reply: z.object({ list: z.array(consoleBookRecord(z)), total: z.number() }),
   })),
 
-  /** Categories of both channels, for the filters and the edit form. */
+  /**
+   * Categories of both channels, for the filters and the forms, and the largest TXT file the import takes
+   * (checked before sending, a large file is not sent only to be refused).
+   */
   adminBookCategories: endpoint({ method: 'GET', path: '/api/admin/books/categories', access: EDITOR }, (z) => ({
     params: z.object({}),
-    reply: z.object({ list: z.array(z.object({ id: z.number(), name: z.string(), workDirection: z.number() })) }),
+    reply: z.object({ list: z.array(z.object({ id: z.number(), name: z.string(), workDirection: z.number() })), importMaxBytes: z.number() }),
   })),
 
   adminBookEdit: endpoint({ method: 'POST', path: '/api/admin/books/edit', access: EDITOR }, (z) => ({

@@ -5,7 +5,7 @@
 import { endpoint, operator } from '../define.ts';
 import { id, smallInt } from '../params.ts';
 import {
-  bannerRow, dailyTaskRow, dictRow, flag, imagePath, line, noticeRow, optionalLine, projectRow, qrCodeRow, richText, sort, taskKindRow, tickerRow, yuan,
+  bannerRow, bannerSite, dailyTaskRow, dictRow, flag, imagePath, line, link, noticeRow, optionalLine, projectRow, qrCodeRow, richText, sort, taskKindRow, tickerRow, yuan,
 } from './contentParams.ts';
 
 const EDITOR = operator('editor');
@@ -22,11 +22,11 @@ export const adminContent = {
     reply: z.object({ list: z.array(bannerRow(z)) }),
   })),
   adminBannerAdd: endpoint({ method: 'POST', path: '/api/admin/banners/add', access: EDITOR }, (z) => ({
-    params: z.object({ site: smallInt(z), cover: imagePath(z), link: optionalLine(z, 512), sort: sort(z), enabled: flag(z).default(true) }),
+    params: z.object({ site: bannerSite(z), cover: imagePath(z), link: link(z), sort: sort(z), enabled: flag(z).default(true) }),
     reply: z.object({ banner: bannerRow(z) }),
   })),
   adminBannerEdit: endpoint({ method: 'POST', path: '/api/admin/banners/edit', access: EDITOR }, (z) => ({
-    params: z.object({ id: id(z), cover: imagePath(z), link: optionalLine(z, 512), sort: sort(z), enabled: flag(z) }),
+    params: z.object({ id: id(z), cover: imagePath(z), link: link(z), sort: sort(z), enabled: flag(z) }),
     reply: z.object({ banner: bannerRow(z) }),
   })),
   adminBannerRemove: endpoint({ method: 'POST', path: '/api/admin/banners/remove', access: EDITOR }, (z) => ({

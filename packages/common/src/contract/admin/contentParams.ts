@@ -1,4 +1,5 @@
 /** Parameter and record schemas of the console's content endpoints. */
+import { BannerSite } from '../../enums.ts';
 import { yuanToFen } from '../../money.ts';
 import type { Zod } from '../define.ts';
 
@@ -14,6 +15,13 @@ export const richText = (z: Zod) => z.string().max(200_000).default('');
 export const flag = (z: Zod) => z.union([z.enum(['0', '1', 'true', 'false']), z.boolean(), z.literal(0), z.literal(1)]).transform((v) => v === true || v === 1 || v === '1' || v === 'true');
 /** A display position. */
 export const sort = (z: Zod) => z.coerce.number().int().min(0).max(1_000_000).default(0);
+
+const BANNER_SITES: readonly number[] = Object.values(BannerSite);
+/** A banner placement (`BannerSite`). */
+export const bannerSite = (z: Zod) => z.coerce.number().int().refine((v) => BANNER_SITES.includes(v));
+
+/** Where a banner leads: nowhere (empty), a web address or a path of the app; no other scheme. */
+export const link = (z: Zod) => z.string().trim().max(512).regex(/^(|https?:\/\/\S+|\/[^/\\]\S*)$/).default('');
 
 /** An image path from the console's upload (`/uploads/…`) or one the row already has. */
 export const imagePath = (z: Zod) => z.string().trim().max(512);
