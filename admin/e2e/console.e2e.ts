@@ -38,6 +38,10 @@ describe('operator console', () => {
     await page.locator('[data-test="login-submit"]').waitFor();
     await shot(page, 'login');
     await logIn(page, svc, 'chief', PASSWORD);
+    // Back on the page that asked for the login, then to the dashboard with its three charts drawn.
+    expect(new URL(page.url()).pathname).toBe('/admin/queues/withdrawals');
+    await openPage(page, 'dashboard');
+    await expect.poll(() => page.locator('.line-chart canvas').count()).toBe(3);
     await shot(page, 'dashboard');
   });
 
@@ -103,6 +107,24 @@ describe('operator console', () => {
     await page.locator('[data-test="search"]').click();
     await tableRow(page, paid).waitFor();
     await shot(page, 'withdrawals-done');
+
+    // The user's ledger agrees with the balance; the audit log holds each step.
+    await openPage(page, 'users');
+    await page.locator('[data-test="filter-q"]').fill(String(u.user.id));
+    await page.locator('[data-test="search"]').click();
+    await tableRow(page, u.user.id).locator('[data-test="row-open"]').click();
+    await expect.poll(() => page.locator('[data-test="balance-check"]').innerText()).toContain('余额与流水合计一致');
+    await expect.poll(() => page.locator('.el-drawer .el-table__row:visible').count()).toBeGreaterThanOrEqual(4);
+    await shot(page, 'user-ledger');
+    await page.keyboard.press('Escape');
+    await openPage(page, 'audit');
+    await page.locator('[data-test="filter-table"]').fill('withdrawals');
+    await page.locator('[data-test="search"]').click();
+    await expect.poll(() => page.locator('.el-table__row:visible').count()).toBeGreaterThanOrEqual(3);
+    await shot(page, 'audit');
+    await openPage(page, 'dashboard');
+    await expect.poll(() => page.locator('.line-chart canvas').count()).toBe(3);
+    await shot(page, 'dashboard-after');
 
     // The phone app's history shows the payout.
     const phone = await phoneContext(browser);

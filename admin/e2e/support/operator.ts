@@ -20,9 +20,9 @@ export function addOperator(svc: RunningService, name: string, role: string, pas
   });
 }
 
-/** Logs in on the console's login page and waits for the frame. */
+/** Logs in on the console's login page (opened unless it shows already) and waits for the frame. */
 export async function logIn(page: Page, svc: RunningService, name: string, password: string): Promise<void> {
-  await page.goto(`${svc.url}/admin/`);
+  if (!new URL(page.url()).pathname.startsWith('/admin/login')) await page.goto(`${svc.url}/admin/`);
   await page.locator('[data-test="login-name"]').fill(name);
   await page.locator('[data-test="login-password"]').fill(password);
   await page.locator('[data-test="login-submit"]').click();
@@ -32,11 +32,10 @@ export async function logIn(page: Page, svc: RunningService, name: string, passw
 /** The ElMessage toast with this text. */
 export const message = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor();
 
-/** Opens a console page by its menu entry and waits for its table to settle. */
+/** Opens a console page by its menu entry and waits until it has loaded. */
 export async function openPage(page: Page, name: string): Promise<void> {
   await page.locator(`[data-test="menu-${name}"]`).click();
   await page.locator(`.el-menu-item.is-active[data-test="menu-${name}"]`).waitFor();
-  await page.locator('.el-table').first().waitFor();
   await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 

@@ -38,6 +38,7 @@ export const framePages: RouteRecordRaw[] = [
     ] as const
   ).map(([name, title]) => ({ path: `content/${name}`, name, component: () => import(`../views/content/${name}.vue`), meta: { title, group: '内容', roles: EDIT } })),
   { path: 'audit', name: 'audit', component: () => import('../views/audit/index.vue'), meta: { title: '操作日志', group: '系统', roles: ['admin'] } },
+  { path: 'operators', name: 'operators', component: () => import('../views/system/operators.vue'), meta: { title: '操作员', group: '系统', roles: ['admin'] } },
 ];
 
 export const routes: RouteRecordRaw[] = [
