@@ -192,4 +192,29 @@ describe('operator console', () => {
     await expect.poll(() => page.locator('[data-test="chapter-text"]').innerText()).toContain('山风卷着雪粒');
     await shot(page, 'book-chapter-preview');
   });
+
+  it('access: a wrong password shows the refusal, a reload keeps the session, a reviewer meets only his pages', async () => {
+    await addOperator(svc, 'checker', 'reviewer', PASSWORD);
+    const other = await desktopContext(browser);
+    const p = await other.newPage();
+    await p.goto(`${svc.url}/admin/login`);
+    await p.locator('[data-test="login-name"]').fill('checker');
+    await p.locator('[data-test="login-password"]').fill('not-the-password');
+    await p.locator('[data-test="login-submit"]').click();
+    await p.locator('.el-message--error').waitFor();
+    await logIn(p, svc, 'checker', PASSWORD);
+    await p.reload();
+    await p.locator('[data-test="operator"]').waitFor();
+    expect(await p.locator('[data-test="menu-tasks"]').count()).toBe(1);
+    expect(await p.locator('[data-test="menu-withdrawals"]').count()).toBe(0);
+    expect(await p.locator('[data-test="menu-audit"]').count()).toBe(0);
+    await p.goto(`${svc.url}/admin/queues/withdrawals`);
+    await p.getByText('无权访问').first().waitFor();
+    await shot(p, 'reviewer-forbidden');
+    await p.locator('[data-test="logout"]').click();
+    await p.locator('[data-test="login-submit"]').waitFor();
+    await p.goto(`${svc.url}/admin/dashboard`);
+    await p.locator('[data-test="login-submit"]').waitFor();
+    await other.close();
+  });
 });
