@@ -42,7 +42,6 @@ describe('operator console', () => {
     expect(new URL(page.url()).pathname).toBe('/admin/queues/withdrawals');
     await openPage(page, 'dashboard');
     await expect.poll(() => page.locator('.line-chart canvas').count()).toBe(3);
-    await page.waitForTimeout(600); // the lines draw in
     await shot(page, 'dashboard');
   });
 
@@ -125,7 +124,6 @@ describe('operator console', () => {
     await shot(page, 'audit');
     await openPage(page, 'dashboard');
     await expect.poll(() => page.locator('.line-chart canvas').count()).toBe(3);
-    await page.waitForTimeout(600);
     await shot(page, 'dashboard-after');
 
     // The phone app's history shows the payout.
