@@ -1,12 +1,13 @@
 /**
  * Operator command until the console takes over: lists promotion tasks under review and reviews one.
  * `list` | `approve <id> <yuan>` | `reject <id> <note…>`. Approval credits the income (with the team's
- * commissions) once, however often it is run.
+ * commissions) once, however often it is run. Every review is written to the audit log, without an operator.
  */
-import { enteredFen, TaskStatus } from '@cyg/common';
+import { CODE_REFUSED, enteredFen, TaskStatus } from '@cyg/common';
 import { loadConfig } from '../config.ts';
 import { createDb, migrate } from '../db/index.ts';
-import { approveTask, rejectTask } from '../domain/taskReviews.ts';
+import { approveTaskAsOperator, rejectTaskAsOperator } from '../domain/consoleReviews.ts';
+import { ApiError } from '../plugins/envelope.ts';
 import { formatZoned, unixSeconds } from '../domain/time.ts';
 
 const USAGE = 'usage: npm run task -- list | approve <id> <yuan> | reject <id> <note>';
@@ -37,10 +38,21 @@ try {
       // The screenshot's stored name: the file lies under DATA_DIR/private/.
       process.stdout.write(`${t.id}\t${t.taskKind}\tuser ${t.userId}\t${t.projectName}\t${what.join('\t')}\t${t.bindPic}\t${formatZoned(Number(t.createdAt), config.businessTz)}\n`);
     }
+  } else if (command === 'approve') {
+    const actor = { operatorId: null, at: unixSeconds() };
+    const credited = await approveTaskAsOperator(db, config, actor, id, fen!).then(
+      (out) => out.credited,
+      async (e: unknown) => {
+        // Run again on an approved task, the command says so instead of failing.
+        const task = await db.selectFrom('promotionTasks').select('taskStatus').where('id', '=', id).executeTakeFirst();
+        if (e instanceof ApiError && e.code === CODE_REFUSED && Number(task?.taskStatus) === TaskStatus.APPROVED) return null;
+        throw e;
+      },
+    );
+    process.stdout.write(`task ${id}: status ${TaskStatus.APPROVED}, ${credited ? 'income credited' : 'already credited'}\n`);
   } else {
-    const at = unixSeconds();
-    const out = command === 'approve' ? await approveTask(db, config, id, fen!, at) : await rejectTask(db, id, rest.join(' '), at);
-    process.stdout.write(`task ${out.id}: status ${out.taskStatus}${command === 'approve' ? (out.credited ? ', income credited' : ', already credited') : ''}\n`);
+    await rejectTaskAsOperator(db, { operatorId: null, at: unixSeconds() }, id, rest.join(' '));
+    process.stdout.write(`task ${id}: status ${TaskStatus.REJECTED}\n`);
   }
 } catch (e) {
   process.stderr.write(`${(e as Error).message}\n`);

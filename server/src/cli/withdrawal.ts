@@ -1,14 +1,15 @@
 /**
  * Operator command until the console takes over: lists withdrawal requests under review or awaiting payment,
- * and moves one on. `list` | `approve <id>` | `pay <id>` | `reject <id> [reason]`.
+ * and moves one on. `list` | `approve <id>` | `pay <id> [reference]` | `reject <id> [reason]`. Every move is written
+ * to the audit log, without an operator.
  */
 import { fenToYuanText } from '@cyg/common';
 import { loadConfig } from '../config.ts';
 import { createDb, migrate } from '../db/index.ts';
 import { formatZoned, unixSeconds } from '../domain/time.ts';
-import { approveWithdrawal, markWithdrawalPaid, rejectWithdrawal } from '../domain/withdrawals.ts';
+import { approveWithdrawalAsOperator, payWithdrawalAsOperator, rejectWithdrawalAsOperator } from '../domain/consoleReviews.ts';
 
-const USAGE = 'usage: npm run withdrawal -- list | approve <id> | pay <id> | reject <id> [reason]';
+const USAGE = 'usage: npm run withdrawal -- list | approve <id> | pay <id> [reference] | reject <id> [reason]';
 const [command, rawId, ...rest] = process.argv.slice(2);
 const id = Number(rawId);
 if (!['list', 'approve', 'pay', 'reject'].includes(command) || (command !== 'list' && !(Number.isInteger(id) && id > 0))) {
@@ -29,12 +30,13 @@ try {
       );
     }
   } else {
+    const actor = { operatorId: null, at };
     const moved =
       command === 'approve'
-        ? await approveWithdrawal(db, id, at)
+        ? await approveWithdrawalAsOperator(db, actor, id)
         : command === 'pay'
-          ? await markWithdrawalPaid(db, id, at)
-          : await rejectWithdrawal(db, id, at, rest.join(' '));
+          ? await payWithdrawalAsOperator(db, actor, id, rest.join(' ').trim())
+          : await rejectWithdrawalAsOperator(db, actor, id, rest.join(' ').trim());
     process.stdout.write(`withdrawal ${moved.id}: status ${moved.status}\n`);
   }
 } catch (e) {

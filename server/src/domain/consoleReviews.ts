@@ -5,15 +5,16 @@
  */
 import { CODE_NOT_FOUND, CODE_REFUSED, TaskStatus, WithdrawStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
+import type { Withdrawal } from '../db/tables.ts';
 import { ApiError } from '../plugins/envelope.ts';
 import { audit } from './audit.ts';
 import { approveTaskIn, defaultTaskFen, rejectTaskIn } from './taskReviews.ts';
 import type { TeamRules } from './wallet.ts';
 import { approveWithdrawal, markWithdrawalPaid, rejectWithdrawalIn, tryApproveWithdrawal } from './withdrawals.ts';
 
-/** Who acts, and when (Unix seconds). */
+/** Who acts (null: an operator at the command line), and when (Unix seconds). */
 export interface Actor {
-  operatorId: number;
+  operatorId: number | null;
   at: number;
 }
 
@@ -21,8 +22,8 @@ const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
 const PENDING_ONLY = '只有待审核的任务可以审核';
 
 /** Approves a task under review with `fen`, or with what its project's rates give when `fen` is null. */
-export async function approveTaskAsOperator(db: Db, rules: TeamRules, actor: Actor, taskId: number, fen: number | null): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function approveTaskAsOperator(db: Db, rules: TeamRules, actor: Actor, taskId: number, fen: number | null): Promise<{ credited: boolean }> {
+  return db.transaction().execute(async (trx) => {
     let amount = fen;
     if (amount === null) {
       const project = await trx
@@ -46,6 +47,7 @@ export async function approveTaskAsOperator(db: Db, rules: TeamRules, actor: Act
       after: { taskStatus: TaskStatus.APPROVED, amountFen: amount, credited: out.credited },
       at: actor.at,
     });
+    return { credited: out.credited };
   });
 }
 
@@ -75,10 +77,11 @@ const withdrawalAudit = (actor: Actor, action: string, id: number, from: number,
 });
 
 /** 0 → 1. */
-export async function approveWithdrawalAsOperator(db: Db, actor: Actor, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await approveWithdrawal(trx, id, actor.at);
+export async function approveWithdrawalAsOperator(db: Db, actor: Actor, id: number): Promise<Withdrawal> {
+  return db.transaction().execute(async (trx) => {
+    const moved = await approveWithdrawal(trx, id, actor.at);
     await audit(trx, withdrawalAudit(actor, 'withdrawal.approve', id, WithdrawStatus.PENDING, { status: WithdrawStatus.APPROVED }));
+    return moved;
   });
 }
 
@@ -100,18 +103,20 @@ export async function batchApproveWithdrawals(db: Db, actor: Actor, ids: number[
 }
 
 /** 1 → 2, with the payout's reference. */
-export async function payWithdrawalAsOperator(db: Db, actor: Actor, id: number, payoutRef: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await markWithdrawalPaid(trx, id, actor.at, payoutRef);
+export async function payWithdrawalAsOperator(db: Db, actor: Actor, id: number, payoutRef: string): Promise<Withdrawal> {
+  return db.transaction().execute(async (trx) => {
+    const moved = await markWithdrawalPaid(trx, id, actor.at, payoutRef);
     await audit(trx, withdrawalAudit(actor, 'withdrawal.pay', id, WithdrawStatus.APPROVED, { status: WithdrawStatus.PAID, payoutRef }));
+    return moved;
   });
 }
 
 /** 0 or 1 → −1, with the refund's ledger row. */
-export async function rejectWithdrawalAsOperator(db: Db, actor: Actor, id: number, note: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function rejectWithdrawalAsOperator(db: Db, actor: Actor, id: number, note: string): Promise<Withdrawal> {
+  return db.transaction().execute(async (trx) => {
     const { withdrawal, from } = await rejectWithdrawalIn(trx, id, actor.at, note);
     await audit(trx, withdrawalAudit(actor, 'withdrawal.reject', id, from, { status: WithdrawStatus.REJECTED, reason: note, refundFen: Number(withdrawal.amountCents) }));
+    return withdrawal;
   });
 }
 

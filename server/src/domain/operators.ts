@@ -93,11 +93,14 @@ export async function changeOperator(
 // Compared against when the name is unknown, so that a wrong name takes as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
 
-/** Records a failed login of a name; the failure that reaches the limit locks the name. */
-async function recordFailure(db: Db, name: string, now: number, s: LoginSettings): Promise<void> {
+/**
+ * Counts a login attempt of a name before its password is checked, so that a burst of parallel guesses gets no
+ * more tries than one after the other; returns the attempt's number within the window.
+ */
+async function countAttempt(db: Db, name: string, now: number, s: LoginSettings): Promise<number> {
   const windowStart = now - s.operatorLockMinutes * 60;
   const fresh = sql<boolean>`operator_login_failures.first_failed_at <= ${windowStart}`;
-  await db
+  const row = await db
     .insertInto('operatorLoginFailures')
     .values({ name, failures: 1, firstFailedAt: now, lockedUntil: 0 })
     .onConflict((oc) =>
@@ -106,26 +109,34 @@ async function recordFailure(db: Db, name: string, now: number, s: LoginSettings
         firstFailedAt: sql`CASE WHEN ${fresh} THEN ${now} ELSE operator_login_failures.first_failed_at END`,
       }),
     )
-    .execute();
-  await db
-    .updateTable('operatorLoginFailures')
-    .set({ lockedUntil: now + s.operatorLockMinutes * 60, failures: 0, firstFailedAt: now })
-    .where('name', '=', name)
-    .where('failures', '>=', s.operatorLockFailures)
-    .execute();
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return Number(row.failures);
+}
+
+// The count stays: attempts already under way still find it past the limit. The window restarts with the lock,
+// so the first attempt after it counts from one again.
+async function lock(db: Db, name: string, now: number, s: LoginSettings): Promise<void> {
+  await db.updateTable('operatorLoginFailures').set({ lockedUntil: now + s.operatorLockMinutes * 60, firstFailedAt: now }).where('name', '=', name).execute();
 }
 
 /**
- * Checks name and password and starts a session. A locked name is refused before its password is looked at;
- * a wrong name and a wrong password get the same answer.
+ * Checks name and password and starts a session. A locked name is refused before its password is looked at,
+ * and the failure that reaches the limit locks it; a wrong name and a wrong password get the same answer.
  */
 export async function logIn(db: Db, name: string, password: string, s: LoginSettings, now: number): Promise<OperatorSession & { token: string }> {
-  const lock = await db.selectFrom('operatorLoginFailures').select('lockedUntil').where('name', '=', name).executeTakeFirst();
-  if (lock && Number(lock.lockedUntil) > now) throw new ApiError(CODE_TOO_MANY, `登录失败次数过多，请 ${s.operatorLockMinutes} 分钟后再试`);
+  const locked = new ApiError(CODE_TOO_MANY, `登录失败次数过多，请 ${s.operatorLockMinutes} 分钟后再试`);
+  const held = await db.selectFrom('operatorLoginFailures').select('lockedUntil').where('name', '=', name).executeTakeFirst();
+  if (held && Number(held.lockedUntil) > now) throw locked;
+  const attempt = await countAttempt(db, name, now, s);
+  if (attempt > s.operatorLockFailures) {
+    await lock(db, name, now, s);
+    throw locked;
+  }
   const op = await db.selectFrom('operators').selectAll().where('name', '=', name).where('disabledAt', 'is', null).executeTakeFirst();
   const passed = await verifyPassword(password, op?.passwordHash ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))));
   if (!op || !passed || !isRole(op.role)) {
-    await recordFailure(db, name, now, s);
+    if (attempt === s.operatorLockFailures) await lock(db, name, now, s);
     throw refuse('用户名或密码错误');
   }
   const token = randomBytes(32).toString('base64url');

@@ -20,13 +20,15 @@ declare module 'fastify' {
 }
 
 export async function registerOperatorAuth(app: FastifyInstance): Promise<void> {
-  await app.register(cookie);
+  // No hook: cookies are parsed on operator routes only, not on every request of the app.
+  await app.register(cookie, { hook: false });
   app.decorateRequest('operator', null);
 }
 
 /** The operator session of the request's cookie, or null when there is none or it has run out. */
 export async function requestOperator(request: FastifyRequest): Promise<OperatorSession | null> {
-  const token = request.cookies?.[OPERATOR_COOKIE];
+  const header = request.headers.cookie;
+  const token = header ? request.server.parseCookie(header)[OPERATOR_COOKIE] : undefined;
   if (!token || !TOKEN.test(token)) return null;
   const { db, config, clock } = request.server;
   return sessionOperator(db, token, unixSeconds(clock), config);

@@ -27,13 +27,13 @@ function taskQuery(db: Db) {
     .innerJoin('promotionProjects as p', 'p.id', 't.projectId');
 }
 
-const selectTasks = (db: Db) => taskQuery(db).select([...TASK_COLUMNS]);
-
 const TASK_COLUMNS = [
   't.id', 't.taskKind', 't.taskStatus', 't.userId', 'u.name as userName', 'u.phone as userPhone', 't.projectId', 'p.projectName',
   't.keyWord', 't.netDiskUrl', 't.userMobile', 't.uidUk', 't.taskPlat', 't.platAccount', 't.videoUrl', 't.bindPic', 't.reviewNote',
   't.amountCents', 't.createdAt', 't.updatedAt',
 ] as const;
+
+const selectTasks = (db: Db) => taskQuery(db).select([...TASK_COLUMNS]);
 
 type TaskRowIn = Awaited<ReturnType<ReturnType<typeof selectTasks>['executeTakeFirstOrThrow']>>;
 
@@ -99,12 +99,13 @@ function withdrawalQuery(db: Db) {
   return db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.userId');
 }
 
-const selectWithdrawals = (db: Db) => withdrawalQuery(db).select([...WITHDRAWAL_COLUMNS]);
 
 const WITHDRAWAL_COLUMNS = [
   'w.id', 'w.userId', 'u.name as userName', 'w.withType', 'w.amountCents', 'w.status', 'w.withAccount', 'w.withName', 'w.withBank',
   'w.withPhone', 'w.withPayCode', 'w.reason', 'w.payoutRef', 'w.createdAt', 'w.updatedAt',
 ] as const;
+
+const selectWithdrawals = (db: Db) => withdrawalQuery(db).select([...WITHDRAWAL_COLUMNS]);
 
 type WithdrawalRowIn = Awaited<ReturnType<ReturnType<typeof selectWithdrawals>['executeTakeFirstOrThrow']>>;
 

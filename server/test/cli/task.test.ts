@@ -34,6 +34,8 @@ describe('task command', () => {
     expect(run('reject', String(b), '关键词', '不符').stdout).toBe(`task ${b}: status -1\n`);
     expect(run('list').stdout).toBe('');
     expect((await balances(s.db, user)).sup).toBe(350);
+    const log = await s.db.selectFrom('auditLog').select(['operatorId', 'action', 'recordId']).orderBy('id').execute();
+    expect(log).toEqual([{ operatorId: null, action: 'task.approve', recordId: String(a) }, { operatorId: null, action: 'task.reject', recordId: String(b) }]);
     await expectWalletBalanced(s.db);
     for (const args of [['approve', String(a)], ['approve', String(a), '-1'], ['reject', String(b)], ['drop']]) expect(run(...args).status).toBe(2);
   });

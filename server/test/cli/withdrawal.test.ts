@@ -37,6 +37,8 @@ describe('withdrawal command', () => {
     const again = run('pay', String(id));
     expect([again.status, again.stderr]).toEqual([1, '提现记录不存在或状态不允许此操作\n']);
     expect((await balances(s.db, user)).sup).toBe(250);
+    const log = await s.db.selectFrom('auditLog').select(['operatorId', 'action', 'beforeJson']).execute();
+    expect(log).toEqual([{ operatorId: null, action: 'withdrawal.reject', beforeJson: '{"status":0}' }]);
     await expectWalletBalanced(s.db);
     expect(run('approve', 'x').status).toBe(2);
   });

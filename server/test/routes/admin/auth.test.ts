@@ -83,6 +83,13 @@ describe('console login', () => {
     }
   });
 
+  it('gives a burst of parallel guesses no more tries than one after the other', async () => {
+    await addOperator(s.db, { name: 'burst', role: 'reviewer', password: OPERATOR_PASSWORD, by: null, at: 0 });
+    const codes = await Promise.all(Array.from({ length: 12 }, async () => (await login('burst', 'wrong password')).json().code));
+    expect([codes.filter((c) => c === 1001).length, codes.filter((c) => c === 429).length]).toEqual([5, 7]);
+    expect((await login('burst', OPERATOR_PASSWORD)).json().code).toBe(429);
+  });
+
   it('counts failures within the window only', async () => {
     await addOperator(s.db, { name: 'slow', role: 'reviewer', password: OPERATOR_PASSWORD, by: null, at: 0 });
     for (let i = 0; i < 4; i++) await login('slow', 'wrong password');

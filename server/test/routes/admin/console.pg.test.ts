@@ -44,9 +44,10 @@ describe.skipIf(!url)('console on PostgreSQL', () => {
     await expectWalletBalanced(s.db);
   });
 
-  it('locks a name after five concurrent failures', async () => {
-    const tries = await Promise.all(Array.from({ length: 5 }, () => s.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name: 'finance', password: 'wrong password' }) })));
-    expect(tries.map((t) => t.json().code)).toEqual([1001, 1001, 1001, 1001, 1001]);
+  it('gives a burst of parallel guesses five tries, then locks the name', async () => {
+    const tries = await Promise.all(Array.from({ length: 12 }, () => s.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name: 'finance', password: 'wrong password' }) })));
+    const codes = tries.map((t) => t.json().code);
+    expect([codes.filter((c) => c === 1001).length, codes.filter((c) => c === 429).length]).toEqual([5, 7]);
     expect((await s.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name: 'finance', password: 'correct horse battery' }) })).json().code).toBe(429);
   });
 
@@ -62,5 +63,7 @@ describe.skipIf(!url)('console on PostgreSQL', () => {
     expect((await adminGet(s.app, admin, '/api/admin/audit/list', { table: 'withdrawals', from: '2020-01-01' })).total).toBeGreaterThan(0);
     expect((await adminGet(s.app, admin, '/api/admin/realname/list', { status: 0 })).total).toBeGreaterThan(0);
     await expect(s.db.deleteFrom('auditLog').execute()).rejects.toThrow(/append-only/);
+    // Numbers beyond the id column's range are refused as parameters, not passed to the database.
+    expect((await adminPost(s.app, admin, '/api/admin/withdrawals/batchApprove', { ids: '1,9999999999' })).code).toBe(400);
   });
 });

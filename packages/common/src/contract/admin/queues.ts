@@ -121,7 +121,12 @@ export const queues = {
 
   /** Approves each listed request still under review; the others are named as skipped. */
   adminWithdrawalBatchApprove: endpoint({ method: 'POST', path: '/api/admin/withdrawals/batchApprove', access: operator('finance') }, (z) => ({
-    params: z.object({ ids: z.string().regex(/^\d{1,10}(,\d{1,10}){0,199}$/) }),
+    params: z.object({
+      ids: z
+        .string()
+        .regex(/^\d{1,10}(,\d{1,10}){0,199}$/)
+        .refine((text) => text.split(',').every((n) => id(z).safeParse(n).success)),
+    }),
     reply: z.object({ approved: z.array(z.number()), skipped: z.array(z.number()) }),
   })),
 
