@@ -137,6 +137,16 @@ describe('operator console', () => {
     expect(await rows.locator('[data-test="status"]').allInnerTexts()).toEqual(expect.arrayContaining(['已打款', '已拒绝']));
     await shot(app, 'app-withdrawal-history');
     await phone.close();
+
+    // Two more requests approved together.
+    const batch = [await withdraw(svc, u, '0.10'), await withdraw(svc, u, '0.20')];
+    await openPage(page, 'withdrawals');
+    for (const id of batch) await tableRow(page, id).locator('.el-checkbox').click();
+    await page.locator('[data-test="batch-approve"]').click();
+    await page.locator('.el-message-box__btns .el-button--primary').click();
+    await message(page, '已通过 2 笔');
+    const { withdraw: history } = await appCall<{ withdraw: { id: number; withStatus: number }[] }>(svc, ApiPath.listWihtdraw, { userId: u.user.id, page: 1, pageSize: 20 }, u.token);
+    expect(history.filter((w) => batch.includes(w.id)).map((w) => w.withStatus)).toEqual([1, 1]);
   });
 
   it('content: a notice keeps its text without script, a banner turned off leaves the home reply, a TXT import lands in the catalogue', async () => {
@@ -209,6 +219,15 @@ describe('operator console', () => {
     await p.goto(`${svc.url}/admin/queues/withdrawals`);
     await p.getByText('无权访问').first().waitFor();
     await shot(p, 'reviewer-forbidden');
+    // A session that ends on the service (cookie gone) sends the next call's page to the login, to come back after.
+    await p.locator('[data-test="menu-dashboard"]').click();
+    await p.locator('.line-chart canvas').first().waitFor();
+    await other.clearCookies();
+    await p.locator('[data-test="menu-tasks"]').click();
+    await p.locator('[data-test="login-submit"]').waitFor();
+    expect(new URL(p.url()).searchParams.get('redirect')).toBe('/queues/tasks');
+    await logIn(p, svc, 'checker', PASSWORD);
+    expect(new URL(p.url()).pathname).toBe('/admin/queues/tasks');
     await p.locator('[data-test="logout"]').click();
     await p.locator('[data-test="login-submit"]').waitFor();
     await p.goto(`${svc.url}/admin/dashboard`);
