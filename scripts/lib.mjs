@@ -29,10 +29,11 @@ export function buildApp(opts = {}) {
   run('npm', ['run', 'build', '--silent', '-w', '@cyg/app'], opts);
 }
 
-/** Newest modification time of the files under `dir` (0 when it is absent). */
+/** Newest modification time of a file, or of the files under a folder (0 when absent). */
 function newestUnder(dir) {
   if (!existsSync(dir)) return 0;
   let newest = statSync(dir).mtimeMs;
+  if (!statSync(dir).isDirectory()) return newest;
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     newest = Math.max(newest, statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
   }
