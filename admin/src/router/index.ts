@@ -20,8 +20,10 @@ router.afterEach((to) => {
   document.title = `${to.meta.title ?? ''} · 澄页阁运营后台`;
 });
 
+// A session that ended on the service: back to the login page, and here again after it. Before the first page
+// (the session check at start-up) the guard does the redirecting itself.
 onLoginRequired(() => {
   useSession().forget();
   const here = router.currentRoute.value;
-  if (!here.meta.public) void router.push({ name: 'login', query: { redirect: here.fullPath } });
+  if (here.matched.length && !here.meta.public) void router.push({ name: 'login', query: { redirect: here.fullPath } });
 });
