@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/e2e/output/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/e2e/output/**', 'admin/e2e/output/**', 'admin/components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

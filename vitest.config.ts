@@ -26,7 +26,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
-          include: ['app/e2e/**/*.e2e.ts'],
+          include: ['app/e2e/**/*.e2e.ts', 'admin/e2e/**/*.e2e.ts'],
           setupFiles: ['app/e2e/support/setup.ts'],
           environment: 'node',
           testTimeout: 120000,

@@ -5,6 +5,7 @@ export const root: string;
 export function run(cmd: string, args: string[], opts?: SpawnSyncOptions): void;
 export function ensureDeps(): void;
 export function buildApp(opts?: SpawnSyncOptions): void;
+export function buildAdmin(opts?: { force?: boolean }): void;
 export function findChromium(): string | null;
 export function ensureBrowser(): void;
 export function stopWithParent(stop: () => void): void;

@@ -1,6 +1,6 @@
 // Shared steps of the start, dev and test scripts.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -27,6 +27,30 @@ export function ensureDeps() {
 /** Builds the app into app/dist; `opts` go to the build process (e.g. where its output goes). */
 export function buildApp(opts = {}) {
   run('npm', ['run', 'build', '--silent', '-w', '@cyg/app'], opts);
+}
+
+/** Newest modification time of a file, or of the files under a folder (0 when absent). */
+function newestUnder(dir) {
+  if (!existsSync(dir)) return 0;
+  let newest = statSync(dir).mtimeMs;
+  if (!statSync(dir).isDirectory()) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    newest = Math.max(newest, statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+/** The console's sources and what it is built from: a change to any makes its build outdated. */
+const ADMIN_SOURCES = ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json', 'packages/common/src', 'package-lock.json'];
+
+/** Builds the operator console into admin/dist; unless `force`, only when that is missing or older than its sources. */
+export function buildAdmin({ force = false } = {}) {
+  const built = path.join(root, 'admin', 'dist', 'index.html');
+  if (!force && existsSync(built)) {
+    const sources = Math.max(...ADMIN_SOURCES.map((p) => newestUnder(path.join(root, p))));
+    if (statSync(built).mtimeMs >= sources) return;
+  }
+  run('npm', ['run', 'build', '--silent', '-w', '@cyg/admin']);
 }
 
 /** The Chromium used by browser tests and benchmarks: CHROMIUM_PATH, or the first on PATH. */

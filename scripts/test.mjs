@@ -1,14 +1,15 @@
-// npm test: install what is missing, type-check, lint, build, then unit, service and browser tests.
+// npm test: install what is missing, type-check, lint, build the app and the console, then unit, service and browser tests.
 import { readFileSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { ensureDeps, ensureBrowser, buildApp, run, root } from './lib.mjs';
+import { ensureDeps, ensureBrowser, buildAdmin, buildApp, run, root } from './lib.mjs';
 
 ensureDeps();
 ensureBrowser();
 run('npm', ['run', '--silent', 'typecheck']);
 run('npm', ['run', '--silent', 'lint']);
 buildApp();
+buildAdmin({ force: true });
 
 const results = path.join(root, '.vitest-results.json');
 rmSync(results, { force: true });

@@ -11,6 +11,7 @@ import { createDb, type Db } from './db/index.ts';
 import { ReplyCache } from './domain/replyCache.ts';
 import { systemClock, type Clock } from './domain/time.ts';
 import { uploadOptionsFrom } from './domain/uploads.ts';
+import { registerAdminConsole } from './plugins/adminConsole.ts';
 import { connectionOptions } from './plugins/connections.ts';
 import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
@@ -86,6 +87,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   });
 
   await registerUploads(app, uploadOptionsFrom(config).dir);
+  await registerAdminConsole(app, config.adminDist);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await registerAppFiles(app, config.appDist);
   } else {

@@ -15,6 +15,8 @@ export interface Config {
   databaseUrl: string;
   /** The built app, served at `/`. */
   appDist: string;
+  /** The built operator console, served at `/admin/`. */
+  adminDist: string;
   uploadMaxBytes: number;
   /** Largest TXT book the console imports. */
   bookImportMaxBytes: number;
@@ -166,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
+    adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(repoRoot, 'admin', 'dist'))),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
     bookImportMaxBytes: int(env, 'BOOK_IMPORT_MAX_BYTES', 30 * 1024 * 1024, 1),
     uploadDailyCount: int(env, 'UPLOAD_DAILY_COUNT', 30, 1),

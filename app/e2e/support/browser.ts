@@ -29,7 +29,7 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Content-policy violations reported by any page of a phone context, until taken. */
+/** Content-policy violations reported by any page of a watched context, until taken. */
 const cspViolations: string[] = [];
 /** Reports every violation as a console line, from each frame that can run scripts. */
 const CSP_LISTENER = `addEventListener('securitypolicyviolation', (e) => console.error('[csp] ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' in ' + e.sourceFile + ':' + e.lineNumber), true);`;
@@ -40,15 +40,28 @@ export function takeCspViolations(): string[] {
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const ctx = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-  });
+  return watched(
+    await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    }),
+  );
+}
+
+/** The desktop window of the operator console. */
+export const DESKTOP = { width: 1366, height: 900 };
+
+export async function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return watched(await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', acceptDownloads: true }));
+}
+
+/** Collects the content-policy violations of every page of a context. */
+async function watched(ctx: BrowserContext): Promise<BrowserContext> {
   await ctx.addInitScript(CSP_LISTENER);
   // Chromium's own report also covers frames where scripts are off (the sandboxed privacy text).
   ctx.on('console', (msg) => {
@@ -77,9 +90,9 @@ export const atRoute = (page: Page, path: string) => waitUntil(page, `location.h
 export const noToast = (page: Page) =>
   waitUntil(page, `![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')`, { timeout: 5000 });
 
-/** Saves `app/e2e/output/<road>/<nn>-<step>.png`. */
-export function screenshots(road: string) {
-  const dir = path.join(repoRoot, 'app/e2e/output', road);
+/** Saves `<base>/<road>/<nn>-<step>.png` (base: `app/e2e/output`). */
+export function screenshots(road: string, base = 'app/e2e/output') {
+  const dir = path.join(repoRoot, base, road);
   mkdirSync(dir, { recursive: true });
   let n = 0;
   return async (page: Page, step: string) => {

@@ -45,7 +45,7 @@ const ROOMY_LIMITS = {
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-server-'));
   // Lists straight from the database, so a test sees its own writes at once.
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), LIST_CACHE_MS: '0', ...ROOMY_LIMITS, ...options.env });
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), ADMIN_DIST: path.join(dataDir, 'no-dist'), LIST_CACHE_MS: '0', ...ROOMY_LIMITS, ...options.env });
   const db = createDb(config);
   await migrate(db);
   if (options.seed !== false) await seedDemo(db, options.seed ?? SMALL_SEED);

@@ -52,7 +52,8 @@ describe('me page', () => {
     expect(text('me-name')).toBe('游客12');
     expect(text('me-bind')).toBe('绑定手机号');
     expect(document.querySelector('[data-test="me-phone"]')).toBeNull();
-    expect(text('me-favor')).toContain('2');
+    // The figure comes from a real service call, which a loaded machine may answer after the settle time.
+    await expect.poll(() => text('me-favor')).toContain('2');
   });
 
   it('hides one money figure at a time; "去提现" opens the withdrawal page only', async () => {

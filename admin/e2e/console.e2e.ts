@@ -1,0 +1,237 @@
+import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { repoRoot, startService, type RunningService } from '../../app/e2e/support/server.ts';
+import { desktopContext, launchBrowser, phoneContext, screenshots } from '../../app/e2e/support/browser.ts';
+import { ApiPath, BannerSite } from '@cyg/common';
+import { addOperator, answer, logIn, message, openPage, row, tableRow } from './support/operator.ts';
+import { appCall, balance, earner, fileRealName, netDiskTask, withdraw, type AppUser } from './support/appUser.ts';
+
+let svc: RunningService;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+// Pictures of an earlier run would mix with this one's numbering.
+rmSync(path.join(repoRoot, 'admin/e2e/output/console'), { recursive: true, force: true });
+const shot = screenshots('console', 'admin/e2e/output');
+const PASSWORD = 'e2e-Operator-pass-1';
+
+beforeAll(async () => {
+  svc = await startService();
+  browser = await launchBrowser();
+  ctx = await desktopContext(browser);
+  page = await ctx.newPage();
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+  await svc?.stop();
+});
+
+describe('operator console', () => {
+  it('an operator made by the command logs in and sees the dashboard', async () => {
+    expect(await addOperator(svc, 'chief', 'admin', PASSWORD)).toContain('added as admin');
+    await page.goto(`${svc.url}/admin/queues/withdrawals`);
+    await page.locator('[data-test="login-submit"]').waitFor();
+    await shot(page, 'login');
+    await logIn(page, svc, 'chief', PASSWORD);
+    // Back on the page that asked for the login, then to the dashboard with its three charts drawn.
+    expect(new URL(page.url()).pathname).toBe('/admin/queues/withdrawals');
+    await openPage(page, 'dashboard');
+    await expect.poll(() => page.locator('.line-chart canvas').count()).toBe(3);
+    await shot(page, 'dashboard');
+  });
+
+  it('queues: a task approved pays the income, a withdrawal approved then paid shows 已打款, one rejected refunds to the fen', async () => {
+    const u: AppUser = await earner(svc, `139${String(Date.now()).slice(-8)}`);
+    const taskId = await netDiskTask(svc, u, '斗破苍穹 全集');
+
+    // The task, with its screenshot and the project's amount filled in, approved.
+    await openPage(page, 'tasks');
+    await tableRow(page, taskId).locator('[data-test="row-open"]').click();
+    await page.locator('[data-test="task-screenshot"] img').waitFor();
+    const amount = await page.locator('[data-test="task-amount"]').inputValue();
+    expect(Number(amount)).toBeGreaterThan(0);
+    await shot(page, 'task-review');
+    await page.locator('[data-test="task-approve"]').click();
+    await message(page, '已通过');
+    const { incomes } = await appCall<{ incomes: { itotal: number; descs: string }[] }>(svc, ApiPath.getMyIncomeList, { userId: u.user.id, page: 1, pageSize: 20 }, u.token);
+    expect(incomes.map((r) => r.itotal)).toContain(Number(amount));
+    expect(await balance(svc, u)).toBe(Number(amount));
+
+    // Real name, accepted with both card pictures on screen.
+    await fileRealName(svc, u, '李小明');
+    await openPage(page, 'realName');
+    await tableRow(page, u.user.id).locator('[data-test="row-open"]').click();
+    await page.locator('[data-test="card-反面"] img').waitFor();
+    await shot(page, 'real-name-review');
+    await page.locator('[data-test="real-name-accept"]').click();
+    await message(page, '已通过实名');
+
+    // Two withdrawals: the first approved, exported, then paid.
+    const paid = await withdraw(svc, u, '1.00');
+    const held = await balance(svc, u);
+    const refused = await withdraw(svc, u, '0.35');
+    expect(await balance(svc, u)).toBe(Math.round((held - 0.35) * 100) / 100);
+    await openPage(page, 'withdrawals');
+    await tableRow(page, paid).waitFor();
+    await shot(page, 'withdrawals');
+    await tableRow(page, paid).locator('[data-test="approve"]').click();
+    await message(page, '待打款');
+    await page.locator('[data-test="filter-status"]').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '待打款' }).click();
+    await page.locator('[data-test="search"]').click();
+    await tableRow(page, paid).waitFor();
+    const download = page.waitForEvent('download');
+    await page.locator('[data-test="export"]').click();
+    const csv = await readFile((await (await download).path())!, 'utf8');
+    expect(csv).toContain('李小明');
+    expect(csv).toContain('1.00');
+    await tableRow(page, paid).locator('[data-test="pay"]').click();
+    await answer(page, 'BANK-20261224-0001');
+    await message(page, '已打款');
+
+    // The second, rejected with a note: the amount comes back, to the fen.
+    await page.locator('[data-test="filter-status"]').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '审核中' }).click();
+    await page.locator('[data-test="search"]').click();
+    await tableRow(page, refused).locator('[data-test="reject"]').click();
+    await answer(page, '收款账户信息有误');
+    await message(page, '金额已退回');
+    expect(await balance(svc, u)).toBe(held);
+    await page.locator('[data-test="filter-status"]').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '全部' }).click();
+    await page.locator('[data-test="search"]').click();
+    await tableRow(page, paid).waitFor();
+    await shot(page, 'withdrawals-done');
+
+    // The user's ledger agrees with the balance; the audit log holds each step.
+    await openPage(page, 'users');
+    await page.locator('[data-test="filter-q"]').fill(String(u.user.id));
+    await page.locator('[data-test="search"]').click();
+    await tableRow(page, u.user.id).locator('[data-test="row-open"]').click();
+    await expect.poll(() => page.locator('[data-test="balance-check"]').innerText()).toContain('余额与流水合计一致');
+    await expect.poll(() => page.locator('.el-drawer .el-table__row:visible').count()).toBeGreaterThanOrEqual(4);
+    await shot(page, 'user-ledger');
+    await page.keyboard.press('Escape');
+    await openPage(page, 'audit');
+    await page.locator('[data-test="filter-table"]').fill('withdrawals');
+    await page.locator('[data-test="search"]').click();
+    await expect.poll(() => page.locator('.el-table__row:visible').count()).toBeGreaterThanOrEqual(3);
+    await shot(page, 'audit');
+    await openPage(page, 'dashboard');
+    await expect.poll(() => page.locator('.line-chart canvas').count()).toBe(3);
+    await shot(page, 'dashboard-after');
+
+    // The phone app's history shows the payout.
+    const phone = await phoneContext(browser);
+    const store = JSON.stringify({ userState: { isVisitor: false, userInfo: u.user, token: u.token }, visitUser: u.user, showPrivacy: false });
+    await phone.addInitScript(`localStorage.setItem('hasAgreedToPrivacy', 'true'); localStorage.setItem('cyg-store-user', ${JSON.stringify(store)});`);
+    const app = await phone.newPage();
+    await app.goto(`${svc.url}/#/pages/my/gains/withdrawalHistory`);
+    const rows = app.locator('.cyg-page:visible [data-test="withdrawal-row"]');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.locator('[data-test="status"]').allInnerTexts()).toEqual(expect.arrayContaining(['已打款', '已拒绝']));
+    await shot(app, 'app-withdrawal-history');
+    await phone.close();
+
+    // Two more requests approved together.
+    const batch = [await withdraw(svc, u, '0.10'), await withdraw(svc, u, '0.20')];
+    await openPage(page, 'withdrawals');
+    for (const id of batch) await tableRow(page, id).locator('.el-checkbox').click();
+    await page.locator('[data-test="batch-approve"]').click();
+    await page.locator('.el-message-box__btns .el-button--primary').click();
+    await message(page, '已通过 2 笔');
+    const { withdraw: history } = await appCall<{ withdraw: { id: number; withStatus: number }[] }>(svc, ApiPath.listWihtdraw, { userId: u.user.id, page: 1, pageSize: 20 }, u.token);
+    expect(history.filter((w) => batch.includes(w.id)).map((w) => w.withStatus)).toEqual([1, 1]);
+  });
+
+  it('content: a notice keeps its text without script, a banner turned off leaves the home reply, a TXT import lands in the catalogue', async () => {
+    // Notice 1, edited as HTML with a script and an event attribute.
+    await openPage(page, 'notices');
+    await row(page, '1').getByText('编辑').click();
+    await page.locator('[data-test="rich-source"]').click();
+    await page.locator('[data-test="rich-html"]').fill('<p>春节活动公告<img src="x" onerror="alert(1)"></p><script>alert(2)</script>');
+    await shot(page, 'notice-edit');
+    await page.locator('[data-test="save"]').click();
+    await message(page, '已保存');
+    const { notice } = await appCall<{ notice: { content: string } }>(svc, ApiPath.getNotice, { id: 1 });
+    expect(notice.content).toContain('春节活动公告');
+    expect(notice.content).not.toMatch(/<script|onerror/i);
+    await shot(page, 'notices');
+
+    // The first home banner, switched off in the list.
+    const before = (await appCall<{ banners: { id: number }[] }>(svc, ApiPath.listBanner, { bannerSite: BannerSite.HOME })).banners;
+    expect(before.length).toBeGreaterThan(0);
+    const off = before[0].id;
+    await openPage(page, 'banners');
+    await page.locator(`[data-test="banner-switch-${off}"]`).click();
+    await expect.poll(async () => (await page.locator(`[data-test="banner-switch-${off}"]`).getAttribute('class')) ?? '').not.toContain('is-checked');
+    const after = (await appCall<{ banners: { id: number }[] }>(svc, ApiPath.listBanner, { bannerSite: BannerSite.HOME })).banners;
+    expect(after.map((b) => b.id)).not.toContain(off);
+    expect(after.length).toBe(before.length - 1);
+    await shot(page, 'banners');
+
+    // A TXT book of three chapters, sent slowly enough that the progress bar shows.
+    const chapter = (n: number) => `第${n}章 雪夜来客\n${'山风卷着雪粒拍在窗纸上，灯花噼啪一响。'.repeat(300)}\n`;
+    const txt = Buffer.from([1, 2, 3].map(chapter).join(''), 'utf8');
+    await openPage(page, 'books');
+    await page.locator('[data-test="import"]').click();
+    await page.locator('[data-test="import-file"]').setInputFiles({ name: '雪夜来客.txt', mimeType: 'text/plain', buffer: txt });
+    await page.locator('[data-test="import-author"]').fill('林间');
+    await page.locator('[data-test="import-category"]').click();
+    await page.locator('.el-select-dropdown__item:visible').first().click();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 16 * 1024 });
+    await page.locator('[data-test="import-submit"]').click();
+    await page.locator('[data-test="import-progress"]').waitFor();
+    await shot(page, 'book-import-progress');
+    await message(page, '已导入，共 3 章');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.detach();
+    const listed = await appCall<{ books: { bookName: string }[] }>(svc, ApiPath.listBooks, { workDirection: 0, search: '雪夜来客', page: 1, pageSize: 10 });
+    expect(listed.books.map((b) => b.bookName)).toContain('雪夜来客');
+    await row(page, '雪夜来客').getByText('编辑').click();
+    await page.getByRole('tab', { name: '章节' }).click();
+    await page.locator('[data-test="chapter-preview"]:visible').first().click();
+    await expect.poll(() => page.locator('[data-test="chapter-text"]').innerText()).toContain('山风卷着雪粒');
+    await shot(page, 'book-chapter-preview');
+  });
+
+  it('access: a wrong password shows the refusal, a reload keeps the session, a reviewer meets only his pages', async () => {
+    await addOperator(svc, 'checker', 'reviewer', PASSWORD);
+    const other = await desktopContext(browser);
+    const p = await other.newPage();
+    await p.goto(`${svc.url}/admin/login`);
+    await p.locator('[data-test="login-name"]').fill('checker');
+    await p.locator('[data-test="login-password"]').fill('not-the-password');
+    await p.locator('[data-test="login-submit"]').click();
+    await p.locator('.el-message--error').waitFor();
+    await logIn(p, svc, 'checker', PASSWORD);
+    await p.reload();
+    await p.locator('[data-test="operator"]').waitFor();
+    expect(await p.locator('[data-test="menu-tasks"]').count()).toBe(1);
+    expect(await p.locator('[data-test="menu-withdrawals"]').count()).toBe(0);
+    expect(await p.locator('[data-test="menu-audit"]').count()).toBe(0);
+    await p.goto(`${svc.url}/admin/queues/withdrawals`);
+    await p.getByText('无权访问').first().waitFor();
+    await shot(p, 'reviewer-forbidden');
+    // A session that ends on the service (cookie gone) sends the next call's page to the login, to come back after.
+    await p.locator('[data-test="menu-dashboard"]').click();
+    await p.locator('.line-chart canvas').first().waitFor();
+    await other.clearCookies();
+    await p.locator('[data-test="menu-tasks"]').click();
+    await p.locator('[data-test="login-submit"]').waitFor();
+    expect(new URL(p.url()).searchParams.get('redirect')).toBe('/queues/tasks');
+    await logIn(p, svc, 'checker', PASSWORD);
+    expect(new URL(p.url()).pathname).toBe('/admin/queues/tasks');
+    await p.locator('[data-test="logout"]').click();
+    await p.locator('[data-test="login-submit"]').waitFor();
+    await p.goto(`${svc.url}/admin/dashboard`);
+    await p.locator('[data-test="login-submit"]').waitFor();
+    await other.close();
+  });
+});

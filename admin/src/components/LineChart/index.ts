@@ -1,0 +1,1 @@
+export { default as LineChart } from './LineChart.vue';
