@@ -7,4 +7,5 @@ export function ensureDeps(): void;
 export function buildApp(opts?: SpawnSyncOptions): void;
 export function findChromium(): string | null;
 export function ensureBrowser(): void;
+export function ensurePostgres(): void;
 export function stopWithParent(stop: () => void): void;

@@ -39,6 +39,8 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     };
     const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: 10 });
+    // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
+    pool.on('error', () => {});
     return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
