@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { CamelCasePlugin, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CamelCasePlugin, CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { usesPostgres, type Config } from '../config.ts';
@@ -29,6 +29,28 @@ class MemoCamelCasePlugin extends CamelCasePlugin {
   }
 }
 
+/**
+ * Transactions take SQLite's write lock at BEGIN. A deferred one that reads, then writes, fails at once with
+ * SQLITE_BUSY when another process (a second service, a command) wrote meanwhile; an immediate one waits its
+ * turn (busy_timeout). It also makes processes starting together migrate and seed one after the other.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else `DATA_DIR/chengyege.sqlite`. */
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   const plugins = [new MemoCamelCasePlugin()];
@@ -50,7 +72,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   const cached = withStatementCache(database);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cached }), plugins });
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cached }), plugins });
   sqliteConnections.set(db, { prepare: cached.prepare, busy: () => database.inTransaction });
   return db;
 }
@@ -116,13 +138,25 @@ export async function assertWritable(db: Db): Promise<void> {
   }
 }
 
-/** Brings the schema to the newest migration; throws when one fails. */
-export async function migrate(db: Db): Promise<void> {
+const migratorOf = (db: Db) =>
   // Work built side by side may land a lower-numbered migration after a higher one has run; it still runs.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
+  new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
+
+/**
+ * Brings the schema to the newest migration; throws when one fails. Processes starting together migrate
+ * once: the migrator holds an advisory lock on PostgreSQL, and SQLite's write lock on the file.
+ */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw error instanceof Error ? error : new Error(`Migration ${failed?.migrationName ?? ''} failed`);
+}
+
+/** True when the database answers and every migration of this build has run on it. */
+export async function migrationsCurrent(db: Db): Promise<boolean> {
+  const known = await migratorOf(db).getMigrations();
+  return known.every((m) => m.executedAt !== undefined);
 }
 
 /** Number of a count(*) result, whichever dialect answered (PostgreSQL may return text). */

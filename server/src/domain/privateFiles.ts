@@ -1,5 +1,5 @@
 /**
- * Private files (identity-card pictures): kept under DATA_DIR/private, outside every static root, under
+ * Private files (identity-card pictures): kept under PRIVATE_DIR (DATA_DIR/private), outside every static root, under
  * random names, and read back only for the user who uploaded them.
  */
 import { CODE_NOT_FOUND, PRIVATE_FILE_NAME, PRIVATE_FILE_PATH } from '@cyg/common';
@@ -10,10 +10,10 @@ import { ApiError } from '../plugins/envelope.ts';
 import { publicUrl, type RecordContext } from './urls.ts';
 
 export interface PrivateFileContext extends RecordContext {
-  dataDir: string;
+  privateDir: string;
 }
 
-const dirOf = (ctx: PrivateFileContext) => path.join(ctx.dataDir, 'private');
+const dirOf = (ctx: PrivateFileContext) => ctx.privateDir;
 
 /** The address a client fetches a private file from (with its session token); '' for no file. */
 export function privateFileUrl(ctx: RecordContext, name: string): string {
