@@ -74,6 +74,11 @@ async function serveOne(settings: Config): Promise<void> {
   if (!usesPostgres(config)) markRunning(config.dataDir);
   const app = await buildApp({ config, db });
   app.addHook('onClose', async () => db.destroy());
+  let closing = false;
+  // A reply sent while stopping ends its keep-alive connection, or the close would wait for the client to hang up.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
@@ -82,7 +87,6 @@ async function serveOne(settings: Config): Promise<void> {
     await app.close();
     process.exit(1);
   }
-  let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
