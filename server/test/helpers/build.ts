@@ -57,13 +57,14 @@ export async function testDatabase(seeded: boolean): Promise<{ databaseUrl: stri
   return { databaseUrl: url, drop };
 }
 
-/** An unmigrated database of the run's dialect, for migration tests; `close` drops it. */
-export async function blankDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+/** An unmigrated database of the run's dialect (`url` is its PostgreSQL address, else empty); `close` drops it. */
+export async function blankDatabase(): Promise<{ db: Db; url: string; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-blank-'));
   const store = testPostgresUrl() ? await freshDatabase(testPostgresUrl()) : { url: '', drop: async () => {} };
   const db = createDb({ dataDir, databaseUrl: store.url });
   return {
     db,
+    url: store.url,
     async close() {
       await db.destroy();
       await store.drop();
