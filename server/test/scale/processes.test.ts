@@ -5,6 +5,7 @@
  */
 import { AccountKind, ApiPath, IncomeType } from '@cyg/common';
 import { sql } from 'kysely';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -166,4 +167,19 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
     expect(await db.selectFrom('users').select('id').where((eb) => eb.or([eb('supIncomeCents', '<', 0), eb('coins', '<', 0)])).execute()).toEqual([]);
     await expectWalletBalanced(db);
   }, 120_000);
+
+  it('--processes runs workers on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
+    const env = { DATABASE_URL: blank.url, ...SECRETS };
+    const primary = await startService(dataDir, env, ['--processes', '2']);
+    const workers = () => execFileSync('pgrep', ['-P', String(primary.child.pid)], { encoding: 'utf8' }).trim().split('\n').map(Number);
+    try {
+      expect(workers()).toHaveLength(2);
+      const [killed] = workers();
+      process.kill(killed, 'SIGKILL');
+      await expect.poll(() => workers().filter((w) => w !== killed), { timeout: 20_000, interval: 200 }).toHaveLength(2);
+      for (let i = 0; i < 4; i++) expect((await fetch(`${primary.url}healthz`, { signal: AbortSignal.timeout(5000) })).status).toBe(200);
+    } finally {
+      expect(await primary.stop()).toBe(0);
+    }
+  }, 60_000);
 });
