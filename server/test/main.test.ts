@@ -71,6 +71,16 @@ describe('service process', () => {
     expect(second.exitCode).toBe(0);
   });
 
+  it('two processes starting together on a new data folder migrate and seed it once', async () => {
+    const dir = path.join(path.dirname(dataDir), 'together');
+    const both = await Promise.all([startService(dir), startService(dir)]);
+    await Promise.all(both.map((p) => p.stop()));
+    const db = new Database(path.join(dir, 'chengyege.sqlite'), { readonly: true });
+    const counts = db.prepare('select (select count(*) from kysely_migration) - (select count(distinct name) from kysely_migration) as m, (select count(*) from categories) as c, (select count(distinct name || work_direction) from categories) as d').get();
+    db.close();
+    expect(counts).toEqual({ m: 0, c: expect.any(Number), d: (counts as { c: number }).c });
+  });
+
   it('logs the cause of a failure inside the service by default', async () => {
     const dir = path.join(path.dirname(dataDir), 'broken');
     const { stdout } = await run(dir, async (url) => {
