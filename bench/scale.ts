@@ -1,6 +1,6 @@
 /**
  * Scale suite: book lists on PostgreSQL from one service process and from four (`--processes 4`), and one
- * process on SQLite for comparison. Lists are uncached (LIST_CACHE_MS=0). The load comes from separate
+ * process on SQLite for comparison (whose list pages are still kept per catalogue revision). Lists are uncached (LIST_CACHE_MS=0). The load comes from separate
  * autocannon processes over loopback, so the generator is not what limits the figure.
  */
 import { spawn } from 'node:child_process';
@@ -15,7 +15,7 @@ import { databaseUrl, startCluster } from '../server/test/helpers/pgCluster.ts';
 import { adminQuery } from '../server/test/helpers/pgDatabase.ts';
 import { median, round, type Metric } from './metrics.ts';
 
-const RUNS = 3;
+const RUNS = 5;
 const SECONDS = 8;
 const GENERATORS = 3;
 const CONNECTIONS_EACH = 32;
@@ -41,20 +41,14 @@ async function load(url: string, seconds: number): Promise<number> {
   return each.reduce((a, b) => a + b, 0);
 }
 
-/** Median requests per second of the list over RUNS runs against a service started with `env` and `args`. */
-async function measure(env: Record<string, string>, args: string[] = []): Promise<number> {
+/** A service started with `env` and `args`, and the list address to load; checked to answer a full page. */
+async function listService(env: Record<string, string>, args: string[] = []) {
   const service = await startService({ LIST_CACHE_MS: '0', LOG_LEVEL: 'silent', ...env }, args);
-  try {
-    const url = `${service.url}${ApiPath.listBooks}?workDirection=1&page=1&pageSize=20`;
-    const check = await (await fetch(url)).json();
-    if (check.code !== 0 || check.books.length !== 20) throw new Error(`unexpected list reply: ${JSON.stringify(check).slice(0, 200)}`);
-    await load(url, 2);
-    const runs: number[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await load(url, SECONDS));
-    return median(runs);
-  } finally {
-    await service.stop();
-  }
+  const url = `${service.url}${ApiPath.listBooks}?workDirection=1&page=1&pageSize=20`;
+  const check = await (await fetch(url)).json();
+  if (check.code !== 0 || check.books.length !== 20) throw new Error(`unexpected list reply: ${JSON.stringify(check).slice(0, 200)}`);
+  await load(url, 2);
+  return { service, url };
 }
 
 export async function benchScale(): Promise<Metric[]> {
@@ -77,15 +71,26 @@ export async function benchScale(): Promise<Metric[]> {
       await db.destroy();
     }
     const pg = { DATABASE_URL: pgUrl, DATA_DIR: path.join(dataDir, 'pg'), ...SECRETS };
-    const p1 = await measure(pg);
-    const p4 = await measure(pg, ['--processes', '4']);
-    const sqlite = await measure({ DATA_DIR: dataDir });
-    console.error(`scale: ${os.cpus()[0]?.model} × ${os.cpus().length}; median of ${RUNS} runs of ${SECONDS} s, ${GENERATORS}×${CONNECTIONS_EACH} connections`);
+    const targets = [await listService(pg), await listService(pg, ['--processes', '4']), await listService({ DATA_DIR: dataDir })];
+    // Runs take turns, so a noisy neighbour on the machine weighs on all three alike; ratios are of one round.
+    const rounds: number[][] = [];
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        const round: number[] = [];
+        for (const t of targets) round.push(await load(t.url, SECONDS));
+        rounds.push(round);
+      }
+    } finally {
+      for (const t of targets) await t.service.stop();
+    }
+    const [p1, p4] = [0, 1].map((k) => median(rounds.map((r) => r[k])));
+    console.error(`scale: ${os.cpus()[0]?.model} × ${os.cpus().length}; median of ${RUNS} rounds of ${SECONDS} s, ${GENERATORS}×${CONNECTIONS_EACH} connections`);
+    console.error(`scale: rounds (p1, p4, sqlite) ${JSON.stringify(rounds.map((r) => r.map((x) => Math.round(x))))}`);
     return [
       { name: 'scale.listBooks.rps.p1', value: round(p1, 0), unit: 'rps' },
       { name: 'scale.listBooks.rps.p4', value: round(p4, 0), unit: 'rps' },
-      { name: 'scale.listBooks.p4vsp1.ratio', value: round(p4 / p1), unit: 'ratio' },
-      { name: 'pg.vsSqlite.listBooks.ratio', value: round(p1 / sqlite), unit: 'ratio' },
+      { name: 'scale.listBooks.p4vsp1.ratio', value: round(median(rounds.map((r) => r[1] / r[0]))), unit: 'ratio' },
+      { name: 'pg.vsSqlite.listBooks.ratio', value: round(median(rounds.map((r) => r[0] / r[2]))), unit: 'ratio' },
     ];
   } finally {
     cleanUp();
