@@ -59,8 +59,8 @@ export function ensureBrowser() {
 
 /** The PostgreSQL run of the service tests needs the server binaries; installs Debian's when missing (as root). */
 export function ensurePostgres() {
-  const found = ['/usr/lib/postgresql/15/bin/initdb', '/usr/local/pgsql/bin/initdb'].some((f) => existsSync(f)) ||
-    spawnSync('sh', ['-c', 'command -v initdb'], {}).status === 0;
+  const probe = 'for f in /usr/lib/postgresql/*/bin/initdb /usr/local/pgsql/bin/initdb; do [ -x "$f" ] && exit 0; done; command -v initdb';
+  const found = spawnSync('sh', ['-c', probe], { stdio: 'ignore' }).status === 0;
   if (found || (process.env.PG_BIN && existsSync(path.join(process.env.PG_BIN, 'initdb')))) return;
   if (process.getuid?.() === 0) {
     console.log('Installing postgresql with apt-get…');

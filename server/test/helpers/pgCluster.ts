@@ -16,11 +16,15 @@ export interface Cluster {
   stop(): void;
 }
 
-const BIN_DIRS = ['/usr/lib/postgresql/15/bin', '/usr/local/pgsql/bin'];
+/** Debian's install folders, newest version first (15 on bookworm), then the source build's. */
+function installDirs(): string[] {
+  const debian = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').filter((v) => /^\d+$/.test(v)) : [];
+  return [...debian.sort((a, b) => Number(b) - Number(a)).map((v) => `/usr/lib/postgresql/${v}/bin`), '/usr/local/pgsql/bin'];
+}
 
-/** Folder of initdb and pg_ctl: PG_BIN, a known install folder, or the one holding initdb on PATH. */
+/** Folder of initdb and pg_ctl: PG_BIN, an install folder, or the one holding initdb on PATH. */
 export function postgresBinDir(): string | null {
-  const candidates = [process.env.PG_BIN ?? '', ...BIN_DIRS];
+  const candidates = [process.env.PG_BIN ?? '', ...installDirs()];
   for (const dir of candidates) if (dir && fs.existsSync(path.join(dir, 'initdb'))) return dir;
   const r = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
   return r.status === 0 && r.stdout.trim() ? path.dirname(r.stdout.trim()) : null;
