@@ -27,7 +27,6 @@ export const SECRETS_FILE = 'secrets.json';
  */
 export function withSecrets(config: Config): Config {
   if (config.carrierApiUrl && !config.carrierSecret) throw new Error('Setting CARRIER_SECRET must be set when CARRIER_API_URL is');
-  if (config.smsTransport === 'http' && !config.smsApiKey) throw new Error('Setting SMS_API_KEY must be set when SMS_TRANSPORT=http');
   const unset = Object.entries(SECRETS).filter(([, key]) => !config[key]);
   if (!unset.length) return config;
   if (usesPostgres(config)) {

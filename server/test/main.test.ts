@@ -71,6 +71,22 @@ describe('service process', () => {
     expect(second.exitCode).toBe(0);
   });
 
+  it('accepts an SMS code sent before a restart: the key of the code hashes is kept in the data folder', async () => {
+    const dir = path.join(path.dirname(dataDir), 'sms-restart');
+    const form = (fields: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) });
+    const first = await startService(dir);
+    expect((await (await fetch(`${first.url}api/user/sendSms`, form({ phone: '13800138000' }))).json()).code).toBe(0);
+    await first.stop();
+    const code = /\[sms\] 13800138000 (\d+)/.exec(first.output().stdout)?.[1] ?? '';
+    expect(fs.statSync(path.join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
+    const second = await startService(dir);
+    try {
+      expect((await (await fetch(`${second.url}api/user/codeLogin`, form({ phone: '13800138000', randomcode: code }))).json()).code).toBe(0);
+    } finally {
+      await second.stop();
+    }
+  });
+
   it('two processes starting together on a new data folder migrate and seed it once', async () => {
     const dir = path.join(path.dirname(dataDir), 'together');
     const both = await Promise.all([startService(dir), startService(dir)]);
