@@ -108,16 +108,21 @@ async function serveOne(settings: Config): Promise<void> {
 async function supervise(config: Config, processes: number): Promise<void> {
   await (await openStorage(config)).destroy();
   let stopping = false;
+  let ready = 0;
   const start = () => cluster.fork();
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
+    // One that fails before all are up would fail again (a port in use, bad settings): stop rather than loop.
+    if (ready < processes) {
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exit(code || 1);
+    }
     process.stderr.write(`A service process (pid ${worker.process.pid}) ended (${signal ?? `exit ${code}`}); starting another.\n`);
     setTimeout(start, 1000);
   });
-  let ready = 0;
   cluster.on('listening', (_worker, address) => {
     if (++ready === processes) announce(config, address.port);
   });
