@@ -1,19 +1,20 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+const server = {
+  include: ['server/test/**/*.test.ts', 'server/src/**/*.test.ts'],
+  environment: 'node',
+  testTimeout: 30000,
+  hookTimeout: 60000,
+} as const;
+
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'common', include: ['packages/common/src/**/*.test.ts'], environment: 'node' } },
-      {
-        test: {
-          name: 'server',
-          include: ['server/test/**/*.test.ts', 'server/src/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 30000,
-          hookTimeout: 60000,
-        },
-      },
+      { test: { name: 'server', ...server } },
+      // The same tests again on a throw-away PostgreSQL cluster: build() then hands out PostgreSQL databases.
+      { test: { name: 'server-pg', ...server, globalSetup: ['server/test/helpers/pgSetup.ts'] } },
       {
         plugins: [vue()],
         test: {

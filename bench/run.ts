@@ -19,6 +19,7 @@ const suites: Record<string, SuiteEntry> = {
   home: { load: async () => (await import('./home.ts')).benchHome, browser: true },
   promotion: { load: async () => (await import('./promotion.ts')).benchPromotion, browser: false },
   reader: { load: async () => (await import('./reader.ts')).benchReader, browser: true },
+  scale: { load: async () => (await import('./scale.ts')).benchScale, browser: false },
   search: { load: async () => (await import('./search.ts')).benchSearch, browser: false },
 };
 

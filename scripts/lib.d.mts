@@ -8,4 +8,5 @@ export function buildApp(opts?: SpawnSyncOptions): void;
 export function buildAdmin(opts?: { force?: boolean }): void;
 export function findChromium(): string | null;
 export function ensureBrowser(): void;
+export function ensurePostgres(): void;
 export function stopWithParent(stop: () => void): void;

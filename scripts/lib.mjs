@@ -81,6 +81,21 @@ export function ensureBrowser() {
   process.exit(1);
 }
 
+/** The PostgreSQL run of the service tests needs the server binaries; installs Debian's when missing (as root). */
+export function ensurePostgres() {
+  const probe = 'for f in /usr/lib/postgresql/*/bin/initdb /usr/local/pgsql/bin/initdb; do [ -x "$f" ] && exit 0; done; command -v initdb';
+  const found = spawnSync('sh', ['-c', probe], { stdio: 'ignore' }).status === 0;
+  if (found || (process.env.PG_BIN && existsSync(path.join(process.env.PG_BIN, 'initdb')))) return;
+  if (process.getuid?.() === 0) {
+    console.log('Installing postgresql with apt-get…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'postgresql'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    return;
+  }
+  console.error('Service tests also run on PostgreSQL and need its server binaries, e.g.:\n  sudo apt-get install -y postgresql\n(or set PG_BIN to the folder holding initdb)');
+  process.exit(1);
+}
+
 /**
  * Calls `stop` when this script loses its parent: `npm start` runs scripts through a shell that does not
  * pass SIGTERM on, so killing npm would otherwise leave the service running.

@@ -1,11 +1,13 @@
-// npm test: install what is missing, type-check, lint, build the app and the console, then unit, service and browser tests.
+// npm test: install what is missing, type-check, lint, build the app and the console, then unit, service (on SQLite and
+// on PostgreSQL) and browser tests.
 import { readFileSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { ensureDeps, ensureBrowser, buildAdmin, buildApp, run, root } from './lib.mjs';
+import { ensureDeps, ensureBrowser, ensurePostgres, buildAdmin, buildApp, run, root } from './lib.mjs';
 
 ensureDeps();
 ensureBrowser();
+ensurePostgres();
 run('npm', ['run', '--silent', 'typecheck']);
 run('npm', ['run', '--silent', 'lint']);
 buildApp();

@@ -16,7 +16,7 @@ import { connectionOptions } from './plugins/connections.ts';
 import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { loggingOptions } from './plugins/logging.ts';
-import { limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
+import { databaseRateStore, limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
 import { registerSecurityHeaders } from './plugins/security.ts';
 import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
@@ -84,6 +84,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
     global: config.rateLimitMax > 0,
     max: config.rateLimitMax || 1000,
     timeWindow: '1 minute',
+    store: databaseRateStore(db, clock),
   });
 
   await registerUploads(app, uploadOptionsFrom(config).dir);

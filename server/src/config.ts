@@ -9,8 +9,12 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 export interface Config {
   port: number;
   host: string;
-  /** Holds the SQLite file and the uploads. */
+  /** Holds the SQLite file, the generated secrets and by default the uploads. */
   dataDir: string;
+  /** Public uploads (avatars, pictures); processes sharing a database must share this folder too. */
+  uploadDir: string;
+  /** Private uploads (identity-card pictures), never served as static files; shared like `uploadDir`. */
+  privateDir: string;
   /** A postgres:// address switches the service to PostgreSQL. */
   databaseUrl: string;
   /** The built app, served at `/`. */
@@ -58,6 +62,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** Milliseconds a socket may stay silent. */
   connectionTimeoutMs: number;
+  /** Milliseconds a stopping process (SIGTERM) gives requests in flight before it exits anyway. */
+  shutdownTimeoutMs: number;
   /** Milliseconds an idle keep-alive connection stays open; behind a load balancer, set it above the balancer's idle time-out. */
   keepAliveTimeoutMs: number;
   /** A keep-alive connection is closed after this many requests (so load spreads anew); 0: no limit. */
@@ -84,13 +90,13 @@ export interface Config {
   smsDailyCap: number;
   /** Seconds before the same phone may be sent another code. */
   smsResendSeconds: number;
-  /** Key of the code hashes; random per process when unset (codes then die with a restart). */
+  /** Key of the code hashes; required with PostgreSQL, else generated once into DATA_DIR/secrets.json. */
   smsCodeSecret: string;
   /** The carrier's number-exchange API; empty turns one-tap login off. */
   carrierApiUrl: string;
   carrierAppId: string;
   carrierSecret: string;
-  /** Key of the phone proofs; random per process when unset (proofs then die with a restart). */
+  /** Key of the phone proofs; required with PostgreSQL, else generated once into DATA_DIR/secrets.json. */
   phoneProofSecret: string;
   /** IANA zone of "today", "this month" and the daily task counters. */
   businessTz: string;
@@ -101,11 +107,11 @@ export interface Config {
   coinsPerYuan: number;
   /** Smallest withdrawal, in fen. */
   withdrawMinFen: number;
-  /** HMAC key of the advert network's reward callbacks; random per process when unset. */
+  /** HMAC key of the advert network's reward callbacks; required with PostgreSQL, else generated into DATA_DIR/secrets.json. */
   advertCallbackSecret: string;
   /** The embedded advert-network simulator; never on with PostgreSQL. */
   advertSimulator: boolean;
-  /** Shared secret the distribution platform sends to redeem tickets; empty refuses every redemption. */
+  /** Shared secret the distribution platform sends to redeem tickets; required with PostgreSQL, else generated into DATA_DIR/secrets.json. */
   distributionSecret: string;
   /** Size in bytes of the generated stand-in for the sibling app's installer at /static-data/chengyemei.apk; 0: not served. */
   demoInstallerBytes: number;
@@ -167,6 +173,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
     databaseUrl: text(env, 'DATABASE_URL', ''),
+    uploadDir: '',
+    privateDir: '',
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
     adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(repoRoot, 'admin', 'dist'))),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
@@ -194,6 +202,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
     maxRequestsPerSocket: int(env, 'MAX_REQUESTS_PER_SOCKET', 10_000),
     maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1),
     maxHeaderBytes: int(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024),
@@ -224,6 +233,8 @@ export function loadConfig(env: Env = process.env): Config {
     distributionSecret: text(env, 'DISTRIBUTION_SECRET', ''),
     demoInstallerBytes: int(env, 'DEMO_INSTALLER_BYTES', 12 * 1024 * 1024),
   };
+  config.uploadDir = path.resolve(text(env, 'UPLOAD_DIR', path.join(config.dataDir, 'uploads')));
+  config.privateDir = path.resolve(text(env, 'PRIVATE_DIR', path.join(config.dataDir, 'private')));
   // Node refuses a header time-out longer than the request time-out.
   if (config.headersTimeoutMs > config.requestTimeoutMs) throw new Error('Setting HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   return config;

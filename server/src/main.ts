@@ -1,8 +1,12 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
+import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { loadConfig, usesPostgres, type Config } from './config.ts';
 import { assertWritable, createDb, migrate, sqliteFile, type Db } from './db/index.ts';
 import { seedWhenEmpty } from './db/seed/index.ts';
+import { markRunning } from './pidFile.ts';
+import { withSecrets } from './secrets.ts';
 
 /** Ends a start that cannot succeed with one line that says why. */
 function refuse(reason: string): never {
@@ -33,42 +37,112 @@ async function openStorage(config: Config): Promise<Db> {
   }
 }
 
+/** `--processes N`: N service processes sharing the port (Node's cluster module); 1 by default. */
+function processCount(): number {
+  const { values } = parseArgs({ options: { processes: { type: 'string', default: '1' } }, strict: false });
+  const n = Number(values.processes);
+  if (!Number.isInteger(n) || n < 1) refuse(`--processes must be a whole number >= 1, got "${String(values.processes)}"`);
+  return n;
+}
+
+/** The settings with their secrets; a data folder the service cannot use is reported by openStorage first. */
+function secured(config: Config): Config {
+  try {
+    return withSecrets(config);
+  } catch (err) {
+    refuse((err as Error).message);
+  }
+}
+
 let config: Config;
 try {
   config = loadConfig();
 } catch (err) {
   refuse((err as Error).message);
 }
-const db = await openStorage(config);
+if (usesPostgres(config)) config = secured(config);
+const processes = cluster.isPrimary ? processCount() : 1;
+if (processes > 1 && !usesPostgres(config)) refuse('--processes above 1 needs DATABASE_URL: the SQLite file takes one writer at a time');
 
-const app = await buildApp({ config, db });
-app.addHook('onClose', async () => db.destroy());
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (err) {
-  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-  process.stderr.write(`Port ${config.port} on ${config.host} is already in use: stop the other service or start with another PORT.\n`);
-  await app.close();
-  process.exit(1);
-}
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-// A wildcard listen address is not one to open; show loopback instead.
-const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-const host = shown.includes(':') ? `[${shown}]` : shown;
-if (config.smsTransport === 'console') {
-  process.stderr.write('SMS codes are printed to standard output (SMS_TRANSPORT=console, for development only).\n');
-}
-process.stdout.write(`澄页阁 is running: http://${host}:${port}/\n`);
+if (cluster.isPrimary && processes > 1) await supervise(config, processes);
+else await serveOne(config);
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+/** One process that serves: opens the storage, listens, and on SIGTERM finishes what it has in hand. */
+async function serveOne(settings: Config): Promise<void> {
+  const db = await openStorage(settings);
+  const config = secured(settings);
+  if (!usesPostgres(config)) markRunning(config.dataDir);
+  const app = await buildApp({ config, db });
+  app.addHook('onClose', async () => db.destroy());
+  let closing = false;
+  // A reply sent while stopping ends its keep-alive connection, or the close would wait for the client to hang up.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    process.stderr.write(`Port ${config.port} on ${config.host} is already in use: stop the other service or start with another PORT.\n`);
+    await app.close();
+    process.exit(1);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      // close() stops accepting, lets requests in flight finish, then closes the pool; past the time-out, exit anyway.
+      setTimeout(() => process.exit(1), config.shutdownTimeoutMs).unref();
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  if (cluster.isWorker) return;
+  const address = app.server.address();
+  announce(config, typeof address === 'object' && address ? address.port : config.port);
+}
+
+/** The primary of `--processes N`: migrates once, starts the workers, restarts one that dies, stops them all on a signal. */
+async function supervise(config: Config, processes: number): Promise<void> {
+  await (await openStorage(config)).destroy();
+  let stopping = false;
+  let ready = 0;
+  const start = () => cluster.fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // One that fails before all are up would fail again (a port in use, bad settings): stop rather than loop.
+    if (ready < processes) {
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exit(code || 1);
+    }
+    process.stderr.write(`A service process (pid ${worker.process.pid}) ended (${signal ?? `exit ${code}`}); starting another.\n`);
+    setTimeout(start, 1000);
+  });
+  cluster.on('listening', (_worker, address) => {
+    if (++ready === processes) announce(config, address.port);
+  });
+  for (let i = 0; i < processes; i++) start();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      setTimeout(() => process.exit(1), config.shutdownTimeoutMs + 2000).unref();
+    });
+  }
+}
+
+function announce(config: Config, port: number): void {
+  // A wildcard listen address is not one to open; show loopback instead.
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const host = shown.includes(':') ? `[${shown}]` : shown;
+  if (config.smsTransport === 'console') {
+    process.stderr.write('SMS codes are printed to standard output (SMS_TRANSPORT=console, for development only).\n');
+  }
+  process.stdout.write(`澄页阁 is running: http://${host}:${port}/\n`);
 }

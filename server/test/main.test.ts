@@ -1,41 +1,23 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDb, migrate } from '../src/db/index.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-const serviceEnv = (dataDir: string, env: Record<string, string> = {}) => {
-  const out: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIST: path.join(dataDir, 'none'), ...env };
-  for (const name of ['NODE_ENV', 'DATABASE_URL', 'SMS_TRANSPORT', 'LOG_LEVEL']) if (!(name in env)) delete out[name];
-  return out;
-};
+import { root, serviceEnv, startService } from './helpers/service.ts';
 
 /** Starts the service process, waits for its address line, runs `use`, stops it by its PID. */
 async function run(dataDir: string, use: (url: string) => Promise<void>): Promise<{ stdout: string; stderr: string; exitCode: number | null }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: serviceEnv(dataDir) });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.on('data', (d) => (stderr += d));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (d) => {
-      stdout += d;
-      const m = /running: (http:\/\/\S+)\n/.exec(stdout);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', () => reject(new Error(`service ended early: ${stderr}`)));
-  });
+  const service = await startService(dataDir);
+  let exitCode: number | null;
   try {
-    await use(url);
+    await use(service.url);
   } finally {
-    child.kill('SIGTERM');
+    exitCode = await service.stop();
   }
-  return { stdout, stderr, exitCode: await exited };
+  return { ...service.output(), exitCode };
 }
 
 /** Starts the service process where it is expected to refuse; returns what it printed and its exit code. */
@@ -89,6 +71,32 @@ describe('service process', () => {
     expect(second.exitCode).toBe(0);
   });
 
+  it('accepts an SMS code sent before a restart: the key of the code hashes is kept in the data folder', async () => {
+    const dir = path.join(path.dirname(dataDir), 'sms-restart');
+    const form = (fields: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) });
+    const first = await startService(dir);
+    expect((await (await fetch(`${first.url}api/user/sendSms`, form({ phone: '13800138000' }))).json()).code).toBe(0);
+    await first.stop();
+    const code = /\[sms\] 13800138000 (\d+)/.exec(first.output().stdout)?.[1] ?? '';
+    expect(fs.statSync(path.join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
+    const second = await startService(dir);
+    try {
+      expect((await (await fetch(`${second.url}api/user/codeLogin`, form({ phone: '13800138000', randomcode: code }))).json()).code).toBe(0);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('two processes starting together on a new data folder migrate and seed it once', async () => {
+    const dir = path.join(path.dirname(dataDir), 'together');
+    const both = await Promise.all([startService(dir), startService(dir)]);
+    await Promise.all(both.map((p) => p.stop()));
+    const db = new Database(path.join(dir, 'chengyege.sqlite'), { readonly: true });
+    const counts = db.prepare('select (select count(*) from kysely_migration) - (select count(distinct name) from kysely_migration) as m, (select count(*) from categories) as c, (select count(distinct name || work_direction) from categories) as d').get();
+    db.close();
+    expect(counts).toEqual({ m: 0, c: expect.any(Number), d: (counts as { c: number }).c });
+  });
+
   it('logs the cause of a failure inside the service by default', async () => {
     const dir = path.join(path.dirname(dataDir), 'broken');
     const { stdout } = await run(dir, async (url) => {
@@ -112,6 +120,34 @@ describe('service process', () => {
   });
 
   // Root writes through permissions, so the service then runs as "nobody" against root's files.
+  it('refuses to start on PostgreSQL without a shared secret, naming the setting', async () => {
+    const env = { DATABASE_URL: 'postgres://127.0.0.1:9/none', PHONE_PROOF_SECRET: 'p', ADVERT_CALLBACK_SECRET: 'a', DISTRIBUTION_SECRET: 'd' };
+    const { stdout, stderr, exitCode } = await refusedStart(path.join(path.dirname(dataDir), 'pg'), env);
+    expect([exitCode, stdout]).toEqual([1, '']);
+    expect(stderr).toMatch(/^澄页阁 cannot start: Setting SMS_CODE_SECRET must be set with DATABASE_URL[^\n]*\n$/);
+  });
+
+  it('on SIGTERM stops taking connections, finishes the request in flight, then exits', async () => {
+    const service = await startService(path.join(path.dirname(dataDir), 'graceful'));
+    const { port } = new URL(service.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let reply = '';
+    socket.on('data', (d) => (reply += d));
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    // Half a request: the body is still to come when the signal arrives.
+    socket.write('POST /api/user/touristLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\n\r\na=');
+    await new Promise((r) => setTimeout(r, 200));
+    const exited = service.stop('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    await expect(fetch(`${service.url}api/app/version`)).rejects.toThrow();
+    socket.write('1');
+    await ended;
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)).code).toBe(0);
+    expect(await exited).toBe(0);
+  });
+
   const asUser = process.getuid?.() === 0 ? 65534 : undefined;
   it.each([
     ['a read-only database file', 0o777, 0o444],

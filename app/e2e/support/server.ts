@@ -32,11 +32,11 @@ export function freePort(): Promise<number> {
 /** Every browser context logs a new tourist in from one address; the route limits must not stop a run. */
 const ROOMY_LIMITS = { TOURISTS_PER_ADDRESS_HOUR: '100000', TOURISTS_PER_ADDRESS_DAY: '100000', REVIEWS_PER_USER_HOUR: '100000' };
 
-/** Spawns `node --import tsx server/src/main.ts` and waits until it answers. */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/** Spawns `node --import tsx server/src/main.ts [args]` and waits until it answers. */
+export async function startService(env: Record<string, string> = {}, args: string[] = []): Promise<RunningService> {
   const port = await freePort();
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'cyg-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
     cwd: repoRoot,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...ROOMY_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

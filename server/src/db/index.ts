@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { CamelCasePlugin, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CamelCasePlugin, CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type DialectAdapter, type SqliteDialectConfig } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { usesPostgres, type Config } from '../config.ts';
@@ -29,6 +29,38 @@ class MemoCamelCasePlugin extends CamelCasePlugin {
   }
 }
 
+/**
+ * Transactions take SQLite's write lock at BEGIN. A deferred one that reads, then writes, fails at once with
+ * SQLITE_BUSY when another process (a second service, a command) wrote meanwhile; an immediate one waits its
+ * turn (busy_timeout). It also makes processes starting together migrate and seed one after the other.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** SQLite runs DDL in transactions; saying so makes the migrator run in one, under that write lock. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else `DATA_DIR/chengyege.sqlite`. */
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   const plugins = [new MemoCamelCasePlugin()];
@@ -39,6 +71,8 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     };
     const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: 10 });
+    // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
+    pool.on('error', () => {});
     return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -48,7 +82,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   const cached = withStatementCache(database);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cached }), plugins });
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cached }), plugins });
   sqliteConnections.set(db, { prepare: cached.prepare, busy: () => database.inTransaction });
   return db;
 }
@@ -114,13 +148,25 @@ export async function assertWritable(db: Db): Promise<void> {
   }
 }
 
-/** Brings the schema to the newest migration; throws when one fails. */
-export async function migrate(db: Db): Promise<void> {
+const migratorOf = (db: Db) =>
   // Work built side by side may land a lower-numbered migration after a higher one has run; it still runs.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
+  new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
+
+/**
+ * Brings the schema to the newest migration; throws when one fails. Processes starting together migrate
+ * once: the migrator holds an advisory lock on PostgreSQL, and SQLite's write lock on the file.
+ */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw error instanceof Error ? error : new Error(`Migration ${failed?.migrationName ?? ''} failed`);
+}
+
+/** True when the database answers and every migration of this build has run on it. */
+export async function migrationsCurrent(db: Db): Promise<boolean> {
+  const known = await migratorOf(db).getMigrations();
+  return known.every((m) => m.executedAt !== undefined);
 }
 
 /** Number of a count(*) result, whichever dialect answered (PostgreSQL may return text). */

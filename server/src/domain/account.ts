@@ -35,7 +35,7 @@ const ERASED = {
  * registration, personal data is erased and the row is marked so that it never logs in again. Reviews,
  * team links, likes and money records keep pointing at the row. The card pictures are deleted after the commit.
  */
-export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultAvatarUrl: string }, user: User): Promise<void> {
+export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultAvatarUrl: string; uploadDir: string }, user: User): Promise<void> {
   if (user.phone === '') throw new ApiError(CODE_REFUSED, '游客账号无法注销');
   const files = await db.transaction().execute(async (trx) => {
     const marked = await trx
@@ -55,7 +55,7 @@ export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultA
     return { names, avatar: own && Number(own.numDeletedRows) === 1 ? avatar : null };
   });
   await unlinkPrivateFiles(ctx, files.names);
-  if (files.avatar) await fs.rm(path.join(ctx.dataDir, 'uploads', files.avatar), { force: true });
+  if (files.avatar) await fs.rm(path.join(ctx.uploadDir, files.avatar), { force: true });
 }
 
 /**

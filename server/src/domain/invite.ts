@@ -1,5 +1,5 @@
 import { CODE_REFUSED } from '@cyg/common';
-import type { Db } from '../db/index.ts';
+import { isPostgres, sql, type Db } from '../db/index.ts';
 import { ApiError } from '../plugins/envelope.ts';
 import { findUser, findUserByInviteCode, inviterChain, setInviterOnce } from '../repos/users.ts';
 
@@ -9,8 +9,17 @@ import { findUser, findUserByInviteCode, inviterChain, setInviterOnce } from '..
  */
 export async function bindInviteCode(db: Db, userId: number, code: string): Promise<void> {
   // One transaction, so the check and the write see the same team tree.
-  await db.transaction().execute((trx) => bind(trx, userId, code));
+  await db.transaction().execute(async (trx) => {
+    // Under PostgreSQL's read committed two binds that close a loop between them (A under B, B under A)
+    // each see the tree without the other's write; binds wait for one another instead. SQLite's write
+    // lock, taken at BEGIN, already does that.
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${INVITE_LOCK})`.execute(trx);
+    await bind(trx, userId, code);
+  });
 }
+
+/** Advisory lock id that makes invitation binds on one PostgreSQL database run one at a time. */
+const INVITE_LOCK = 72_500_107;
 
 async function bind(db: Db, userId: number, code: string): Promise<void> {
   const user = await findUser(db, userId);

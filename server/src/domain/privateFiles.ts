@@ -1,6 +1,6 @@
 /**
- * Private files (identity-card pictures, task screenshots): kept under DATA_DIR/private, outside every static
- * root, under random names, and read back only for the user who uploaded them and for the console's reviewers.
+ * Private files (identity-card pictures, task screenshots): kept under PRIVATE_DIR (DATA_DIR/private), outside every
+ * static root, under random names, and read back only for the user who uploaded them and for the console's reviewers.
  */
 import { CODE_NOT_FOUND, PRIVATE_FILE_NAME, PRIVATE_FILE_PATH } from '@cyg/common';
 import fs from 'node:fs/promises';
@@ -10,10 +10,10 @@ import { ApiError } from '../plugins/envelope.ts';
 import { publicUrl, type RecordContext } from './urls.ts';
 
 export interface PrivateFileContext extends RecordContext {
-  dataDir: string;
+  privateDir: string;
 }
 
-const dirOf = (ctx: PrivateFileContext) => path.join(ctx.dataDir, 'private');
+const dirOf = (ctx: PrivateFileContext) => ctx.privateDir;
 const CONSOLE_FILE_PATH = '/api/admin/file/private';
 
 /** The address a client fetches a private file from (with its session token); '' for no file. */

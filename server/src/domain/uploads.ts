@@ -37,8 +37,8 @@ export interface UploadOptions {
 
 export function uploadOptionsFrom(config: Config): UploadOptions {
   return {
-    dir: path.join(config.dataDir, 'uploads'),
-    privateDir: path.join(config.dataDir, 'private'),
+    dir: config.uploadDir,
+    privateDir: config.privateDir,
     dailyCount: config.uploadDailyCount,
     dailyBytes: config.uploadDailyBytes,
     totalBytes: config.uploadTotalMaxBytes,

@@ -1,8 +1,10 @@
 import { ApiPath, CODE_TOO_MANY } from '@cyg/common';
 import { adminContract } from '@cyg/common/contract/admin/index';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import type { Clock } from '../domain/time.ts';
 import { countHit, deleteExpiredHits } from '../repos/rateLimits.ts';
 import { sessionUser } from './auth.ts';
@@ -94,4 +96,25 @@ export function registerRateLimits(app: FastifyInstance, limits: RouteLimit[], c
       if (limited) addRouteHook(route, 'onRequest', (request) => check(request, limited));
     }
   });
+}
+
+/**
+ * Store of the global per-client limit (RATE_LIMIT_MAX) in the same counters table, so N processes allow
+ * a client the limit once, not N times. Its old windows go with the route limits' sweep.
+ */
+export function databaseRateStore(db: Db, clock: Clock): FastifyRateLimitStoreCtor {
+  return class DatabaseRateStore {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const now = Math.floor(clock() / 1000);
+      const windowSeconds = Math.max(1, Math.round(timeWindow / 1000));
+      countHit(db, `global:${key}`, windowSeconds, now).then(
+        (current) => callback(null, { current, ttl: (windowSeconds - (now % windowSeconds)) * 1000 }),
+        (err: Error) => callback(err),
+      );
+    }
+
+    child(): DatabaseRateStore {
+      return this;
+    }
+  };
 }

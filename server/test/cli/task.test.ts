@@ -18,7 +18,7 @@ describe('task command', () => {
   afterAll(() => s.close());
 
   const run = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/task.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: s.config.dataDir }, encoding: 'utf8' });
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/task.ts', ...args], { cwd: root, env: { ...process.env, ...s.storeEnv }, encoding: 'utf8' });
 
   it('lists tasks under review, approves one once and rejects another with its note', async () => {
     const user = await insertUser(s.db);

@@ -20,7 +20,7 @@ describe('withdrawal command', () => {
   const run = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/withdrawal.ts', ...args], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: s.config.dataDir },
+      env: { ...process.env, ...s.storeEnv },
       encoding: 'utf8',
     });
 

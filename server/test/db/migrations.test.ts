@@ -1,22 +1,16 @@
 import { Migrator } from 'kysely';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDb, migrate, type Db } from '../../src/db/index.ts';
+import { migrate, type Db } from '../../src/db/index.ts';
 import { migrations } from '../../src/db/migrations/index.ts';
+import { blankDatabase } from '../helpers/build.ts';
 
 describe('review score migration', () => {
   let db: Db;
-  let dir: string;
-  afterEach(async () => {
-    await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  let close: () => Promise<void>;
+  afterEach(() => close());
 
   it('keeps the existing average as earlier ratings and drops the weight of superseded reviews', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-migrate-'));
-    db = createDb({ dataDir: dir, databaseUrl: '' });
+    ({ db, close } = await blankDatabase());
     await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo('002_shelf_accounts');
     const { id: userId } = await db.insertInto('users').values({ name: 'u', headImg: '', phone: '', pid: null, inviteCode: 'AAAAAA', createdAt: 0 }).returning('id').executeTakeFirstOrThrow();
     const { id: categoryId } = await db.insertInto('categories').values({ name: 'c', workDirection: 0, sort: 0 }).returning('id').executeTakeFirstOrThrow();

@@ -1,18 +1,17 @@
 import { Migrator } from 'kysely';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { createDb, migrate } from '../../src/db/index.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, type Db } from '../../src/db/index.ts';
 import { migrations } from '../../src/db/migrations/index.ts';
+import { blankDatabase } from '../helpers/build.ts';
 
 describe('wallet migration', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-migrate-'));
-  const db = createDb({ dataDir, databaseUrl: '' });
-  afterAll(async () => {
-    await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  let blank: Awaited<ReturnType<typeof blankDatabase>>;
+  let db: Db;
+  beforeAll(async () => {
+    blank = await blankDatabase();
+    db = blank.db;
   });
+  afterAll(() => blank.close());
 
   it('keeps the balances of existing users while it adds the non-negative check', async () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });

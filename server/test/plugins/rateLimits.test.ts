@@ -85,6 +85,20 @@ describe('route limits', () => {
     }
   });
 
+  it('shares the global per-client limit between two service processes on one database', async () => {
+    s = await build({ seed: false, env: { RATE_LIMIT_MAX: '2' } });
+    const db = createDb(s.config);
+    const second = await buildApp({ config: s.config, db });
+    try {
+      const codes = [];
+      for (const app of [s.app, second, s.app]) codes.push((await app.inject({ url: ApiPath.appVersion })).json().code);
+      expect(codes).toEqual([0, 0, 429]);
+    } finally {
+      await second.close();
+      await db.destroy();
+    }
+  });
+
   it('opens a new window after the old one and deletes the counters of windows that are over', async () => {
     let now = Date.UTC(2026, 0, 1, 10, 0, 0);
     s = await build({ seed: false, env: { TOURISTS_PER_ADDRESS_HOUR: '1' }, clock: () => now });

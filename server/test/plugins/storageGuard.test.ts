@@ -2,11 +2,13 @@ import { ApiPath } from '@cyg/common';
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteFile } from '../../src/db/index.ts';
-import { build, type Built } from '../helpers/build.ts';
+import { build, testPostgresUrl, type Built } from '../helpers/build.ts';
+import { adminQuery } from '../helpers/pgDatabase.ts';
 
 const unavailable = { code: 503, msg: '服务暂不可用' };
 
-describe('lost database file', () => {
+// The file watch guards the SQLite file; a PostgreSQL database has no file, and its loss is shown below.
+describe.skipIf(testPostgresUrl() !== '')('lost database file', () => {
   let s: Built;
   afterEach(() => s.close());
 
@@ -45,5 +47,19 @@ describe('lost database file', () => {
     fs.unlinkSync(sqliteFile(s.config));
     await new Promise((r) => setTimeout(r, 200));
     expect((await s.app.inject({ url: ApiPath.appVersion })).json()).toEqual(unavailable);
+  });
+});
+
+describe.runIf(testPostgresUrl() !== '')('lost PostgreSQL database', () => {
+  it('fails the health check and acknowledges no write once the database is gone', async () => {
+    const s = await build({ seed: false });
+    try {
+      expect((await s.app.inject({ url: ApiPath.health })).statusCode).toBe(200);
+      await adminQuery(testPostgresUrl(), `DROP DATABASE ${new URL(s.config.databaseUrl).pathname.slice(1)} WITH (FORCE)`);
+      expect((await s.app.inject({ url: ApiPath.health })).statusCode).toBe(503);
+      expect((await s.app.inject({ method: 'POST', url: ApiPath.touristLogin })).json().code).not.toBe(0);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -1,10 +1,9 @@
 import { ApiPath, BookStatus, ListType, SexChannel, type BookRecord } from '@cyg/common';
-import Database from 'better-sqlite3';
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteFile } from '../../src/db/index.ts';
+import { createDb, isPostgres } from '../../src/db/index.ts';
 import { listStatement } from '../../src/repos/books.ts';
 import { build, type Built } from '../helpers/build.ts';
+import { queryPlan } from '../helpers/plan.ts';
 
 // Times in replies are local; one zone keeps the recorded replies the same on every machine.
 process.env.TZ = 'Asia/Shanghai';
@@ -62,11 +61,10 @@ describe('book list replies', () => {
   });
 
   it.each([undefined, ...Object.values(ListType)])('reads the %s list of a channel in order from an index', async (listType) => {
-    const query = listStatement(false, { workDirection: SexChannel.MALE, listType, page: 2, pageSize: 10 });
-    const plan = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.text}`, query.params));
-    const details = plan.rows.map((r) => r.detail).join('\n');
-    expect(details).toMatch(/SEARCH b USING (COVERING )?INDEX books_channel_/);
-    expect(details).not.toMatch(/TEMP B-TREE FOR (LAST TERM OF |RIGHT PART OF )?ORDER BY/);
+    const postgres = isPostgres(s.db);
+    const details = await queryPlan(s.db, listStatement(postgres, { workDirection: SexChannel.MALE, listType, page: 2, pageSize: 10 }));
+    expect(details).toMatch(postgres ? /Index (Only )?Scan (Backward )?using books_/ : /SEARCH b USING (COVERING )?INDEX books_channel_/);
+    expect(details).not.toMatch(postgres ? /Sort/ : /TEMP B-TREE FOR (LAST TERM OF |RIGHT PART OF )?ORDER BY/);
   });
 
   it('shows every change to a listed book at once, whoever wrote it', async () => {
@@ -91,29 +89,31 @@ describe('book list replies', () => {
   });
 
   it('pages kept by the process follow order and membership changes another connection commits', async () => {
-    const other = new Database(sqliteFile(s.config));
+    const other = createDb(s.config);
     try {
       const query = { workDirection: String(SexChannel.MALE), listType: ListType.MUST_READ, pageSize: '5' };
       const listed = async () => ((await s.app.inject({ url: ApiPath.listBooks, query })).json().books as BookRecord[]).map((b) => b.id);
-      const expected = () =>
-        other
-          .prepare('select id from books where work_direction = ? and book_status <> -1 order by must_read_rank, id limit 5')
-          .pluck()
-          .all(SexChannel.MALE);
+      const expected = async () =>
+        (
+          await other.selectFrom('books').select('id').where('workDirection', '=', SexChannel.MALE).where('bookStatus', '<>', -1)
+            .orderBy('mustReadRank').orderBy('id').limit(5).execute()
+        ).map((r) => r.id);
+      const set = (values: { mustReadRank?: number; bookStatus?: number; workDirection?: number }, id: number) => () =>
+        other.updateTable('books').set(values).where('id', '=', id).execute();
       const changes = [
-        () => other.prepare('update books set must_read_rank = -1 where id = ?').run(bookIds.at(-1)),
-        () => other.prepare('update books set book_status = ? where id = ?').run(BookStatus.OFFLINE, bookIds.at(-1)),
-        () => other.prepare('update books set work_direction = ? where id = ?').run(SexChannel.FEMALE, bookIds[0]),
+        set({ mustReadRank: -1 }, bookIds.at(-1)!),
+        set({ bookStatus: BookStatus.OFFLINE }, bookIds.at(-1)!),
+        set({ workDirection: SexChannel.FEMALE }, bookIds[0]),
       ];
       await listed();
       for (const change of changes) {
         const before = await listed();
-        change();
-        expect(expected()).not.toEqual(before);
-        expect(await listed()).toEqual(expected());
+        await change();
+        expect(await expected()).not.toEqual(before);
+        expect(await listed()).toEqual(await expected());
       }
     } finally {
-      other.close();
+      await other.destroy();
     }
   });
 });

@@ -1,8 +1,9 @@
 import { ApiPath, SexChannel, type BookRecord } from '@cyg/common';
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listBooksJson, listStatement } from '../../src/repos/books.ts';
+import { isPostgres } from '../../src/db/index.ts';
 import { build, type Built } from '../helpers/build.ts';
+import { queryPlan } from '../helpers/plan.ts';
 
 describe('keyword search', () => {
   let s: Built;
@@ -73,9 +74,13 @@ describe('keyword search', () => {
     ['a trigram keyword', '星路星', /VIRTUAL TABLE INDEX/],
     ['a two-character keyword', '星路', /SEARCH search_grams/],
   ])('answers %s from an index, not by reading every book', async (_name, keyword, index) => {
-    const query = listStatement(false, { workDirection: SexChannel.MALE, search: keyword, page: 1, pageSize: 10 });
-    const plan = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.text}`, query.params));
-    const details = plan.rows.map((r) => r.detail).join('\n');
+    const postgres = isPostgres(s.db);
+    const details = await queryPlan(s.db, listStatement(postgres, { workDirection: SexChannel.MALE, search: keyword, page: 1, pageSize: 10 }));
+    if (postgres) {
+      // Kept off sequential scans, PostgreSQL still finds an index path (on a tiny table the channel index wins over pg_trgm).
+      expect(details).not.toMatch(/Seq Scan/);
+      return;
+    }
     expect(details).toMatch(index);
     expect(details).toMatch(/SEARCH b USING INTEGER PRIMARY KEY/);
   });

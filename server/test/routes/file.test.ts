@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
+import { isPostgres } from '../../src/db/index.ts';
 import { sweepStaleTemps } from '../../src/domain/uploads.ts';
 import { bearer, build, loginTourist, type Built } from '../helpers/build.ts';
 
@@ -98,11 +99,17 @@ describe('upload quotas, failed writes and serving', () => {
     await s.db.deleteFrom('uploads').execute();
     for (const f of fs.readdirSync(dir())) fs.rmSync(path.join(dir(), f));
     const me = await loginTourist(s.app);
-    await sql`CREATE TRIGGER uploads_fail BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(s.db);
+    const postgres = isPostgres(s.db);
+    if (postgres) {
+      await sql`CREATE FUNCTION uploads_fail() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk I/O error'; END $$`.execute(s.db);
+      await sql`CREATE TRIGGER uploads_fail BEFORE INSERT ON uploads FOR EACH ROW EXECUTE FUNCTION uploads_fail()`.execute(s.db);
+    } else {
+      await sql`CREATE TRIGGER uploads_fail BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(s.db);
+    }
     try {
       expect((await upload(me.token)).code).toBe(500);
     } finally {
-      await sql`DROP TRIGGER uploads_fail`.execute(s.db);
+      await (postgres ? sql`DROP FUNCTION uploads_fail() CASCADE` : sql`DROP TRIGGER uploads_fail`).execute(s.db);
     }
     expect(await stored()).toEqual({ files: [], rows: [] });
   });

@@ -1,35 +1,29 @@
-/**
- * Task sign-up and review on PostgreSQL, where approvals really run side by side. Runs when
- * TEST_DATABASE_URL names an empty scratch database.
- */
+/** Task sign-up and review under approvals made side by side (they really overlap on PostgreSQL). */
 import { IncomeType, TaskStatus } from '@cyg/common';
-import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDb, migrate, type Db } from '../../src/db/index.ts';
+import type { Db } from '../../src/db/index.ts';
+import { build, type Built } from '../helpers/build.ts';
 import { seedEarnings } from '../../src/db/seed/earnings.ts';
 import { seedPromotion } from '../../src/db/seed/promotion.ts';
 import { signUpNetDisk } from '../../src/domain/promotionTasks.ts';
 import { approveTask, rejectTask } from '../../src/domain/taskReviews.ts';
 import { listNetDiskTasks } from '../../src/repos/promotion.ts';
-import { loadConfig } from '../../src/config.ts';
 import { expectWalletBalanced, insertUser } from '../helpers/wallet.ts';
 
-const url = process.env.TEST_DATABASE_URL ?? '';
 const RULES = { teamL1Percent: 10, teamL2Percent: 5 };
 
-describe.skipIf(!url)('task review on PostgreSQL', () => {
+describe('task review under concurrent calls', () => {
+  let s: Built;
   let db: Db;
 
   beforeAll(async () => {
-    db = createDb({ databaseUrl: url, dataDir: '' });
-    await sql`DROP SCHEMA public CASCADE`.execute(db);
-    await sql`CREATE SCHEMA public`.execute(db);
-    await migrate(db);
+    s = await build({ seed: false });
+    db = s.db;
     await seedEarnings(db);
     await seedPromotion(db);
   });
   afterEach(() => expectWalletBalanced(db));
-  afterAll(() => db?.destroy());
+  afterAll(() => s?.close());
 
   it('20 concurrent approvals of one task credit it once, and every call reports the approval', async () => {
     const inviter = await insertUser(db);
@@ -49,7 +43,7 @@ describe.skipIf(!url)('task review on PostgreSQL', () => {
 
     const other = await sign('驳回');
     await rejectTask(db, other, '不符', 7);
-    const config = loadConfig({ DATABASE_URL: url });
+    const config = s.config;
     const listed = await listNetDiskTasks(db, config, { userId: worker, page: 1, pageSize: 10 });
     expect(listed.map((t) => [t.keyWord, t.taskStatus, t.amount, t.reviewNote])).toEqual([
       ['驳回', -1, 0, '不符'],

@@ -1,11 +1,11 @@
 /**
- * The wallet's concurrency rules on PostgreSQL, where transactions really run side by side (SQLite serialises
- * them on one connection). Runs when TEST_DATABASE_URL names an empty scratch database.
+ * The wallet's concurrency rules under calls made side by side. They bite on PostgreSQL, where transactions
+ * really overlap (SQLite serialises them on one connection); the same calls must hold on both.
  */
 import { AccountKind, IncomeType, VIDEO_TASK_TYPE_ID } from '@cyg/common';
-import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDb, migrate, type Db } from '../../src/db/index.ts';
+import type { Db } from '../../src/db/index.ts';
+import { build, type Built } from '../helpers/build.ts';
 import { seedEarnings } from '../../src/db/seed/earnings.ts';
 import { rewardAdvert, signReward } from '../../src/domain/advert.ts';
 import { creditCoins, creditIncome, exchangeCoins, Source } from '../../src/domain/wallet.ts';
@@ -17,26 +17,24 @@ import { listDailyTasks } from '../../src/repos/tasks.ts';
 import { listWithdrawals } from '../../src/repos/withdrawals.ts';
 import { balances, expectWalletBalanced, insertUser } from '../helpers/wallet.ts';
 
-const url = process.env.TEST_DATABASE_URL ?? '';
 const RULES = { teamL1Percent: 10, teamL2Percent: 5 };
 
 /** The messages of the refused calls: refusals of the wallet's rules, never a database error. */
 const reasons = (results: PromiseSettledResult<unknown>[]) =>
   results.filter((r) => r.status === 'rejected').map((r) => (r.reason instanceof ApiError ? r.reason.message : String(r.reason)));
 
-describe.skipIf(!url)('wallet on PostgreSQL', () => {
+describe('wallet under concurrent calls', () => {
+  let s: Built;
   let db: Db;
   let no = 0;
 
   beforeAll(async () => {
-    db = createDb({ databaseUrl: url, dataDir: '' });
-    await sql`DROP SCHEMA public CASCADE`.execute(db);
-    await sql`CREATE SCHEMA public`.execute(db);
-    await migrate(db);
+    s = await build({ seed: false });
+    db = s.db;
     await seedEarnings(db);
   });
   afterEach(() => expectWalletBalanced(db));
-  afterAll(() => db?.destroy());
+  afterAll(() => s?.close());
 
   it('20 concurrent withdrawals of the whole balance file exactly one', async () => {
     const u = await insertUser(db, { realName: '张三' });
