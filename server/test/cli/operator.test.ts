@@ -15,7 +15,7 @@ describe('operator command', () => {
   afterAll(() => s.close());
 
   const run = (input: string, ...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: s.config.dataDir }, encoding: 'utf8', input });
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', ...args], { cwd: root, env: { ...process.env, ...s.storeEnv }, encoding: 'utf8', input });
 
   it('adds an operator with a piped or a generated password that then logs in, lists and disables it', async () => {
     expect(run('piped password 1\n', 'add', 'alice', '--role', 'admin').stdout).toBe('operator alice: added as admin\n');
