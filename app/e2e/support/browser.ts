@@ -32,7 +32,7 @@ export function launchBrowser(): Promise<Browser> {
 /** Content-policy violations reported by any page of a watched context, until taken. */
 const cspViolations: string[] = [];
 /** Reports every violation as a console line, from each frame that can run scripts. */
-const CSP_LISTENER = `addEventListener('securitypolicyviolation', (e) => console.error('[csp] ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' in ' + e.sourceFile + ':' + e.lineNumber), true);`;
+const CSP_LISTENER = `addEventListener('securitypolicyviolation', (e) => console.error('[csp] ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' in ' + e.sourceFile + ':' + e.lineNumber + ':' + e.columnNumber + ' ' + (e.sample || '')), true);`;
 
 /** The violations seen since the last call; the e2e setup fails a test that leaves any. */
 export function takeCspViolations(): string[] {
