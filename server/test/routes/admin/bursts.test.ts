@@ -1,27 +1,16 @@
-/**
- * The console on PostgreSQL, where calls really run side by side. Runs when TEST_DATABASE_URL names an empty
- * scratch database.
- */
-import { sql } from 'kysely';
+/** Bursts of parallel console calls: on PostgreSQL they really run side by side. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDb } from '../../../src/db/index.ts';
 import { adminGet, adminPost, consoleUser, operatorSession, pendingTask, pendingWithdrawal, type Console } from '../../helpers/admin.ts';
 import { build, form, type Built } from '../../helpers/build.ts';
 import { expectWalletBalanced } from '../../helpers/wallet.ts';
 
-const url = process.env.TEST_DATABASE_URL ?? '';
-
-describe.skipIf(!url)('console on PostgreSQL', () => {
+describe('console under bursts', () => {
   let s: Built;
   let admin: Console;
   let finance: Console;
 
   beforeAll(async () => {
-    const scratch = createDb({ databaseUrl: url, dataDir: '' });
-    await sql`DROP SCHEMA public CASCADE`.execute(scratch);
-    await sql`CREATE SCHEMA public`.execute(scratch);
-    await scratch.destroy();
-    s = await build({ seed: { books: 2, minChapters: 1, maxChapters: 1, chapterChars: [50, 60] }, env: { DATABASE_URL: url } });
+    s = await build({ seed: { books: 2, minChapters: 1, maxChapters: 1, chapterChars: [50, 60] } });
     [admin, finance] = [await operatorSession(s.app, s.db, 'admin'), await operatorSession(s.app, s.db, 'finance')];
   });
   afterAll(() => s?.close());
