@@ -58,15 +58,21 @@ async function firstCardMs(url: string, throttle = 1): Promise<number> {
   }
 }
 
+/**
+ * The load generator keeps each connection for a whole run and ignores the `Connection: close` that ends one
+ * after its request quota, so at tens of thousands of requests a second it would meet the quota's 503s.
+ */
+const ONE_CONNECTION_FOR_A_RUN = { MAX_REQUESTS_PER_SOCKET: '0' };
+
 async function rps(url: string): Promise<number> {
   const r = await autocannon({ url, connections: 20, duration: 5, pipelining: 1 });
-  if (r.non2xx || r.errors) throw new Error(`load run had ${r.non2xx} non-2xx and ${r.errors} errors`);
+  if (r.non2xx || r.errors) throw new Error(`load run of ${url} had ${r.non2xx} non-2xx and ${r.errors} errors: ${JSON.stringify(r.statusCodeStats)}`);
   return r.requests.average;
 }
 
 export async function benchHome(): Promise<Metric[]> {
   const out = bundleMetrics();
-  const svc = await startService();
+  const svc = await startService(ONE_CONNECTION_FOR_A_RUN);
   try {
     out.push({ name: 'home.firstCard.ms', value: round(await firstCardMs(svc.url)), unit: 'ms' });
     // A phone about 2.5 times slower than this machine (reported, no budget).
@@ -89,7 +95,7 @@ export async function benchHome(): Promise<Metric[]> {
     await svc.stop();
   }
   // The same list with its reply cache off: what every cache miss costs, against the bare route of the same run.
-  const uncached = await startService({ LIST_CACHE_MS: '0' });
+  const uncached = await startService({ ...ONE_CONNECTION_FOR_A_RUN, LIST_CACHE_MS: '0' });
   try {
     const list = `${uncached.url}${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
     const bare = `${uncached.url}${ApiPath.appVersion}`;
