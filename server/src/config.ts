@@ -17,6 +17,8 @@ export interface Config {
   privateDir: string;
   /** A postgres:// address switches the service to PostgreSQL. */
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  pgPoolMax: number;
   /** The built app, served at `/`. */
   appDist: string;
   /** The built operator console, served at `/admin/`. */
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
     databaseUrl: text(env, 'DATABASE_URL', ''),
+    pgPoolMax: int(env, 'PG_POOL_MAX', 10, 1),
     uploadDir: '',
     privateDir: '',
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),

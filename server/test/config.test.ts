@@ -29,6 +29,7 @@ describe('earnings settings', () => {
     ['WITHDRAW_MIN_YUAN', '0.001'],
     ['WITHDRAW_MIN_YUAN', '0'],
     ['ADVERT_SIMULATOR', 'maybe'],
+    ['PG_POOL_MAX', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });

@@ -62,7 +62,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else `DATA_DIR/chengyege.sqlite`. */
-export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
+export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolMax'>>): Db {
   const plugins = [new MemoCamelCasePlugin()];
   if (usesPostgres(config)) {
     // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
@@ -70,7 +70,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     };
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: config.pgPoolMax ?? 10 });
     // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
     pool.on('error', () => {});
     return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins });
