@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AccountKind, ApiPath, IncomeType, type IncomeEntry, type UserRecord } from '@cyg/common';
+import { AccountKind, ApiPath, IncomeType, UPLOAD_KIND_PRIVATE, type IncomeEntry, type UserRecord } from '@cyg/common';
 import { startService, type RunningService } from './support/server.ts';
 import { atRoute, launchBrowser, phoneContext, screenshots } from './support/browser.ts';
 import { walletSeed, type WalletSeed } from './support/walletSeed.ts';
@@ -44,6 +44,21 @@ async function api<T>(path: string, params: Record<string, string | number>, tok
 }
 
 const touristLogin = () => api<Login>(ApiPath.touristLogin, {}, undefined, 'POST');
+
+/** Real-name data saved through the service as the page saves it: two private card pictures, then the form. */
+async function saveRealName(login: Login, realName: string): Promise<void> {
+  const upload = async () => {
+    const body = new FormData();
+    body.set('kind', UPLOAD_KIND_PRIVATE);
+    body.set('file', new Blob([PNG], { type: 'image/png' }), 'card.png');
+    const res = (await (await fetch(`${svc.url}${ApiPath.imgUpload}`, { method: 'POST', headers: { authorization: `Bearer ${login.token}` }, body })).json()) as { code: number; fileName: string };
+    expect(res.code).toBe(0);
+    return res.fileName;
+  };
+  const [cardFront, cardBack] = [await upload(), await upload()];
+  const form = { uid: login.user.id, realName, cardNo: '11010119900101123X', cardFront, cardBack, cardValidBegin: '2020-01-01', cardValidEnd: '2040-01-01' };
+  await api(ApiPath.updateUserRealInfo, form, login.token, 'POST');
+}
 
 /** A phone that already holds `login` as its session, with consent given. */
 async function phoneOf(login: Login): Promise<{ ctx: BrowserContext; page: Page }> {
@@ -145,7 +160,7 @@ describe('earnings records and withdrawal', () => {
     await atRoute(page, 'pages/my/gains/gains');
 
     // With real name and no bank card: "确认提现" asks to set the card up and opens the editor.
-    await seed.setRealName(member.user.id, '李小明');
+    await saveRealName(member, '李小明');
     await top(page).locator('[data-test="go-withdraw"]').tap();
     await atRoute(page, 'pages/my/gains/withdrawal');
     await expect.poll(() => textOf(page, '[data-test="dest-bank"]')).toContain('银行卡(未设置)');

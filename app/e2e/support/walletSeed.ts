@@ -9,7 +9,6 @@ import { creditIncome, Source } from '../../../server/src/domain/wallet.ts';
 export interface WalletSeed {
   /** Credits own income of a kind in fen, with the team's commissions, in one transaction. */
   creditOwnIncome(userId: number, incomeType: string, fen: number, descs: string): Promise<void>;
-  setRealName(userId: number, realName: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -23,9 +22,6 @@ export function walletSeed(dataDir: string, rules = { teamL1Percent: 10, teamL2P
       await db.transaction().execute((trx) =>
         creditIncome(trx, rules, { userId, incomeType, amount: fen, descs, sourceKind: Source.TASK, sourceId: `e2e-${at}-${n}`, at, team: true }),
       );
-    },
-    async setRealName(userId, realName) {
-      await db.updateTable('users').set({ realName }).where('id', '=', userId).execute();
     },
     close: () => db.destroy(),
   };
