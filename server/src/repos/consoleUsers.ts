@@ -5,10 +5,9 @@ import { sql, toCount, type Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
 import { formatZoned } from '../domain/time.ts';
 import type { Paging, RowContext } from './consoleQueues.ts';
+import { likePattern } from './search.ts';
 
 const offsetOf = (p: Paging) => (p.page - 1) * p.pageSize;
-/** A LIKE pattern that matches the text literally; used with ESCAPE '\'. */
-const literal = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const MAX_ID = 2_147_483_647;
 
 export function userRow(ctx: RowContext, u: User) {
@@ -31,7 +30,8 @@ export function userRow(ctx: RowContext, u: User) {
 /** Users by number or phone (digits: the number itself, or phones starting with them), else by a part of the name. */
 export async function searchUsers(db: Db, ctx: RowContext, text: string, paging: Paging) {
   const q = db.selectFrom('users').where((eb) => {
-    if (!/^\d+$/.test(text)) return sql<SqlBool>`name LIKE ${`%${literal(text)}%`} ESCAPE '\\'`;
+    // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
+    if (!/^\d+$/.test(text)) return sql<SqlBool>`lower(name) LIKE ${likePattern(text)} ESCAPE '\\'`;
     const byPhone = sql<SqlBool>`phone LIKE ${`${text}%`}`;
     return Number(text) <= MAX_ID ? eb.or([eb('id', '=', Number(text)), byPhone]) : byPhone;
   });

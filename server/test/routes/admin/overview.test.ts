@@ -22,14 +22,15 @@ describe('console users, dashboard, audit log and operators', () => {
   const credit = (userId: number, amount: number, sourceId: string, when = 1) =>
     s.db.transaction().execute((trx) => creditIncome(trx, s.config, { userId, incomeType: 'WANGPAN', amount, descs: '任务', sourceKind: Source.TASK, sourceId, at: when, team: false }));
 
-  it('finds users by number, phone start or a literal part of the name', async () => {
+  it('finds users by number, phone start or a literal part of the name in any case', async () => {
     const named = await insertUser(s.db, { name: '百分之%百' });
-    const other = await insertUser(s.db, { name: '百分百' });
+    const other = await insertUser(s.db, { name: '百分百Ann' });
     await s.db.updateTable('users').set({ phone: '13912345678' }).where('id', '=', other).execute();
     const ids = async (q: string) => (await adminGet(s.app, finance, '/api/admin/users/search', { q })).list.map((u: { id: number }) => u.id);
     expect(await ids('%')).toEqual([named]);
     expect(await ids('百分')).toEqual([named, other]);
     expect(await ids('1391234')).toEqual([other]);
+    expect(await ids('aNN')).toEqual([other]);
     expect(await ids(String(named))).toContain(named);
   });
 
