@@ -1,31 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { build, loginTourist, type Built } from '../../../server/test/helpers/build';
+import { loginTourist } from '../../../server/test/helpers/build';
 import { PNG } from '../../../server/test/helpers/promotion';
-import { loginAsTourist, useServiceOrigin } from '../test/testPage';
+import { loginAsTourist, useTestService } from '../test/testPage';
 import { useUserStore } from '../store/user';
 import { getFile } from '../utils/request';
 import { loadPrivateImage, uploadPrivateImage } from './common';
 
 vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let service: Built;
-beforeAll(async () => {
-  service = await build({ listen: true, seed: false });
-  useServiceOrigin(service);
-});
-afterAll(() => service.close());
+const service = useTestService({ build: { seed: false } });
 beforeEach(() => setActivePinia(createPinia()));
 
 describe('private screenshots from the app', () => {
   it("fetches the session's own upload and is refused another user's", async () => {
-    await loginAsTourist(service);
+    await loginAsTourist(service());
     const { fileName } = await uploadPrivateImage(new Blob([PNG], { type: 'image/png' }));
     const blob = await getFile(fileName);
     expect(Buffer.from(await blob.arrayBuffer()).equals(PNG)).toBe(true);
     expect(await loadPrivateImage(fileName)).toMatch(/^blob:/);
 
-    const other = await loginTourist(service.app);
+    const other = await loginTourist(service().app);
     useUserStore().userState = { ...useUserStore().userState, token: other.token };
     await expect(getFile(fileName)).rejects.toEqual({ code: 404, errMsg: '文件不存在' });
   });

@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ChapterEntry } from '@cyg/common';
-import { build, loginTourist, type Built } from '../../../server/test/helpers/build';
+import { loginTourist } from '../../../server/test/helpers/build';
 import type { ChapterContent, PageRecord, ReadPageInit } from '../reader/leaf-read-page/types';
 import { showToast } from '../platform/ui';
 import { useUserStore } from '../store/user';
 import { useReader } from './useReader';
-import { bookWithChapters, useServiceOrigin } from '../test/testPage';
+import { bookWithChapters, useTestService } from '../test/testPage';
 
 vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let service: Built;
 let me: { token: string; id: number };
 /** A seeded book with at least five chapters. */
 let bookId: number;
@@ -29,16 +28,11 @@ function reader() {
 
 const stored = () => JSON.parse(localStorage.getItem(`book-${bookId}`) ?? 'null');
 
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-  ({ bookId, chapters } = await bookWithChapters(service, 5));
-});
-afterAll(() => service.close());
+const service = useTestService({ seed: async (s) => ({ bookId, chapters } = await bookWithChapters(s, 5)) });
 
 beforeEach(async () => {
   // A user per test: positions a test saves on the service never reach the next one.
-  me = await loginTourist(service.app);
+  me = await loginTourist(service().app);
   localStorage.clear();
   vi.mocked(showToast).mockClear();
   const pinia = createPinia();
@@ -49,7 +43,7 @@ beforeEach(async () => {
 
 describe('reader page', () => {
   it('opens the service’s last chapter at offset 0 without a stored position, then the stored one', async () => {
-    await service.app.inject({ url: `/api/book/getChapterContent?chapterId=${chapters[4].id}&userId=${me.id}`, headers: { authorization: `Bearer ${me.token}` } });
+    await service().app.inject({ url: `/api/book/getChapterContent?chapterId=${chapters[4].id}&userId=${me.id}`, headers: { authorization: `Bearer ${me.token}` } });
     const { r, inits } = reader();
     await r.load(bookId);
     expect(inits).toHaveLength(1);
@@ -122,12 +116,12 @@ describe('reader page', () => {
     localStorage.setItem(`book-${bookId}`, JSON.stringify({ bookId, chapter: 2, start: 777 }));
     const { r, inits } = reader();
     await r.load(bookId);
-    const spare = await service.db.selectFrom('chapters').selectAll().where('id', '=', chapters[1].id).executeTakeFirstOrThrow();
-    await service.db.deleteFrom('chapters').where('id', '=', spare.id).execute();
+    const spare = await service().db.selectFrom('chapters').selectAll().where('id', '=', chapters[1].id).executeTakeFirstOrThrow();
+    await service().db.deleteFrom('chapters').where('id', '=', spare.id).execute();
     try {
       await r.openBook();
     } finally {
-      await service.db.insertInto('chapters').values(spare).execute();
+      await service().db.insertInto('chapters').values(spare).execute();
     }
     expect(showToast).toHaveBeenCalledWith({ title: '章节不存在', icon: 'error' });
     expect(inits[1]).toEqual({ contents: [], start: 777, currentChapter: 2, loadstatus: 'fail' });
@@ -137,7 +131,7 @@ describe('reader page', () => {
 
 describe('position across devices', () => {
   const saveOnService = (chapter: number, offset: number, time: number) =>
-    service.app.inject({
+    service().app.inject({
       method: 'POST',
       url: '/api/reader/saveProgress',
       headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/x-www-form-urlencoded' },
@@ -170,7 +164,7 @@ describe('position across devices', () => {
       vi.useRealTimers();
     }
     const got = async () =>
-      (await service.app.inject({ url: `/api/reader/getProgress?uid=${me.id}&bookId=${bookId}`, headers: { authorization: `Bearer ${me.token}` } })).json().progress;
+      (await service().app.inject({ url: `/api/reader/getProgress?uid=${me.id}&bookId=${bookId}`, headers: { authorization: `Bearer ${me.token}` } })).json().progress;
     await vi.waitFor(async () => expect(await got()).toMatchObject({ chapterId: chapters[2].id, offset: 250 }));
   });
 });

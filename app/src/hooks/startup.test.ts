@@ -1,23 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
-import { build, type Built } from '../../../server/test/helpers/build';
+import { useTestService } from '../test/testPage';
 
 vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../platform/updateChecker', () => ({ checkUpdate: vi.fn(async () => ({ code: 0 })) }));
 
-let service: Built;
 let startup: typeof import('./startup');
 let hook: typeof import('./useUserInit');
 let store: typeof import('../store/user');
 let fetchSpy: MockInstance<typeof fetch>;
 
-beforeAll(async () => {
-  service = await build({ seed: false, listen: true });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
-});
-afterAll(() => service.close());
+const service = useTestService({ build: { seed: false } });
 
 /** A new process: fresh modules and stores restored from what local storage holds. */
 async function launch(): Promise<void> {
@@ -72,7 +67,7 @@ describe('start-up', () => {
     expect(store.useUserStore().userState.userInfo?.id).toBe(id);
     expect(hook.isUserInit()).toBe(true);
 
-    await service.db.updateTable('users').set({ phone: '13900002222' }).where('id', '=', id).execute();
+    await service().db.updateTable('users').set({ phone: '13900002222' }).where('id', '=', id).execute();
     store.useUserStore().userState.userInfo!.phone = '13900002222';
     await launch();
     expect(userCalls()[0]).toMatch(/\/api\/user\/getUserInfo$/);

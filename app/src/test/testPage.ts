@@ -1,12 +1,13 @@
-/** Test support for pages: mounts a page inside a page context, and logs a tourist in to the real service. */
+/** Test support for pages: the real service for a test file, a page mounted inside a page context, a tourist logged in to the service. */
+import { afterAll, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
 import { computed, defineComponent, h, provide, type Component } from 'vue';
-import { mount } from '@vue/test-utils';
-import { getActivePinia } from 'pinia';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, getActivePinia, setActivePinia } from 'pinia';
 import type { ChapterEntry, UserRecord } from '@cyg/common';
 import { pageContextKey, type PageContext } from '../platform/page';
 import type { Query } from '../platform/navigator';
 import { useUserStore } from '../store/user';
-import { loginTourist, type Built } from '../../../server/test/helpers/build';
+import { build, loginTourist, type BuildOptions, type Built } from '../../../server/test/helpers/build';
 
 /** Mounts `page` as the top page opened with `query`; `show()` runs its show hooks as on a return, `unload()` its unload hooks as on closing. */
 export function mountPage(page: Component, query: Query = {}) {
@@ -61,4 +62,64 @@ export async function bookWithChapters(service: Built, min: number): Promise<{ b
     .executeTakeFirstOrThrow();
   const res = await service.app.inject({ url: `/api/book/listChapter?bookId=${row.bookId}` });
   return { bookId: row.bookId, chapters: res.json().chapters };
+}
+
+export interface TestServiceOptions {
+  /** How to build the service; it always listens. */
+  build?: Omit<BuildOptions, 'listen'>;
+  /** Data the file's tests share, written once the service runs. */
+  seed?: (service: Built) => Promise<unknown> | unknown;
+}
+
+/** Starts the real service for the whole file, on the test page's origin, and closes it at the end. */
+export function useTestService(options: TestServiceOptions = {}): () => Built {
+  let service: Built | undefined;
+  beforeAll(async () => {
+    service = await build({ ...options.build, listen: true });
+    useServiceOrigin(service);
+    await options.seed?.(service);
+  });
+  afterAll(() => service?.close());
+  return () => service ?? fail('the service has not started');
+}
+
+export interface PageServiceOptions extends TestServiceOptions {
+  /** Log a new tourist in before each test. */
+  tourist?: boolean;
+  /** Spy on `fetch` before each test, after the tourist. */
+  fetchSpy?: boolean;
+  /** Undo the last test's spies first. Default: true. */
+  restoreMocks?: boolean;
+}
+
+/**
+ * The real service for the file as `useTestService`, and before each test a clean slate for a page:
+ * spies restored, a fresh store, an empty document, then a tourist and a `fetch` spy where asked for.
+ * Later `beforeEach` hooks of the file run after these, and later `afterAll` hooks before the service closes.
+ */
+export function usePageService(options: PageServiceOptions = {}) {
+  const service = useTestService(options);
+  let user: { id: number; token: string } | undefined;
+  let fetchSpy: MockInstance<typeof fetch> | undefined;
+  beforeEach(async () => {
+    if (options.restoreMocks !== false) vi.restoreAllMocks();
+    setActivePinia(createPinia());
+    document.body.innerHTML = '';
+    if (options.tourist) user = await loginAsTourist(service());
+    if (options.fetchSpy) fetchSpy = vi.spyOn(globalThis, 'fetch');
+  });
+  return {
+    service,
+    /** This test's tourist (with `tourist`). */
+    user: () => user ?? fail('no tourist: pass tourist: true'),
+    /** This test's spy on `fetch` (with `fetchSpy`). */
+    fetchSpy: () => fetchSpy ?? fail('no fetch spy: pass fetchSpy: true'),
+  };
+}
+
+/** Lets timers of `ms` run out and the promises they start settle. */
+export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms)).then(flushPromises);
+
+function fail(message: string): never {
+  throw new Error(message);
 }

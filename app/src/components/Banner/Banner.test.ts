@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { BannerSite } from '@cyg/common';
-import { build, type Built } from '../../../../server/test/helpers/build';
+import { useTestService } from '../../test/testPage';
 import Banner from './Banner.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let service: Built;
-
-beforeAll(async () => {
-  service = await build({ listen: true });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
-});
-afterAll(() => service.close());
+const service = useTestService();
 
 /** Mounts and waits until its one banner call has been answered and applied. */
 async function mountLoaded(props: { bannerSite: BannerSite; height?: string }) {
@@ -34,7 +28,7 @@ it('shows one slide per banner of its placement at the given height', async () =
 });
 
 it('draws nothing and takes no space without banners', async () => {
-  await service.db.deleteFrom('banners').where('site', '=', BannerSite.HOME).execute();
+  await service().db.deleteFrom('banners').where('site', '=', BannerSite.HOME).execute();
   const wrapper = await mountLoaded({ bannerSite: BannerSite.HOME });
   expect(wrapper.find('.banner').exists()).toBe(false);
   expect(wrapper.element.nodeType).toBe(Node.COMMENT_NODE);

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Dialog as VanDialog } from 'vant';
 import type { UserRecord } from '@cyg/common';
-import { build, type Built } from '../../../../server/test/helpers/build';
+import { useTestService } from '../../test/testPage';
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../../platform/ui', () => ui);
@@ -11,19 +11,13 @@ vi.mock('../../platform/ui', () => ui);
 type Hook = typeof import('../../hooks/useUserInit');
 type Store = typeof import('../../store/user');
 
-let service: Built;
 let Dialog: (typeof import('./index.vue'))['default'];
 let hook: Hook;
 let store: Store;
 let pinia: Pinia;
 let wrapper: VueWrapper | undefined;
 
-beforeAll(async () => {
-  service = await build({ seed: false, listen: true });
-  // Same origin as the service, so the app's relative service paths reach it.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.url + '/');
-});
-afterAll(() => service.close());
+useTestService({ build: { seed: false } });
 
 beforeEach(async () => {
   // A fresh process-wide initialisation state for every case.

@@ -1,36 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { Rate } from 'vant';
 import { ApiPath } from '@cyg/common';
-import { build, type Built } from '../../../../server/test/helpers/build';
 import { events } from '../../platform/events';
 import { navigateBack } from '../../platform/navigator';
 import { showToast } from '../../platform/ui';
-import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../test/testPage';
+import { callsTo, mountPage, usePageService } from '../../test/testPage';
 import AppraiseEdit from './appraiseEdit.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock(import('../../platform/navigator'), async (original) => ({ ...(await original()), navigateBack: vi.fn() }));
 
-let service: Built;
 let bookId: number;
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-  bookId = (await service.db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+const { service, fetchSpy } = usePageService({
+  seed: async ({ db }) => (bookId = (await db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id),
+  tourist: true,
+  fetchSpy: true,
 });
-afterAll(() => service.close());
-
-let fetchSpy: { mock: { calls: unknown[][] } };
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  vi.clearAllMocks();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  await loginAsTourist(service);
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
-});
+beforeEach(() => vi.clearAllMocks());
 
 function open() {
   return mountPage(AppraiseEdit, { bookId: String(bookId) }).wrapper;
@@ -40,7 +27,7 @@ async function fill(w: VueWrapper, stars: number, text: string) {
   await w.find('textarea').setValue(text);
 }
 const publish = (w: VueWrapper) => w.find('[data-test="publish"]').trigger('click');
-const posts = () => callsTo(fetchSpy, ApiPath.addComment);
+const posts = () => callsTo(fetchSpy(), ApiPath.addComment);
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
 
 describe('review editor', () => {
@@ -79,7 +66,7 @@ describe('review editor', () => {
     await vi.waitFor(() => expect(toasts()).toEqual([{ title: '发表成功', icon: 'success' }]));
     expect(posts()).toHaveLength(1);
     expect(heard.mock.calls).toEqual([[{ bookId }]]);
-    const saved = await service.db
+    const saved = await service().db
       .selectFrom('comments')
       .selectAll()
       .where('bookId', '=', bookId)

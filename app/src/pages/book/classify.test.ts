@@ -1,28 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it, vi } from 'vitest';
 import { book } from '@cyg/common/contract/book';
-import { build, type Built } from '../../../../server/test/helpers/build';
-import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../test/testPage';
+import { callsTo, mountPage, settle, usePageService } from '../../test/testPage';
 import Classify from './classify.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let service: Built;
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  await loginAsTourist(service);
-});
-
-const settle = () => new Promise((r) => setTimeout(r, 50)).then(flushPromises);
+usePageService({ tourist: true });
 
 describe('categories page', () => {
   it('reloads the tags of the selected category when it is tapped again', async () => {

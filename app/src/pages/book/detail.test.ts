@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ChapterEntry } from '@cyg/common';
-import { build, loginTourist, type Built } from '../../../../server/test/helpers/build';
+import { loginTourist } from '../../../../server/test/helpers/build';
 import type { PageRecord, ReadPageInit } from '../../reader/leaf-read-page/types';
 import { stack } from '../../platform/navigator';
 import { useUserStore } from '../../store/user';
 import Detail from './detail.vue';
-import { bookWithChapters, mountPage, useServiceOrigin } from '../../test/testPage';
+import { bookWithChapters, mountPage, useTestService } from '../../test/testPage';
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../../platform/ui', () => ui);
@@ -28,7 +28,6 @@ vi.mock('../../reader/leaf-read-page', async () => {
   };
 });
 
-let service: Built;
 let me: { token: string; id: number };
 let bookId: number;
 let chapters: ChapterEntry[];
@@ -45,16 +44,11 @@ const tap = async (test: string) => {
   await flushPromises();
 };
 
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-  ({ bookId, chapters } = await bookWithChapters(service, 4));
-});
-afterAll(() => service.close());
+const service = useTestService({ seed: async (s) => ({ bookId, chapters } = await bookWithChapters(s, 4)) });
 
 beforeEach(async () => {
   // A user per test: positions a test saves on the service never reach the next one.
-  me = await loginTourist(service.app);
+  me = await loginTourist(service().app);
   localStorage.clear();
   inits.length = 0;
   ui.showToast.mockClear();
@@ -69,7 +63,7 @@ describe('reader page', () => {
     open({ bookId: String(bookId) });
     await vi.waitFor(() => expect(inits).toHaveLength(1));
     expect(inits[0]).toMatchObject({ currentChapter: 1, start: 0 });
-    const { book } = (await service.app.inject({ url: `/api/book/getBookDetail?bookId=${bookId}` })).json();
+    const { book } = (await service().app.inject({ url: `/api/book/getBookDetail?bookId=${bookId}` })).json();
     expect(document.querySelector('.reader-nav__name')?.textContent).toBe(book.bookName);
 
     const page = { dataId: 9, chapter: 3, type: 'text', title: '', start: 321, paragraphText: [], maxLength: 9, currentPage: 2, totalPage: 4 } as PageRecord;

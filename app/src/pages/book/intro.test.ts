@@ -1,42 +1,30 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it, vi } from 'vitest';
+import { type VueWrapper } from '@vue/test-utils';
 import { ApiPath } from '@cyg/common';
-import { build, form, bearer, type Built } from '../../../../server/test/helpers/build';
+import { form, bearer } from '../../../../server/test/helpers/build';
 import { events } from '../../platform/events';
-import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../test/testPage';
+import { callsTo, loginAsTourist, mountPage, settle, usePageService } from '../../test/testPage';
 import Intro from './intro.vue';
 import Appraise from './appraise.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let service: Built;
-let user: { id: number; token: string };
 let bookId: number;
-
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-  bookId = (await service.db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  await service.db.updateTable('books').set({ commentCount: 0, commentScore: 0, scoreCount: 0, scoreSum: 0 }).where('id', '=', bookId).execute();
-  await service.db.deleteFrom('comments').where('bookId', '=', bookId).execute();
-});
-afterAll(() => service.close());
-
-let fetchSpy: { mock: { calls: unknown[][] } };
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  user = await loginAsTourist(service);
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
+const { service, user, fetchSpy } = usePageService({
+  // A book without reviews yet.
+  seed: async ({ db }) => {
+    bookId = (await db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    await db.updateTable('books').set({ commentCount: 0, commentScore: 0, scoreCount: 0, scoreSum: 0 }).where('id', '=', bookId).execute();
+    await db.deleteFrom('comments').where('bookId', '=', bookId).execute();
+  },
+  tourist: true,
+  fetchSpy: true,
 });
 
 const texts = (w: VueWrapper, test: string) => w.findAll(`[data-test="${test}"]`).map((e) => e.text());
-const settle = () => new Promise((r) => setTimeout(r, 50)).then(flushPromises);
 
-async function postReview(content: string, score: number, by = user) {
-  const res = await service.app.inject({
+async function postReview(content: string, score: number, by = user()) {
+  const res = await service().app.inject({
     method: 'POST',
     url: ApiPath.addComment,
     headers: { ...bearer(by.token), ...form({}).headers },
@@ -48,14 +36,14 @@ async function postReview(content: string, score: number, by = user) {
 
 describe('introduction and reviews pages', () => {
   it('show the book\'s tags and refresh on a new review without reopening', async () => {
-    const tags = await service.db.selectFrom('bookTags').select('tagName').where('bookId', '=', bookId).execute();
+    const tags = await service().db.selectFrom('bookTags').select('tagName').where('bookId', '=', bookId).execute();
     const intro = mountPage(Intro, { bookId: String(bookId) }).wrapper;
     const reviews = mountPage(Appraise, { bookId: String(bookId) });
     await vi.waitFor(() => expect(texts(intro, 'score')).toEqual(['0.0分']));
     await vi.waitFor(() => expect(reviews.wrapper.text()).toContain('空空如也'));
     expect(texts(intro, 'open-reviews')).toEqual(['0人点评']);
     expect(texts(intro, 'comment')).toEqual([]);
-    const favorNumCalls = callsTo(fetchSpy, ApiPath.getFavorNum).length;
+    const favorNumCalls = callsTo(fetchSpy(), ApiPath.getFavorNum).length;
 
     await postReview('<b>不是粗体</b>', 7);
     await vi.waitFor(() => expect(texts(intro, 'open-reviews')).toEqual(['1人点评']));
@@ -63,10 +51,10 @@ describe('introduction and reviews pages', () => {
     expect(texts(intro, 'score')).toEqual(['7.0分']);
     expect(texts(intro, 'comment-text')).toEqual(['<b>不是粗体</b>']);
     expect(intro.find('[data-test="comment-text"]').element.children).toHaveLength(0);
-    expect(callsTo(fetchSpy, ApiPath.getFavorNum)).toHaveLength(favorNumCalls);
+    expect(callsTo(fetchSpy(), ApiPath.getFavorNum)).toHaveLength(favorNumCalls);
 
     // The summary follows the book on each return to the page (another reader: one score per reader counts).
-    await postReview('第二条', 9, await loginAsTourist(service));
+    await postReview('第二条', 9, await loginAsTourist(service()));
     reviews.show();
     await vi.waitFor(() => expect(reviews.wrapper.find('[data-test="count"]').text()).toBe('2人点评'));
     await settle();

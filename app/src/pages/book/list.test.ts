@@ -1,35 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { ApiPath, SexChannel, type CategoryRecord, type TagRecord } from '@cyg/common';
-import { build, type Built } from '../../../../server/test/helpers/build';
-import { callsTo, mountPage, useServiceOrigin } from '../../test/testPage';
+import { callsTo, mountPage, usePageService } from '../../test/testPage';
 import BookList from './list.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let service: Built;
 let category: CategoryRecord;
 let tags: string[];
 
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-  const get = async (url: string) => (await service.app.inject({ url })).json();
-  category = (await get(`${ApiPath.listCategories}?workDirection=${SexChannel.FEMALE}`)).categorys[0];
-  tags = ((await get(`${ApiPath.listCategoryTags}?categoryId=${category.id}`)).tags as TagRecord[]).map((t) => t.tagName);
-});
-afterAll(() => service.close());
-
-let fetchSpy: { mock: { calls: unknown[][] } };
-beforeEach(() => {
-  vi.restoreAllMocks();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
+const { fetchSpy } = usePageService({
+  seed: async ({ app }) => {
+    const get = async (url: string) => (await app.inject({ url })).json();
+    category = (await get(`${ApiPath.listCategories}?workDirection=${SexChannel.FEMALE}`)).categorys[0];
+    tags = ((await get(`${ApiPath.listCategoryTags}?categoryId=${category.id}`)).tags as TagRecord[]).map((t) => t.tagName);
+  },
+  fetchSpy: true,
 });
 
-const bookQueries = () => callsTo(fetchSpy, ApiPath.listBooks);
+const bookQueries = () => callsTo(fetchSpy(), ApiPath.listBooks);
 const marked = (w: VueWrapper) => w.findAll('[data-test="strip-tag"].on').map((t) => t.text());
 
 /** Waits until `n` book pages were requested and the last one has been drawn. */

@@ -1,37 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { ApiPath, ListType, SexChannel, type CategoryRecord } from '@cyg/common';
-import { build, type Built } from '../../../../server/test/helpers/build';
 import { useAppStore } from '../../store/user';
-import { callsTo, mountPage, useServiceOrigin } from '../../test/testPage';
+import { callsTo, mountPage, usePageService } from '../../test/testPage';
 import List from './list.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let service: Built;
 let female: CategoryRecord[];
 let male: CategoryRecord[];
 const categoriesOf = async (channel: number) =>
-  (await service.app.inject({ url: `${ApiPath.listCategories}?workDirection=${channel}` })).json().categorys as CategoryRecord[];
+  (await service().app.inject({ url: `${ApiPath.listCategories}?workDirection=${channel}` })).json().categorys as CategoryRecord[];
 
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-  female = await categoriesOf(SexChannel.FEMALE);
-  male = await categoriesOf(SexChannel.MALE);
-});
-afterAll(() => service.close());
-
-let fetchSpy: { mock: { calls: unknown[][] } };
-beforeEach(() => {
-  vi.restoreAllMocks();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
+const { service, fetchSpy } = usePageService({
+  seed: async () => {
+    female = await categoriesOf(SexChannel.FEMALE);
+    male = await categoriesOf(SexChannel.MALE);
+  },
+  fetchSpy: true,
 });
 
-const bookRequests = () => callsTo(fetchSpy, ApiPath.listBooks).map((q) => [q.listType, Number(q.categoryId), Number(q.workDirection)]);
+const bookRequests = () => callsTo(fetchSpy(), ApiPath.listBooks).map((q) => [q.listType, Number(q.categoryId), Number(q.workDirection)]);
 const selectedCategory = (w: VueWrapper) => w.find('[data-test="category-tab"].on').text();
 const shownBooks = (w: VueWrapper) => w.findAll('[data-test="rank-book"]').length;
 
@@ -82,7 +71,7 @@ describe('rankings page', () => {
     expect(selectedCategory(w)).toBe(female[1].name);
 
     await w.findAll('[data-test="channel-tab"]')[0].trigger('click');
-    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    expect(fetchSpy()).toHaveBeenCalledTimes(2);
     await w.findAll('[data-test="channel-tab"]')[1].trigger('click');
     await vi.waitFor(() => expect(bookRequests()).toHaveLength(2));
     await settle(w);

@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { build, type Built } from '../../../../server/test/helpers/build';
 import { navigateTo } from '../../platform/navigator';
 import { StorageKey } from '../../store/keys';
-import { mountPage, useServiceOrigin } from '../../test/testPage';
+import { mountPage, usePageService } from '../../test/testPage';
 import Search from './search.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock(import('../../platform/navigator'), async (original) => ({ ...(await original()), navigateTo: vi.fn() }));
 
-let service: Built;
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-});
-afterAll(() => service.close());
-
+usePageService({ restoreMocks: false });
 beforeEach(() => {
   vi.clearAllMocks();
-  setActivePinia(createPinia());
   localStorage.clear();
-  document.body.innerHTML = '';
 });
 
 const saved = () => JSON.parse(localStorage.getItem(StorageKey.searchHistory) ?? 'null');

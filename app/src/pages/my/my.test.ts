@@ -1,10 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@cyg/common';
-import { build, type Built } from '../../../../server/test/helpers/build';
 import { useUserStore } from '../../store/user';
-import { loginAsTourist, mountPage, useServiceOrigin } from '../../test/testPage';
+import { loginAsTourist, mountPage, settle, usePageService } from '../../test/testPage';
 import My from './my.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -15,19 +12,11 @@ vi.mock('../../platform/navigator', () => ({
   navigateBack: vi.fn(),
 }));
 
-let service: Built;
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-});
-afterAll(() => service.close());
+const { service } = usePageService({ restoreMocks: false });
 beforeEach(() => {
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
   opened.length = 0;
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 50)).then(flushPromises);
 const text = (test: string) => document.querySelector(`[data-test="${test}"]`)?.textContent?.trim();
 
 describe('me page', () => {
@@ -41,11 +30,11 @@ describe('me page', () => {
   });
 
   it('a tourist: his name, no phone line, "绑定手机号"; the liked books as the favourite figure', async () => {
-    const me = await loginAsTourist(service);
+    const me = await loginAsTourist(service());
     const user = useUserStore();
     user.userState.userInfo = { ...user.userState.userInfo!, name: '游客12', phone: '' } as UserRecord;
-    const books = await service.db.selectFrom('books').select('id').limit(2).execute();
-    for (const b of books) await service.db.insertInto('bookLikes').values({ userId: me.id, bookId: b.id, createdAt: 1 }).execute();
+    const books = await service().db.selectFrom('books').select('id').limit(2).execute();
+    for (const b of books) await service().db.insertInto('bookLikes').values({ userId: me.id, bookId: b.id, createdAt: 1 }).execute();
     const { show } = mountPage(My);
     show();
     await settle();
@@ -57,7 +46,7 @@ describe('me page', () => {
   });
 
   it('hides one money figure at a time; "去提现" opens the withdrawal page only', async () => {
-    await loginAsTourist(service);
+    await loginAsTourist(service());
     const user = useUserStore();
     user.userState.userInfo = { ...user.userState.userInfo!, name: '甲', phone: '13812345678', totalIncome: 12.5, supIncome: 3 } as UserRecord;
     const { wrapper } = mountPage(My);

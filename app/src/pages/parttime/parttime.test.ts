@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { Dialog as VanDialog } from 'vant';
 import { ApiPath, type UserRecord } from '@cyg/common';
-import { build, loginTourist, type Built } from '../../../../server/test/helpers/build';
+import { loginTourist } from '../../../../server/test/helpers/build';
 import { seedEarnings } from '../../../../server/src/db/seed/earnings';
-import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../test/testPage';
+import { callsTo, loginAsTourist, mountPage, usePageService } from '../../test/testPage';
 import { useUserStore } from '../../store/user';
 import Parttime from './parttime.vue';
 
@@ -13,22 +12,8 @@ vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }));
 vi.mock('../../platform/navigator', () => nav);
 
-let service: Built;
-beforeAll(async () => {
-  service = await build({ seed: false, listen: true });
-  await seedEarnings(service.db);
-  useServiceOrigin(service);
-});
-afterAll(() => service.close());
-
-let fetchSpy: { mock: { calls: unknown[][] } };
-beforeEach(() => {
-  vi.restoreAllMocks();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  nav.navigateTo.mockClear();
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
-});
+const { service, fetchSpy } = usePageService({ build: { seed: false }, seed: ({ db }) => seedEarnings(db), fetchSpy: true });
+beforeEach(() => nav.navigateTo.mockClear());
 
 async function mountHub(): Promise<VueWrapper> {
   const { wrapper } = mountPage(Parttime);
@@ -43,8 +28,8 @@ const inviteShown = (w: VueWrapper) => w.findComponent(VanDialog).props('show') 
 
 /** A real account with the given phone and inviter, as the session user. */
 async function loginWith(fields: { phone: string; pid: number | null }): Promise<number> {
-  const { id } = await loginAsTourist(service);
-  await service.db.updateTable('users').set(fields).where('id', '=', id).execute();
+  const { id } = await loginAsTourist(service());
+  await service().db.updateTable('users').set(fields).where('id', '=', id).execute();
   const store = useUserStore();
   store.userState.userInfo = { ...store.userState.userInfo, id, phone: fields.phone, pid: fields.pid ?? '' } as UserRecord;
   return id;
@@ -53,7 +38,7 @@ async function loginWith(fields: { phone: string; pid: number | null }): Promise
 describe('part-time hub', () => {
   it('without a session: no figures asked for, zeros shown; gated kinds open the login page, the others their pages', async () => {
     const w = await mountHub();
-    expect(callsTo(fetchSpy, ApiPath.getIncomeList)).toEqual([]);
+    expect(callsTo(fetchSpy(), ApiPath.getIncomeList)).toEqual([]);
     expect(figures(w, '55')).toEqual(['0', '0']);
     expect(w.find('[data-test="ticker"]').text()).toContain('欢迎来到澄页阁兼职中心');
 
@@ -76,23 +61,23 @@ describe('part-time hub', () => {
   });
 
   it('a tourist sees each kind’s figures as the service has them, and is sent to phone binding', async () => {
-    const { id, token } = await loginAsTourist(service);
+    const { id, token } = await loginAsTourist(service());
     const w = await mountHub();
-    await vi.waitFor(() => expect(callsTo(fetchSpy, ApiPath.getIncomeList)).toHaveLength(8));
+    await vi.waitFor(() => expect(callsTo(fetchSpy(), ApiPath.getIncomeList)).toHaveLength(8));
     await flushPromises();
     for (const type of ['44', '55', '88']) {
-      const res = await service.app.inject({ url: `${ApiPath.getIncomeList}?uid=${id}&type=${type}`, headers: { authorization: `Bearer ${token}` } });
+      const res = await service().app.inject({ url: `${ApiPath.getIncomeList}?uid=${id}&type=${type}`, headers: { authorization: `Bearer ${token}` } });
       const { maxIncome, total } = res.json().incomes;
       await vi.waitFor(() => expect(figures(w, type)).toEqual([String(maxIncome || 0), String(total || 0)]));
     }
     expect(Number(figures(w, '55')[0])).toBeGreaterThan(0);
     await tile(w, '88').trigger('click');
     expect(nav.navigateTo).toHaveBeenCalledWith('/packageA/pages/bindingPhone/index');
-    expect(callsTo(fetchSpy, ApiPath.userLogin)).toEqual([]);
+    expect(callsTo(fetchSpy(), ApiPath.userLogin)).toEqual([]);
   });
 
   it('a phone without inviter gets the invitation dialog and stays; with an inviter the kinds open', async () => {
-    const inviter = await loginTourist(service.app);
+    const inviter = await loginTourist(service().app);
     await loginWith({ phone: '13900000001', pid: null });
     const w = await mountHub();
     await tile(w, '88').trigger('click');
@@ -107,7 +92,7 @@ describe('part-time hub', () => {
     await vi.waitFor(() => expect(nav.navigateTo).toHaveBeenCalledTimes(2));
     const ticket = new URL(nav.navigateTo.mock.calls[1][0], 'http://x').searchParams.get('ticket');
     expect(nav.navigateTo.mock.calls[1][0]).toMatch(/^\/packageA\/pages\/webview\/index\?ticket=/);
-    expect(callsTo(fetchSpy, ApiPath.userLogin)).toHaveLength(1);
+    expect(callsTo(fetchSpy(), ApiPath.userLogin)).toHaveLength(1);
     expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(uid).toBeGreaterThan(0);
   });

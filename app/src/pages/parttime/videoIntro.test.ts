@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { ApiPath } from '@cyg/common';
-import { build, bearer, form, type Built } from '../../../../server/test/helpers/build';
+import { bearer, form } from '../../../../server/test/helpers/build';
 import { seedEarnings } from '../../../../server/src/db/seed/earnings';
 import { NOTICES } from '../../../../server/src/db/seed/notices';
-import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../test/testPage';
+import { callsTo, loginAsTourist, mountPage, usePageService } from '../../test/testPage';
 import type { AdCloseHandler, RewardedVideoOptions } from '../../platform/advert';
 import VideoIntro from './videoIntro.vue';
 
@@ -25,24 +24,18 @@ vi.mock('../../platform/advert', () => ({
   },
 }));
 
-let service: Built;
-beforeAll(async () => {
-  service = await build({ seed: false, listen: true });
-  await seedEarnings(service.db);
-  await service.db.insertInto('notices').values(NOTICES.filter((n) => n.id === 4)).execute();
-  useServiceOrigin(service);
+const { service, fetchSpy } = usePageService({
+  build: { seed: false },
+  seed: async ({ db }) => {
+    await seedEarnings(db);
+    await db.insertInto('notices').values(NOTICES.filter((n) => n.id === 4)).execute();
+  },
+  fetchSpy: true,
 });
-afterAll(() => service.close());
-
-let fetchSpy: { mock: { calls: unknown[][] } };
 beforeEach(() => {
-  vi.restoreAllMocks();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
   ads.made.length = 0;
   ui.showToast.mockClear();
   ui.hideLoading.mockClear();
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
 });
 
 const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title);
@@ -52,12 +45,12 @@ const close = (i: number, isEnded: boolean) => ads.made[i].handlers.forEach((h) 
 /** What the advert-network simulator does for a watched advert. */
 async function reward(user: { id: number; token: string }, extra: string): Promise<void> {
   const { payload, headers } = form({ userId: user.id, extra });
-  const res = await service.app.inject({ method: 'POST', url: ApiPath.simulateReward, payload, headers: { ...headers, ...bearer(user.token) } });
+  const res = await service().app.inject({ method: 'POST', url: ApiPath.simulateReward, payload, headers: { ...headers, ...bearer(user.token) } });
   expect(res.json().code).toBe(0);
 }
 
 async function openPage(): Promise<{ w: VueWrapper; id: number; token: string }> {
-  const { id, token } = await loginAsTourist(service);
+  const { id, token } = await loginAsTourist(service());
   const { wrapper: w } = mountPage(VideoIntro);
   await vi.waitFor(() => expect(w.findAll('[data-test="advert-task"]')).toHaveLength(3));
   return { w, id, token };
@@ -72,7 +65,7 @@ describe('video incentive page', () => {
     expect(ads.made[0].options.urlCallback).toEqual({ userId: id, extra: '2' });
     expect(ui.hideLoading).toHaveBeenCalled();
 
-    const reloads = () => [callsTo(fetchSpy, ApiPath.getMyTaskList).length, callsTo(fetchSpy, ApiPath.getMyCoinNum).length];
+    const reloads = () => [callsTo(fetchSpy(), ApiPath.getMyTaskList).length, callsTo(fetchSpy(), ApiPath.getMyCoinNum).length];
     const before = reloads();
     close(0, false);
     await flushPromises();
@@ -93,7 +86,7 @@ describe('video incentive page', () => {
     // Watched, but the service refused the reward: its message stays, the figures follow the service.
     ui.showToast.mockClear();
     ads.made[0].handlers.forEach((h) => h({ isEnded: true, refusal: '今日任务已全部完成' }));
-    await vi.waitFor(() => expect(callsTo(fetchSpy, ApiPath.getMyTaskList)).toHaveLength(before[0] + 2));
+    await vi.waitFor(() => expect(callsTo(fetchSpy(), ApiPath.getMyTaskList)).toHaveLength(before[0] + 2));
     expect(toasts()).toEqual([]);
   });
 
@@ -110,7 +103,7 @@ describe('video incentive page', () => {
   });
 
   it('a task at its daily limit shows the message and plays nothing', async () => {
-    const user = await loginAsTourist(service);
+    const user = await loginAsTourist(service());
     await reward(user, '3');
     await reward(user, '3');
     const { wrapper: w } = mountPage(VideoIntro);

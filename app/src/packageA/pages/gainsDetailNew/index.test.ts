@@ -1,44 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type VueWrapper } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import dayjs from 'dayjs';
 import { ApiPath, IncomeType } from '@cyg/common';
-import { build, type Built } from '../../../../../server/test/helpers/build';
 import { creditIncome, Source } from '../../../../../server/src/domain/wallet';
-import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../../test/testPage';
+import { callsTo, mountPage, settle, usePageService } from '../../../test/testPage';
 import GainsDetailNew from './index.vue';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let service: Built;
-let user: { id: number; token: string };
 const thisMonth = dayjs().format('YYYY-MM');
 
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-});
-afterAll(() => service.close());
-
-let fetchSpy: { mock: { calls: unknown[][] } };
+const { service, user, fetchSpy } = usePageService({ tourist: true, fetchSpy: true });
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  user = await loginAsTourist(service);
   const at = Math.floor(Date.now() / 1000);
   for (const [incomeType, fen] of [[IncomeType.WANGPAN, 125], [IncomeType.SHIPINGJILI, 46]] as const) {
-    await service.db.transaction().execute((trx) =>
-      creditIncome(trx, service.config, { userId: user.id, incomeType, amount: fen, descs: `收入${fen}`, sourceKind: Source.TASK, sourceId: `${user.id}-${incomeType}`, at, team: false }),
+    await service().db.transaction().execute((trx) =>
+      creditIncome(trx, service().config, { userId: user().id, incomeType, amount: fen, descs: `收入${fen}`, sourceKind: Source.TASK, sourceId: `${user().id}-${incomeType}`, at, team: false }),
     );
   }
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 60)).then(flushPromises);
-const lists = () => callsTo(fetchSpy, ApiPath.getMyTypeIncomeList);
-const totals = () => callsTo(fetchSpy, ApiPath.getMyTypeIncomeTotal);
+const lists = () => callsTo(fetchSpy(), ApiPath.getMyTypeIncomeList);
+const totals = () => callsTo(fetchSpy(), ApiPath.getMyTypeIncomeTotal);
 const activeTab = (w: VueWrapper) => w.find('.van-tab--active').text();
 const totalText = (w: VueWrapper) => w.find('[data-test="total"]').text();
 const amounts = (w: VueWrapper) => w.findAll('[data-test="amount"]').map((a) => a.text());
@@ -48,12 +32,12 @@ describe('records by kind and month', () => {
     const { wrapper: w } = mountPage(GainsDetailNew);
     await vi.waitFor(() => expect(amounts(w)).toEqual(['+0.46', '+1.25']));
     expect(activeTab(w)).toBe('全部');
-    expect(lists()[0]).toEqual({ userId: String(user.id), searchMonth: thisMonth, page: '1', pageSize: '20' });
+    expect(lists()[0]).toEqual({ userId: String(user().id), searchMonth: thisMonth, page: '1', pageSize: '20' });
     await vi.waitFor(() => expect(totalText(w)).toBe('收入￥1.71'));
 
     const tab = w.findAll('.van-tab').find((t) => t.text() === '网盘推广')!;
     await tab.trigger('click');
-    await settle();
+    await settle(60);
     expect(activeTab(w)).toBe('网盘推广');
     expect(lists().at(-1)).toMatchObject({ type: IncomeType.WANGPAN, searchMonth: thisMonth, page: '1' });
     expect(totals().at(-1)).toMatchObject({ type: IncomeType.WANGPAN, searchMonth: thisMonth });
@@ -69,7 +53,7 @@ describe('records by kind and month', () => {
     await w.find('[data-test="month"]').trigger('click');
     const lastYear = dayjs().subtract(1, 'year');
     w.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: [lastYear.format('YYYY'), lastYear.format('MM')] });
-    await settle();
+    await settle(60);
     expect(w.find('[data-test="month"]').text()).toBe(lastYear.format('YYYY-MM'));
     expect(lists().at(-1)).toMatchObject({ type: IncomeType.SHIPINGJILI, searchMonth: lastYear.format('YYYY-MM'), page: '1' });
     expect(totals().at(-1)).toMatchObject({ type: IncomeType.SHIPINGJILI, searchMonth: lastYear.format('YYYY-MM') });

@@ -1,38 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { IncomeType } from '@cyg/common';
-import { build, type Built } from '../../../../../server/test/helpers/build';
 import { creditIncome, Source } from '../../../../../server/src/domain/wallet';
 import { navigateTo, switchTab } from '../../../platform/navigator';
 import { routes } from '../../../pages';
-import { loginAsTourist, mountPage, useServiceOrigin } from '../../../test/testPage';
+import { mountPage, usePageService } from '../../../test/testPage';
 import Gains from './gains.vue';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock(import('../../../platform/navigator'), async (original) => ({ ...(await original()), navigateTo: vi.fn(), switchTab: vi.fn() }));
 
-let service: Built;
-let user: { id: number; token: string };
-
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  vi.mocked(navigateTo).mockClear();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  user = await loginAsTourist(service);
-});
+const { service, user } = usePageService({ tourist: true });
+beforeEach(() => vi.mocked(navigateTo).mockClear());
 
 async function credit(fen: number, n: number) {
   const at = Math.floor(Date.now() / 1000);
-  await service.db.transaction().execute((trx) =>
-    creditIncome(trx, service.config, { userId: user.id, incomeType: IncomeType.KUAKE, amount: fen, descs: '夸克', sourceKind: Source.TASK, sourceId: `${user.id}-${n}`, at, team: false }),
+  await service().db.transaction().execute((trx) =>
+    creditIncome(trx, service().config, { userId: user().id, incomeType: IncomeType.KUAKE, amount: fen, descs: '夸克', sourceKind: Source.TASK, sourceId: `${user().id}-${n}`, at, team: false }),
   );
 }
 

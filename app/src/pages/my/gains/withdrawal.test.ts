@@ -1,64 +1,46 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type VueWrapper } from '@vue/test-utils';
 import { AccountKind, ApiPath, IncomeType } from '@cyg/common';
-import { build, type Built } from '../../../../../server/test/helpers/build';
 import { expectWalletBalanced } from '../../../../../server/test/helpers/wallet';
 import { creditIncome, Source } from '../../../../../server/src/domain/wallet';
 import { navigateBack, navigateTo } from '../../../platform/navigator';
 import { showToast } from '../../../platform/ui';
 import { useUserStore } from '../../../store/user';
-import { loginAsTourist, mountPage, useServiceOrigin } from '../../../test/testPage';
+import { mountPage, settle, usePageService } from '../../../test/testPage';
 import { routes } from '../../../pages';
 import Withdrawal from './withdrawal.vue';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock(import('../../../platform/navigator'), async (original) => ({ ...(await original()), navigateTo: vi.fn(), navigateBack: vi.fn() }));
 
-let service: Built;
-let user: { id: number; token: string };
-
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-});
-afterAll(async () => {
-  await expectWalletBalanced(service.db);
-  await service.close();
-});
-
-let fetchSpy: { mock: { calls: unknown[][] } };
-beforeEach(async () => {
-  vi.restoreAllMocks();
+const { service, user, fetchSpy } = usePageService({ tourist: true, fetchSpy: true });
+// Runs before the service closes.
+afterAll(() => expectWalletBalanced(service().db));
+beforeEach(() => {
   vi.mocked(showToast).mockClear();
   vi.mocked(navigateTo).mockClear();
   vi.mocked(navigateBack).mockClear();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  user = await loginAsTourist(service);
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
 });
 
 /** Gives the user `fen` of own income through the wallet, and the real name and bank card asked for. */
 async function prepare(fen: number, { realName = '李小明', bankNo = '' } = {}) {
   if (fen > 0) {
     const at = Math.floor(Date.now() / 1000);
-    await service.db
+    await service().db
       .transaction()
       .execute((trx) =>
-        creditIncome(trx, service.config, { userId: user.id, incomeType: IncomeType.WANGPAN, amount: fen, descs: '测试', sourceKind: Source.TASK, sourceId: `t-${user.id}`, at, team: false }),
+        creditIncome(trx, service().config, { userId: user().id, incomeType: IncomeType.WANGPAN, amount: fen, descs: '测试', sourceKind: Source.TASK, sourceId: `t-${user().id}`, at, team: false }),
       );
   }
   const bank = bankNo ? { bankNo, bankName: '招商银行', bankPhone: '13812345678' } : {};
-  await service.db.updateTable('users').set({ realName, ...bank }).where('id', '=', user.id).execute();
+  await service().db.updateTable('users').set({ realName, ...bank }).where('id', '=', user().id).execute();
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50)).then(flushPromises);
 const dialogText = () => document.querySelector('.van-dialog')?.textContent ?? '';
 const dialogVisible = () => !!document.querySelector<HTMLElement>('.van-dialog') && document.querySelector<HTMLElement>('.van-dialog')!.style.display !== 'none';
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title));
-const filed = () => fetchSpy.mock.calls.filter((c) => String(c[0]).includes(ApiPath.addWihdraw)).length;
-const records = async () => (await service.db.selectFrom('withdrawals').select('id').where('userId', '=', user.id).execute()).length;
+const filed = () => fetchSpy().mock.calls.filter((c) => String(c[0]).includes(ApiPath.addWihdraw)).length;
+const records = async () => (await service().db.selectFrom('withdrawals').select('id').where('userId', '=', user().id).execute()).length;
 
 async function open(): Promise<VueWrapper> {
   const { wrapper } = mountPage(Withdrawal);

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type VueWrapper } from '@vue/test-utils';
 import { AccountKind, ApiPath } from '@cyg/common';
-import { build, type Built } from '../../../../../server/test/helpers/build';
 import { navigateBack } from '../../../platform/navigator';
 import { showToast } from '../../../platform/ui';
 import { useUserStore } from '../../../store/user';
-import { loginAsTourist, mountPage, useServiceOrigin } from '../../../test/testPage';
+import { mountPage, settle, usePageService } from '../../../test/testPage';
 import WithdrawalAccount from './withdrawalAccount.vue';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -14,34 +12,19 @@ vi.mock(import('../../../platform/navigator'), async (original) => ({ ...(await 
 
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
 
-let service: Built;
-let user: { id: number; token: string };
-
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-});
-afterAll(() => service.close());
-
-let fetchSpy: { mock: { calls: unknown[][] } };
-beforeEach(async () => {
-  vi.restoreAllMocks();
+const { service, user, fetchSpy } = usePageService({ tourist: true, fetchSpy: true });
+beforeEach(() => {
   vi.mocked(showToast).mockClear();
   vi.mocked(navigateBack).mockClear();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  user = await loginAsTourist(service);
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
 });
 
-const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms)).then(flushPromises);
 const labels = (w: VueWrapper) => w.findAll('.van-field__label').map((l) => l.text());
 const errors = (w: VueWrapper) => w.findAll('.van-field__error-message').map((e) => e.text());
 const sentForm = () => {
-  const call = fetchSpy.mock.calls.find((c) => String(c[0]).includes(ApiPath.updateUserWithInfo));
+  const call = fetchSpy().mock.calls.find((c) => String(c[0]).includes(ApiPath.updateUserWithInfo));
   return call ? Object.fromEntries(new URLSearchParams(String((call[1] as RequestInit).body))) : undefined;
 };
-const stored = () => service.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+const stored = () => service().db.selectFrom('users').selectAll().where('id', '=', user().id).executeTakeFirstOrThrow();
 
 async function open(withType: number | string): Promise<VueWrapper> {
   const { wrapper } = mountPage(WithdrawalAccount, { withType: String(withType) });
@@ -69,7 +52,7 @@ describe('withdrawal account editor', () => {
   });
 
   it('WeChat: empty fields answer at the field; an uploaded code and the account are saved, and nothing of the bank', async () => {
-    await service.db.updateTable('users').set({ bankName: '招商银行', bankNo: '6222021234567890123', bankPhone: '13812345678' }).where('id', '=', user.id).execute();
+    await service().db.updateTable('users').set({ bankName: '招商银行', bankNo: '6222021234567890123', bankPhone: '13812345678' }).where('id', '=', user().id).execute();
     const w = await open(AccountKind.WECHAT);
     await save(w);
     expect(errors(w)).toEqual(['请输入微信账号', '请上传微信收款码']);
@@ -95,7 +78,7 @@ describe('withdrawal account editor', () => {
   });
 
   it('the bank form starts from the stored card, and a refused card keeps the form and stays', async () => {
-    await service.db.updateTable('users').set({ bankName: '招商银行', bankNo: '6222021234567890123', bankPhone: '13812345678' }).where('id', '=', user.id).execute();
+    await service().db.updateTable('users').set({ bankName: '招商银行', bankNo: '6222021234567890123', bankPhone: '13812345678' }).where('id', '=', user().id).execute();
     const w = await open(AccountKind.BANK);
     expect((w.find('[data-test="bankNo"] input').element as HTMLInputElement).value).toBe('6222021234567890123');
     await w.find('[data-test="bankNo"] input').setValue('1234');

@@ -1,38 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it, vi } from 'vitest';
 import { AccountKind, ApiPath, WithdrawStatus } from '@cyg/common';
-import { build, type Built } from '../../../../../server/test/helpers/build';
-import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../../test/testPage';
+import { callsTo, loginAsTourist, mountPage, usePageService } from '../../../test/testPage';
 import WithdrawalHistory from './withdrawalHistory.vue';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let service: Built;
-let user: { id: number; token: string };
-
-beforeAll(async () => {
-  service = await build({ listen: true });
-  useServiceOrigin(service);
-});
-afterAll(() => service.close());
-
-let fetchSpy: { mock: { calls: unknown[][] } };
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  user = await loginAsTourist(service);
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
-});
+const { service, user, fetchSpy } = usePageService({ tourist: true, fetchSpy: true });
 
 /** Request records as operators left them (a fixture of the list, not a movement of money). */
 async function records(rows: { withType: number; status: number; withAccount: string; fen?: number }[]) {
   let at = 1_760_000_000;
   for (const r of rows) {
     at += 60;
-    await service.db
+    await service().db
       .insertInto('withdrawals')
-      .values({ userId: user.id, withType: r.withType, amountCents: r.fen ?? 29, status: r.status, withAccount: r.withAccount, withName: '李小明', withBank: '', withPhone: '', withPayCode: '', createdAt: at, updatedAt: at })
+      .values({ userId: user().id, withType: r.withType, amountCents: r.fen ?? 29, status: r.status, withAccount: r.withAccount, withName: '李小明', withBank: '', withPhone: '', withPayCode: '', createdAt: at, updatedAt: at })
       .execute();
   }
 }
@@ -65,13 +47,13 @@ describe('withdrawal history', () => {
     const { wrapper: w } = mountPage(WithdrawalHistory);
     await vi.waitFor(() => expect(w.text()).toContain('没有更多了'));
     expect(w.findAll('[data-test="withdrawal-row"]')).toHaveLength(25);
-    expect(callsTo(fetchSpy, ApiPath.listWihtdraw).map((q) => [q.page, q.pageSize])).toEqual([
+    expect(callsTo(fetchSpy(), ApiPath.listWihtdraw).map((q) => [q.page, q.pageSize])).toEqual([
       ['1', '20'],
       ['2', '20'],
     ]);
 
     document.body.innerHTML = '';
-    user = await loginAsTourist(service);
+    await loginAsTourist(service());
     const empty = mountPage(WithdrawalHistory).wrapper;
     await vi.waitFor(() => expect(empty.text()).toContain('空空如也'));
     expect(empty.text()).not.toContain('没有更多了');

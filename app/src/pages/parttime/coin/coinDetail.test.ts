@@ -1,43 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { Calendar as VanCalendar } from 'vant';
 import dayjs from 'dayjs';
 import { ApiPath } from '@cyg/common';
-import { bearer, build, form, type Built } from '../../../../../server/test/helpers/build';
+import { bearer, form } from '../../../../../server/test/helpers/build';
 import { seedEarnings } from '../../../../../server/src/db/seed/earnings';
-import { callsTo, loginAsTourist, mountPage, useServiceOrigin } from '../../../test/testPage';
+import { callsTo, loginAsTourist, mountPage, usePageService } from '../../../test/testPage';
 import CoinDetail from './coinDetail.vue';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let service: Built;
-beforeAll(async () => {
-  service = await build({ seed: false, listen: true });
-  await seedEarnings(service.db);
-  useServiceOrigin(service);
-});
-afterAll(() => service.close());
-
-let fetchSpy: { mock: { calls: unknown[][] } };
-beforeEach(() => {
-  vi.restoreAllMocks();
-  setActivePinia(createPinia());
-  document.body.innerHTML = '';
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
-});
+const { service, fetchSpy } = usePageService({ build: { seed: false }, seed: ({ db }) => seedEarnings(db), fetchSpy: true });
 
 describe('coin records page', () => {
   it('lists the records with origin tags and signs; a picked date goes to the service and restarts the list', async () => {
-    const user = await loginAsTourist(service);
+    const user = await loginAsTourist(service());
     const { payload, headers } = form({ userId: user.id, extra: '1' });
-    await service.app.inject({ method: 'POST', url: ApiPath.simulateReward, payload, headers: { ...headers, ...bearer(user.token) } });
+    await service().app.inject({ method: 'POST', url: ApiPath.simulateReward, payload, headers: { ...headers, ...bearer(user.token) } });
     const { wrapper: w } = mountPage(CoinDetail);
     await vi.waitFor(() => expect(w.findAll('[data-test="coin-row"]')).toHaveLength(1));
     expect(w.find('[data-test="coin-amount"]').text()).toBe('+300');
     expect(w.find('[data-test="origin-tag"]').text()).toBe('自己产出');
     expect(w.find('[data-test="pick-date"]').text()).toBe('选择时间');
-    expect(callsTo(fetchSpy, ApiPath.getCoinDetail)).toEqual([{ uid: String(user.id), page: '1', pageSize: '20' }]);
+    expect(callsTo(fetchSpy(), ApiPath.getCoinDetail)).toEqual([{ uid: String(user.id), page: '1', pageSize: '20' }]);
 
     // A day without records: the service filters by it and the page says so.
     const day = dayjs().subtract(3, 'day').startOf('day');
@@ -45,7 +30,7 @@ describe('coin records page', () => {
     await flushPromises();
     await vi.waitFor(() => expect(w.text()).toContain('空空如也'));
     expect(w.find('[data-test="pick-date"]').text()).toBe(day.format('YYYY-MM-DD'));
-    expect(callsTo(fetchSpy, ApiPath.getCoinDetail)[1]).toEqual({ uid: String(user.id), page: '1', pageSize: '20', date: day.format('YYYY-MM-DD') });
+    expect(callsTo(fetchSpy(), ApiPath.getCoinDetail)[1]).toEqual({ uid: String(user.id), page: '1', pageSize: '20', date: day.format('YYYY-MM-DD') });
     expect(w.findComponent(VanCalendar).props('show')).toBe(false);
   });
 });
