@@ -70,6 +70,20 @@ async function rps(url: string): Promise<number> {
   return r.requests.average;
 }
 
+/** Median rates of the first must-read page and of the bare route, measured in turns after a warm-up. */
+async function listVsBare(base: string): Promise<{ list: number; bare: number }> {
+  const list = `${base}${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
+  const bare = `${base}${ApiPath.appVersion}`;
+  await rps(list);
+  const listRps: number[] = [];
+  const bareRps: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    listRps.push(await rps(list));
+    bareRps.push(await rps(bare));
+  }
+  return { list: median(listRps), bare: median(bareRps) };
+}
+
 export async function benchHome(): Promise<Metric[]> {
   const out = bundleMetrics();
   const svc = await startService(ONE_CONNECTION_FOR_A_RUN);
@@ -77,17 +91,7 @@ export async function benchHome(): Promise<Metric[]> {
     out.push({ name: 'home.firstCard.ms', value: round(await firstCardMs(svc.url)), unit: 'ms' });
     // A phone about 2.5 times slower than this machine (reported, no budget).
     out.push({ name: 'home.firstCard.2.5x.ms', value: round(await firstCardMs(svc.url, 2.5)), unit: 'ms' });
-    const list = `${svc.url}${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
-    const bare = `${svc.url}${ApiPath.appVersion}`;
-    await rps(list); // warm-up
-    const listRps: number[] = [];
-    const bareRps: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      listRps.push(await rps(list));
-      bareRps.push(await rps(bare));
-    }
-    const l = median(listRps);
-    const b = median(bareRps);
+    const { list: l, bare: b } = await listVsBare(svc.url);
     out.push({ name: 'service.listBooks.rps', value: Math.round(l), unit: 'rps' });
     out.push({ name: 'service.bare.rps', value: Math.round(b), unit: 'rps' });
     out.push({ name: 'service.listBooks.vsBare.ratio', value: round(l / b, 3), unit: 'ratio' });
@@ -97,18 +101,9 @@ export async function benchHome(): Promise<Metric[]> {
   // The same list with its reply cache off: what every cache miss costs, against the bare route of the same run.
   const uncached = await startService({ ...ONE_CONNECTION_FOR_A_RUN, LIST_CACHE_MS: '0' });
   try {
-    const list = `${uncached.url}${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
-    const bare = `${uncached.url}${ApiPath.appVersion}`;
-    await rps(list);
-    const listRps: number[] = [];
-    const bareRps: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      listRps.push(await rps(list));
-      bareRps.push(await rps(bare));
-    }
-    const l = median(listRps);
+    const { list: l, bare: b } = await listVsBare(uncached.url);
     out.push({ name: 'service.listBooks.uncached.rps', value: Math.round(l), unit: 'rps' });
-    out.push({ name: 'service.listBooks.uncached.vsBare.ratio', value: round(l / median(bareRps), 3), unit: 'ratio' });
+    out.push({ name: 'service.listBooks.uncached.vsBare.ratio', value: round(l / b, 3), unit: 'ratio' });
   } finally {
     await uncached.stop();
   }
