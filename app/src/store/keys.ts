@@ -8,6 +8,8 @@ export const StorageKey = {
   hasAgreedToPrivacy: 'hasAgreedToPrivacy',
   /** + user id: Unix seconds until which the invitation dialog stays closed. */
   noneTodayPrefix: 'none-today-',
+  /** The invitation code of the address the app was opened with, until it is bound or declined. */
+  shareCode: 'pending-share-code',
   searchHistory: 'searchHistory',
   /** + book id: the stored reading position. */
   bookPrefix: 'book-',

@@ -173,3 +173,44 @@ describe('automatic mode', () => {
     expect(localStorage.getItem('none-today-77')).toBeNull();
   });
 });
+
+describe('code from an invitation link', () => {
+  const field = () => (wrapper!.find('.invite-dialog__field input').element as HTMLInputElement).value;
+
+  it('keeps only a plain code from the opening address', async () => {
+    const { keepShareCode, pendingShareCode } = await import('./shareCode');
+    for (const [hash, kept] of [
+      ['#/?shareCode=AB12CD', 'AB12CD'],
+      ['#/pages/index/index?x=1&shareCode=Q9', 'Q9'],
+      ['#/?shareCode=', ''],
+      ['#/?shareCode=a%27%20or%201', ''],
+      ['#/pages/my/my', ''],
+    ] as const) {
+      localStorage.clear();
+      keepShareCode(hash);
+      expect(pendingShareCode(), hash).toBe(kept);
+    }
+  });
+
+  it('fills the dialog after login, binds it and forgets it; a user who has an inviter drops it', async () => {
+    const { inviter } = await realTouristAndInviter();
+    const { keepShareCode, pendingShareCode } = await import('./shareCode');
+    keepShareCode(`#/?shareCode=${inviter.inviteCode}`);
+    mountDialog();
+    hook.setUserInit(true);
+    await flushPromises();
+    expect(shown()).toBe(true);
+    expect(field()).toBe(inviter.inviteCode);
+    await press('confirm');
+    await vi.waitFor(() => expect(shown()).toBe(false));
+    expect(store.useUserStore().userState.userInfo?.pid).toBe(inviter.id);
+    expect(pendingShareCode()).toBe('');
+    wrapper!.unmount();
+
+    keepShareCode('#/?shareCode=ZZ99');
+    mountDialog();
+    await flushPromises();
+    expect(shown()).toBe(false);
+    expect(pendingShareCode()).toBe('');
+  });
+});
