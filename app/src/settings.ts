@@ -9,8 +9,8 @@ const serviceAddress = (path: string) => (typeof location === 'undefined' ? reso
 export const USER_AGREEMENT_URL = env('VITE_USER_AGREEMENT_URL') || serviceAddress('/docs/user-agreement.html');
 /** The privacy policy page; the embedded service serves it from notice 2. */
 export const PRIVACY_POLICY_URL = env('VITE_PRIVACY_POLICY_URL') || serviceAddress('/docs/privacy-policy.html');
-/** Login access of the external distribution site; none in the embedded default. */
-export const DISTRIBUTION_LOGIN_URL = env('VITE_DISTRIBUTION_LOGIN_URL');
+/** Login access of the external distribution site; the embedded service's demo stand-in by default. */
+export const DISTRIBUTION_LOGIN_URL = env('VITE_DISTRIBUTION_LOGIN_URL') || serviceAddress('/docs/demo-distribution.html');
 /** Scheme and host of the invitation landing page; the app's own address by default. */
 export const INVITE_LANDING_URL = env('VITE_INVITE_LANDING_URL') || (typeof location === 'undefined' ? '' : location.origin);
 /** Thumbnail of the invitation share. */
@@ -24,8 +24,8 @@ export function invitationLink(inviteCode: string | undefined): string {
 export const INVITE_TITLE = '邀请好友加入澄页阁';
 export const INVITE_SUMMARY = '我正在使用澄页阁，一款阅读小说可以赚钱的应用,赶紧跟我一起来体验！';
 
-/** The offer-wall page (`wall.mdq` with the provider's fixed `sid` and `memberid`). Empty: none configured. */
-export const OFFER_WALL_URL = env('VITE_OFFER_WALL_URL');
+/** The offer-wall page (`wall.mdq` with the provider's fixed `sid` and `memberid`); the embedded service's demo by default. */
+export const OFFER_WALL_URL = env('VITE_OFFER_WALL_URL') || serviceAddress('/docs/demo-offer-wall.html');
 
 /** Rewarded-video advert unit id (placement and unit id alike). */
 export const ADVERT_UNIT_ID = env('VITE_ADVERT_UNIT_ID') || 'cyg-reward-video';

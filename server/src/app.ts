@@ -31,6 +31,7 @@ import demoInstallerRoutes from './routes/demoInstaller.ts';
 import fileRoutes from './routes/file.ts';
 import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
+import demoPageRoutes from './routes/demoPages.ts';
 import documentRoutes from './routes/documents.ts';
 import incomeRoutes from './routes/income.ts';
 import progressRoutes from './routes/progress.ts';
@@ -114,6 +115,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(advertRoutes);
   await app.register(teamRoutes);
   await app.register(documentRoutes);
+  await app.register(demoPageRoutes);
   await app.register(netDiskRoutes);
   await app.register(videoSaleRoutes);
   await app.register(userAccountRoutes);

@@ -4,12 +4,12 @@ import { getNotice } from '../repos/home.ts';
 /** The two documents the app links to, by address; the embedded default serves them from notices 1 and 2. */
 export const DOCUMENTS = { '/docs/user-agreement.html': 1, '/docs/privacy-policy.html': 2 } as const;
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 // Notices are operator-written markup; the policy lets no script run and nothing load but pictures.
-const POLICY = "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'self'";
+export const POLICY = "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'self'";
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>body{margin:0;padding:16px;font:15px/1.7 sans-serif;color:#1d2129;word-break:break-word}h3{font-size:18px}</style>
 </head><body>${body}</body></html>`;

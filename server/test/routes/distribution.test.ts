@@ -1,6 +1,6 @@
 import { ApiPath } from '@cyg/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, loginTourist, type Built } from '../helpers/build.ts';
+import { build, loginTourist, testPostgresUrl, type Built } from '../helpers/build.ts';
 import { caller } from '../helpers/wallet.ts';
 
 const SECRET = 'platform-shared-secret';
@@ -78,5 +78,44 @@ describe('distribution sign-in', () => {
     } finally {
       await t.close();
     }
+  });
+
+  describe('demo stand-ins of the outside sites', () => {
+    const get = async (url: string) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+      return res.body;
+    };
+
+    it.runIf(!testPostgresUrl())('the distribution demo signs in with a ticket once, server-side; the offer wall lists surveys', async () => {
+      const u = await member();
+      await s.db.updateTable('users').set({ name: '<b>读者</b>' }).where('id', '=', u.id).execute();
+      const { ssoTicket } = await caller(s.app, u.token).post(ApiPath.userLogin, { uid: u.id });
+      const signedIn = await get(`/docs/demo-distribution.html?ticket=${ssoTicket}`);
+      expect(signedIn).toContain('演示');
+      expect(signedIn).toContain(`用户 ID ${u.id}`);
+      expect(signedIn).toContain('&#60;b&#62;读者&#60;/b&#62;');
+      expect(signedIn).toMatch(/139\*\*\*\*\d{4}/);
+      for (const [ticket, reason] of [
+        [ssoTicket, '票据无效或已过期'],
+        ['x'.repeat(43), '票据无效或已过期'],
+        ['', '参数错误'],
+      ]) {
+        const page = await get(`/docs/demo-distribution.html?ticket=${ticket}`);
+        expect(page).toContain('登录失败');
+        expect(page).toContain(reason);
+      }
+
+      const wall = await get('/docs/demo-offer-wall.html');
+      expect(wall.match(/data-test="demo-survey"/g)).toHaveLength(3);
+      expect(await get('/docs/demo-offer-wall.html?survey=2')).toContain('<form method="get">');
+      expect(await get('/docs/demo-offer-wall.html?survey=2&done=1')).toContain('感谢参与');
+      expect(await get('/docs/demo-offer-wall.html?survey=9')).toContain('问卷墙（演示）');
+    });
+
+    it.runIf(!!testPostgresUrl())('a deployment without its settings is told which one is missing', async () => {
+      expect(await get('/docs/demo-offer-wall.html')).toContain('VITE_OFFER_WALL_URL');
+      expect(await get('/docs/demo-distribution.html?ticket=x')).toContain('VITE_DISTRIBUTION_LOGIN_URL');
+    });
   });
 });
