@@ -59,7 +59,25 @@ function contractWithoutSchemas(): Plugin {
 const serviceWorker = VitePWA({
   injectRegister: false,
   registerType: 'autoUpdate',
-  manifest: false,
+  // Installable from the phone browser's "Add to Home Screen": opens full-screen, portrait, with its own icons.
+  manifest: {
+    name: '澄页阁',
+    short_name: '澄页阁',
+    description: '阅读小说，完成任务赚收益',
+    lang: 'zh-CN',
+    id: './',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf}'],
     navigateFallback: 'index.html',

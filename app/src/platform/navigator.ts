@@ -119,6 +119,8 @@ interface HistoryBinding {
   depth: number;
   /** A `history.go` is under way; its popstate is ours, not the user's. */
   waiting: boolean;
+  /** The repeat of a step back that a frame may have taken. */
+  retry?: ReturnType<typeof setTimeout>;
   onPop: (ev: PopStateEvent) => void;
 }
 
@@ -139,8 +141,7 @@ function syncHistory(): void {
   const target = stack.length - 1;
   const h = b.win.history;
   if (b.depth > target) {
-    b.waiting = true;
-    h.go(target - b.depth);
+    goBack(b, target - b.depth, FRAME_STEPS_MOST);
     return;
   }
   h.replaceState({ cygDepth: b.depth } satisfies HistoryState, '', '#' + stack[b.depth].fullPath);
@@ -150,11 +151,27 @@ function syncHistory(): void {
   }
 }
 
+/** How long a step back may take to reach this window before it counts as taken by a frame. */
+const FRAME_STEP_MS = 300;
+const FRAME_STEPS_MOST = 20;
+
+/**
+ * A web view's frame that navigated added entries of its own to the joint history: a step back that only moved
+ * the frame brings this window no popstate, so the step is taken again until the page itself goes back.
+ */
+function goBack(b: HistoryBinding, delta: number, tries: number): void {
+  b.waiting = true;
+  b.win.history.go(delta);
+  clearTimeout(b.retry);
+  if (tries > 0) b.retry = setTimeout(() => b.waiting && goBack(b, -1, tries - 1), FRAME_STEP_MS);
+}
+
 function onPopState(ev: PopStateEvent): void {
   const b = binding;
   if (!b) return;
   const d = depthOf(ev.state);
   if (b.waiting) {
+    clearTimeout(b.retry);
     b.waiting = false;
     if (d !== undefined) b.depth = d;
   } else if (d === undefined) {
@@ -206,7 +223,10 @@ export function initNavigator(win: Window = window): void {
 
 /** Unbinds the browser history and closes every page. */
 export function disposeNavigator(): void {
-  if (binding) binding.win.removeEventListener('popstate', binding.onPop);
+  if (binding) {
+    binding.win.removeEventListener('popstate', binding.onPop);
+    clearTimeout(binding.retry);
+  }
   binding = null;
   stack.splice(0);
   aliveTabs.splice(0);
