@@ -2,10 +2,10 @@
 import type { SpawnSyncOptions } from 'node:child_process';
 
 export const root: string;
-export function run(cmd: string, args: string[], opts?: SpawnSyncOptions): void;
-export function ensureDeps(): void;
-export function buildApp(opts?: SpawnSyncOptions): void;
-export function buildAdmin(opts?: { force?: boolean }): void;
+export function run(cmd: string, args: string[], opts?: SpawnSyncOptions & { log?: string }): void;
+export function ensureDeps(opts?: { log?: string }): void;
+export function buildApp(opts?: SpawnSyncOptions & { log?: string }): void;
+export function buildAdmin(opts?: { force?: boolean; log?: string }): void;
 export function findChromium(): string | null;
 export function ensureBrowser(): void;
 export function ensurePostgres(): void;

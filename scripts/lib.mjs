@@ -1,30 +1,42 @@
 // Shared steps of the start, dev and test scripts.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, statSync, writeSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a command in the repository root and exits with its status when it fails. */
+/**
+ * Runs a command in the repository root and exits with its status when it fails. With `log` (a file path) its
+ * output goes to that file instead of the terminal, and a failure shows the end of it.
+ */
 export function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  const { log, ...rest } = opts;
+  let fd;
+  if (log) {
+    mkdirSync(path.dirname(log), { recursive: true });
+    fd = openSync(log, 'a');
+    writeSync(fd, `\n$ ${cmd} ${args.join(' ')}  (${new Date().toISOString()})\n`);
+  }
+  const r = spawnSync(cmd, args, { cwd: root, stdio: fd === undefined ? 'inherit' : ['ignore', fd, fd], ...rest });
+  if (fd !== undefined) closeSync(fd);
   if (r.status !== 0) {
-    console.error(`\n✖ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
+    if (log) process.stderr.write(readFileSync(log, 'utf8').split('\n').slice(-40).join('\n') + '\n');
+    console.error(`\n✖ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})${log ? `; its whole output is in ${log}` : ''}`);
     process.exit(r.status ?? 1);
   }
 }
 
-/** Installs dependencies when node_modules is absent or older than the lockfile. */
-export function ensureDeps() {
+/** Installs dependencies when node_modules is absent or older than the lockfile; `log` as for `run`. */
+export function ensureDeps({ log } = {}) {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (the first run compiles better-sqlite3, about a minute)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log(`Installing dependencies (the first run compiles better-sqlite3, about a minute)…${log ? ` output in ${log}` : ''}`);
+  run('npm', ['ci', '--no-audit', '--no-fund'], { log });
 }
 
-/** Builds the app into app/dist; `opts` go to the build process (e.g. where its output goes). */
+/** Builds the app into app/dist; `opts` go to `run` (e.g. `log`, or where its output goes). */
 export function buildApp(opts = {}) {
   run('npm', ['run', 'build', '--silent', '-w', '@cyg/app'], opts);
 }
@@ -44,13 +56,14 @@ function newestUnder(dir) {
 const ADMIN_SOURCES = ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json', 'packages/common/src', 'package-lock.json'];
 
 /** Builds the operator console into admin/dist; unless `force`, only when that is missing or older than its sources. */
-export function buildAdmin({ force = false } = {}) {
+export function buildAdmin({ force = false, log } = {}) {
   const built = path.join(root, 'admin', 'dist', 'index.html');
   if (!force && existsSync(built)) {
     const sources = Math.max(...ADMIN_SOURCES.map((p) => newestUnder(path.join(root, p))));
     if (statSync(built).mtimeMs >= sources) return;
   }
-  run('npm', ['run', 'build', '--silent', '-w', '@cyg/admin']);
+  if (log) console.log(`Building the operator console… output in ${log}`);
+  run('npm', ['run', 'build', '--silent', '-w', '@cyg/admin'], { log });
 }
 
 /** The Chromium used by browser tests and benchmarks: CHROMIUM_PATH, or the first on PATH. */

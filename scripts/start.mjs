@@ -1,10 +1,14 @@
 // npm start: install what is missing, build the app (and the console when outdated), start the service that serves it.
+// The build steps write to a log file, so the terminal shows what a newcomer needs: the addresses and the codes.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { ensureDeps, buildAdmin, buildApp, root, stopWithParent } from './lib.mjs';
 
-ensureDeps();
-buildApp();
-buildAdmin();
+const log = path.resolve(process.env.DATA_DIR || path.join(root, 'data'), 'build.log');
+ensureDeps({ log });
+console.log(`Building the app… output in ${log}`);
+buildApp({ log });
+buildAdmin({ log });
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 stopWithParent(() => child.kill('SIGTERM'));

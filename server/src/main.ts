@@ -141,8 +141,21 @@ function announce(config: Config, port: number): void {
   // A wildcard listen address is not one to open; show loopback instead.
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const host = shown.includes(':') ? `[${shown}]` : shown;
+  const base = `http://${host}:${port}/`;
+  // The operator command must reach the same database as this service.
+  const store = usesPostgres(config) ? 'DATABASE_URL=<the same address>' : `DATA_DIR=${shellQuote(config.dataDir)}`;
+  const lines = [
+    `澄页阁 is running: ${base}  (open it in a phone-sized window, e.g. 390×844)`,
+    `  Operator console:  ${base}admin/`,
+    `  First operator:    ${store} npm run operator -- add <name> --role admin   (prints its password once)`,
+  ];
   if (config.smsTransport === 'console') {
-    process.stderr.write('SMS codes are printed to standard output (SMS_TRANSPORT=console, for development only).\n');
+    lines.push('  SMS codes:         printed below as "[sms] <phone> <code>" (SMS_TRANSPORT=console, for development only)');
   }
-  process.stdout.write(`澄页阁 is running: http://${host}:${port}/\n`);
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+/** A path as one shell word. */
+function shellQuote(text: string): string {
+  return /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 }

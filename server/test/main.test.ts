@@ -55,8 +55,15 @@ describe('service process', () => {
       const { books } = await (await fetch(`${url}api/book/listBooks?workDirection=1&pageSize=50`)).json();
       expect(books.length).toBeGreaterThanOrEqual(25);
     });
-    expect(first.stdout).toMatch(/^澄页阁 is running: http:\/\/127\.0\.0\.1:\d+\/\n$/);
-    expect(first.stderr).toBe('SMS codes are printed to standard output (SMS_TRANSPORT=console, for development only).\n');
+    const url = /^澄页阁 is running: (http:\/\/127\.0\.0\.1:\d+\/) /.exec(first.stdout)?.[1];
+    expect(first.stdout.split('\n')).toEqual([
+      expect.stringContaining(`${url}  (open it in a phone-sized window`),
+      `  Operator console:  ${url}admin/`,
+      `  First operator:    DATA_DIR=${dataDir} npm run operator -- add <name> --role admin   (prints its password once)`,
+      '  SMS codes:         printed below as "[sms] <phone> <code>" (SMS_TRANSPORT=console, for development only)',
+      '',
+    ]);
+    expect(first.stderr).toBe('');
     expect(first.exitCode).toBe(0);
     expect(fs.existsSync(path.join(dataDir, 'chengyege.sqlite'))).toBe(true);
 

@@ -24,6 +24,7 @@ if (!valid) {
 /** The password from piped input, or a generated one that is printed (and only then). */
 async function newPassword(): Promise<{ password: string; generated: boolean }> {
   if (!process.stdin.isTTY) {
+    process.stderr.write('Reading the password as one line from standard input (it is not a terminal); an empty line generates one.\n');
     const lines = readline.createInterface({ input: process.stdin });
     for await (const line of lines) {
       lines.close();

@@ -17,15 +17,17 @@ describe('operator command', () => {
   const run = (input: string, ...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', ...args], { cwd: root, env: { ...process.env, ...s.storeEnv }, encoding: 'utf8', input });
 
+  const READING = 'Reading the password as one line from standard input (it is not a terminal); an empty line generates one.\n';
+
   it('adds an operator with a piped or a generated password that then logs in, lists and disables it', async () => {
-    expect(run('piped password 1\n', 'add', 'alice', '--role', 'admin').stdout).toBe('operator alice: added as admin\n');
+    expect(run('piped password 1\n', 'add', 'alice', '--role', 'admin')).toMatchObject({ stdout: 'operator alice: added as admin\n', stderr: READING });
     const generated = run('', 'add', 'bob', '--role', 'finance');
     const password = /password \(shown once\): (\S+)\n$/.exec(generated.stdout)![1];
     await logInOperator(s.app, 'alice', 'piped password 1');
     await logInOperator(s.app, 'bob', password);
 
-    expect(run('', 'add', 'bob', '--role', 'finance')).toMatchObject({ status: 1, stderr: '用户名已存在\n' });
-    expect(run('', 'add', 'carol', '--role', 'root')).toMatchObject({ status: 1, stderr: '角色不存在\n' });
+    expect(run('', 'add', 'bob', '--role', 'finance')).toMatchObject({ status: 1, stderr: `${READING}用户名已存在\n` });
+    expect(run('', 'add', 'carol', '--role', 'root')).toMatchObject({ status: 1, stderr: `${READING}角色不存在\n` });
     expect(run('', 'add', 'carol').status).toBe(2);
     expect(run('', 'disable', 'bob').stdout).toBe('operator bob: disabled\n');
     expect(run('', 'list').stdout).toMatch(/^\d+\talice\tadmin\tactive\n\d+\tbob\tfinance\tdisabled /);

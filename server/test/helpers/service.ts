@@ -31,7 +31,7 @@ export async function startService(dataDir: string, env: Record<string, string> 
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (d) => {
       stdout += d;
-      const m = /running: (http:\/\/\S+)\n/.exec(stdout);
+      const m = /running: (http:\/\/\S+)/.exec(stdout);
       if (m) resolve(m[1]);
     });
     child.on('exit', () => reject(new Error(`service ended early: ${stderr}`)));
