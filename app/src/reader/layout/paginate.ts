@@ -1,5 +1,5 @@
 import { breakLines } from './breakLines.ts';
-import { GlyphClass, scaleWidths, type MeasuredGlyphs } from './glyphs.ts';
+import { CLASS_MASK, GLYPH_PROPS, GlyphClass, scaleWidths, type MeasuredGlyphs } from './glyphs.ts';
 
 /** One line on a page: offsets into the chapter text. */
 export interface PageLine {
@@ -9,6 +9,8 @@ export interface PageLine {
   paragraph: number;
   /** The line is its paragraph's last. */
   paraEnd: boolean;
+  /** Its natural width leaves less than one character's advance free, so it is spread to both edges. */
+  justify: boolean;
 }
 
 /** One laid-out page of a chapter. */
@@ -49,7 +51,7 @@ export interface LayoutOptions {
 
 export interface ChapterLayout {
   pages: LayoutPage[];
-  /** Lines with more characters than this are justified; shorter ones start at the left. */
+  /** Characters of a full line of CJK text, less four (lines decide their justification by width: `PageLine.justify`). */
   maxLength: number;
   /** Inner width and body height the pages were fitted to, px. */
   innerWidth: number;
@@ -57,6 +59,19 @@ export interface ChapterLayout {
 }
 
 const EPS = 1e-6;
+
+/** Width of `text[start, end)` as drawn: trailing spaces and line breaks hang past the edge and count nothing. */
+function naturalWidth(text: string, widths: ArrayLike<number>, start: number, end: number): number {
+  let last = end;
+  while (last > start) {
+    const cls = GLYPH_PROPS[text.charCodeAt(last - 1)] & CLASS_MASK;
+    if (cls !== GlyphClass.SPACE && cls !== GlyphClass.NONE) break;
+    last--;
+  }
+  let w = 0;
+  for (let i = start; i < last; i++) w += widths[GLYPH_PROPS[text.charCodeAt(i)] & CLASS_MASK];
+  return w;
+}
 
 /** Height of the title line on a chapter's first page, px (0 without a title). */
 export const titleHeight = (fontSize: number, title?: string) => (title ? fontSize + 4 : 0);
@@ -89,7 +104,11 @@ export function layoutChapter(o: LayoutOptions): ChapterLayout {
     } else {
       y += gap + step;
     }
-    page.lines.push({ start, end: lines.end[k], paragraph: lines.paragraph[k], paraEnd: lines.paraEnd[k] });
+    const end = lines.end[k];
+    // Spread only a line that is full all but a fraction of a character: a short last line of a paragraph starts
+    // at the left instead of being pulled apart.
+    const justify = innerWidth - naturalWidth(o.text, widths, start, end) < widths[GlyphClass.CJK] - EPS;
+    page.lines.push({ start, end, paragraph: lines.paragraph[k], paraEnd: lines.paraEnd[k], justify });
   }
   const perLine = Math.floor((innerWidth + EPS) / widths[GlyphClass.CJK]);
   return { pages, maxLength: Math.max(0, perLine - 4), innerWidth, bodyHeight };

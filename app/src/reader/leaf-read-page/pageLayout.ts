@@ -45,7 +45,7 @@ export function makePaginate(geometry: () => PageGeometry): Paginate {
       const lines: PageLine[] = page.lines.map((line, k) => {
         if (k > 0 && line.paragraph !== page.lines[k - 1].paragraph) y += step;
         const text = chapter.content.slice(line.start, line.end).replace(/[\r\n]+$/, '');
-        const placed = { text, start: line.start, end: line.end, paragraph: line.paragraph, top: y + g.lineHeight, justify: text.length > laid.maxLength };
+        const placed = { text, start: line.start, end: line.end, paragraph: line.paragraph, top: y + g.lineHeight, justify: line.justify };
         y += step;
         return placed;
       });
