@@ -141,6 +141,7 @@ describe('net-disk promotion', () => {
     const tab = (title: string) => page.locator('[data-test="status-tab"]', { hasText: title });
     await tab('未通过').tap();
     await expect.poll(() => row.locator('[data-test="task-status"]').allInnerTexts()).toEqual(['未通过']);
+    expect(await row.locator('[data-test="review-note"]').innerText()).toBe('未通过原因：截图不清晰');
     await shot(page, 'tasks-rejected');
     await row.locator('[data-test="resubmit"]').tap();
     await atRoute(page, '/pages/dropbox/extension/index');
@@ -148,6 +149,7 @@ describe('net-disk promotion', () => {
     expect(await field(page, 'keyWord').inputValue()).toBe('斗破苍穹 全集');
     expect(await field(page, 'uidUk').inputValue()).toBe('uk-778899');
     await page.locator('[data-test="pick-screenshot"] img').waitFor();
+    expect(await page.locator('.signup [data-test="review-note"]').innerText()).toBe('未通过原因：截图不清晰');
     await shot(page, 'resubmit-form');
     await page.locator('[data-test="confirm"]').tap();
     await toast(page, '任务已添加');

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { StorageKey } from '../src/store/keys.ts';
 import { BROWSER_INSTALL_MESSAGE } from '../src/platform/installer.ts';
-import { startService, type RunningService } from './support/server.ts';
+import { execFileSync } from 'node:child_process';
+import { repoRoot, startService, type RunningService } from './support/server.ts';
 import { launchBrowser, phoneContext, screenshots, waitUntil } from './support/browser.ts';
 import { api, choosePicture, drawnPicture, smsCode } from './support/account.ts';
 
@@ -141,8 +142,20 @@ describe('video-sales tasks and the sibling app', () => {
     expect(ranges).toEqual([null, '2']);
     await task.locator('.van-collapse-item__title').tap();
     await task.getByText('https://v.example.com/v/abc?x=1').waitFor();
+    expect(await task.locator('[data-test="task-status"]').innerText()).toBe('待审核');
     await noToast(page);
     await shot(page, 'video-sales-list-week');
+
+    // The operator rejects it: the list shows the state and the reviewer's note.
+    const id = (await task.locator('.van-collapse-item__title').innerText()).split('|')[0].trim();
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/task.ts', 'reject', id, '视频链接打不开'], { cwd: repoRoot, env: { ...process.env, DATA_DIR: svc.dataDir } });
+    await page.reload();
+    await task.waitFor();
+    expect(await task.locator('[data-test="task-status"]').innerText()).toBe('未通过');
+    await task.locator('.van-collapse-item__title').tap();
+    expect(await task.locator('[data-test="review-note"]').innerText()).toBe('未通过原因：视频链接打不开');
+    await noToast(page);
+    await shot(page, 'video-sales-list-rejected');
     await ctx.close();
   });
 

@@ -34,7 +34,9 @@ describe('net-disk sign-up page', () => {
     await loginAsTourist(service());
     const { wrapper: w } = mountPage(Extension, { id: String(id), title: '网盘推广' });
     await flushPromises();
-    expect((w.find('[data-test="binding-link"] textarea').element as HTMLTextAreaElement).value).toBe(link);
+    expect(w.find('[data-test="binding-link"]').attributes('data-href')).toBe(link);
+    expect(w.find('[data-test="open-link"]').exists()).toBe(link !== '');
+    expect(w.text()).not.toContain('http');
   });
 
   it('an incomplete form shows every missing field and sends nothing', async () => {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { mountPage } from '../../../test/testPage';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -9,7 +8,9 @@ afterEach(() => {
 });
 
 async function open(ticket: string) {
+  // The page and the page harness from one module graph, so the page's load hook is the one the harness runs.
   const { default: Webview } = await import('./index.vue');
+  const { mountPage } = await import('../../../test/testPage');
   const { wrapper } = mountPage(Webview, { ticket });
   await flushPromises();
   return wrapper;
