@@ -61,7 +61,7 @@ describe('an invitation link', () => {
     await dialog.locator('.van-dialog__confirm').tap();
     await dialog.waitFor({ state: 'hidden' });
     const invitee = (await session(page)).userInfo!;
-    await expect.poll(async () => (await session(page)).userInfo?.pid).toBe(inviter.uid);
+    await expect.poll(async () => ((await session(page)).userInfo as { pid?: number } | undefined)?.pid).toBe(inviter.uid);
     expect(await page.evaluate(`localStorage.getItem('pending-share-code')`)).toBeNull();
 
     await own.goto(`${svc.url}/#/pages/my/team/team`);
@@ -108,6 +108,36 @@ describe('the hub tiles in the embedded default', () => {
     await expect.poll(() => site.locator('[data-test="demo-signed-in"]').innerText().catch(() => '')).toContain(`用户 ID ${t.user.id}`);
     await expect(site.locator('[data-test="demo-signed-in"]').innerText()).resolves.toContain('137****1111');
     await shot(page, 'distribution-demo');
+    await ctx.close();
+  }, 120_000);
+});
+
+describe('a visitor who is not logged in', () => {
+  it('is led to the login page from every page of their own records, and back after logging in', async () => {
+    const ctx = await phoneContext(browser);
+    await ctx.addInitScript(`localStorage.setItem('hasAgreedToPrivacy', 'true')`);
+    const page = await ctx.newPage();
+    for (const route of [
+      'pages/my/team/team',
+      'pages/my/team/share',
+      'pages/my/personal/realName',
+      'pages/my/personal/myProfile',
+      'pages/my/gains/withdrawal',
+      'pages/my/gains/withdrawalAccountList',
+      'pages/my/gains/withdrawalAccount?withType=1',
+      'pages/my/gains/withdrawalHistory',
+      'packageA/pages/accountManagement/index',
+      'packageA/pages/accountManagement/accountDetail/index',
+    ]) {
+      await page.goto(`${svc.url}/#/${route}`);
+      await atRoute(page, '/pages/my/login');
+      const redirect = new URLSearchParams((await page.evaluate<string>('location.hash')).split('?')[1]).get('redirectUrl');
+      expect(redirect, route).toBe(`/${route}`);
+    }
+    await shot(page, 'logged-out-to-login');
+    // After the tourist login the last page opens.
+    await page.locator('[data-test="tourist-login"]:visible').tap();
+    await atRoute(page, '/packageA/pages/accountManagement/accountDetail/index');
     await ctx.close();
   }, 120_000);
 });

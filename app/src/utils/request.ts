@@ -70,13 +70,15 @@ export function setAuthTokenProvider(fn: () => string | undefined): void {
   tokenProvider = fn;
 }
 
-/** Replaces the current page by the login page, unless the login page is already on top. */
-export const loginRequiredHandler: ExceptionHandler = () => {
+/** Replaces the current page by the login page, which returns to it, unless the login page is already on top. */
+export function openLoginInstead(): void {
   const pages = getCurrentPages();
   const top = pages[pages.length - 1];
   if (top?.route === routes.login.path) return;
   redirectTo(routes.login({ redirectUrl: top?.fullPath }));
-};
+}
+
+export const loginRequiredHandler: ExceptionHandler = () => openLoginInstead();
 
 function defaults(): RequestOptions {
   return {
