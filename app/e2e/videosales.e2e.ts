@@ -3,6 +3,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { StorageKey } from '../src/store/keys.ts';
 import { BROWSER_INSTALL_MESSAGE } from '../src/platform/installer.ts';
 import { execFileSync } from 'node:child_process';
+import { rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { repoRoot, startService, type RunningService } from './support/server.ts';
 import { launchBrowser, phoneContext, screenshots, waitUntil } from './support/browser.ts';
 import { api, choosePicture, drawnPicture, smsCode } from './support/account.ts';
@@ -159,7 +162,7 @@ describe('video-sales tasks and the sibling app', () => {
     await ctx.close();
   });
 
-  it('downloads the installer with real progress, then shows why the browser cannot install it', async () => {
+  it('downloads the installer with real progress, then hands the file over and says how to install it', async () => {
     const { ctx } = await earningUser();
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/#/packageA/pages/videoIntro/index`);
@@ -177,15 +180,24 @@ describe('video-sales tasks and the sibling app', () => {
         if (pivot) window.__seen.push([pivot.textContent.trim(), size ? size.textContent : '']);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     })()`);
+    const saved = page.waitForEvent('download', { timeout: 60_000 });
     await page.locator('[data-test="install"]').tap();
     await waitUntil(page, `(() => { const p = document.querySelector('.van-progress__pivot'); return p && parseInt(p.textContent) >= 30 && parseInt(p.textContent) < 90; })()`);
     await shot(page, 'sibling-app-downloading');
-    const dialog = page.locator('.van-dialog', { hasText: '更新失败' });
+    // The browser cannot install it: the downloaded file is handed over as a download, and the message says so.
+    const file = await saved;
+    expect(file.suggestedFilename()).toBe('chengyemei.apk');
+    const copy = path.join(tmpdir(), `cyg-apk-${process.pid}.apk`);
+    await file.saveAs(copy);
+    expect(statSync(copy).size).toBe(12 * 1024 * 1024);
+    rmSync(copy);
+    const dialog = page.locator('.van-dialog', { hasText: '下载完成' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain(BROWSER_INSTALL_MESSAGE);
+    expect(await dialog.textContent()).not.toContain('失败');
     expect(await dialog.locator('.van-dialog__cancel').count()).toBe(0);
     await page.locator('[data-test="install"]').waitFor();
-    await shot(page, 'sibling-app-install-failed');
+    await shot(page, 'sibling-app-downloaded');
 
     const seen = (await page.evaluate('window.__seen')) as [string, string][];
     const percents = seen.map(([p]) => parseInt(p, 10));

@@ -1,6 +1,7 @@
 /** Pictures: choosing (with compression), size reading, full-screen preview, canvas export and saving. */
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
+import { saveFile } from './saveFile';
 
 export interface ChosenFile {
   /** Object URL of the picture. */
@@ -115,11 +116,5 @@ export async function canvasToTempFilePath(canvas: HTMLCanvasElement, o: CanvasE
 
 /** Saves a picture "to the album": in the browser, a download of the file. */
 export async function saveImageToPhotosAlbum(path: string, fileName = 'image.jpg'): Promise<void> {
-  const a = document.createElement('a');
-  a.href = path;
-  a.download = fileName;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+  saveFile(path, fileName);
 }

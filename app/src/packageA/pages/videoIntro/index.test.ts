@@ -8,6 +8,7 @@ import VideoIntro from './index.vue';
 vi.mock('../../../platform/ui', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }));
 vi.mock('../../../platform/app', () => ({ restartApp: vi.fn() }));
 const { showModal } = await import('../../../platform/ui');
+const { restartApp } = await import('../../../platform/app');
 
 /** A download the test drives by hand: progress events, then an end. */
 function manualDownload() {
@@ -20,7 +21,10 @@ function manualDownload() {
   return { abort, finish, emit: (p: DownloadProgress) => progress(p) };
 }
 
-beforeEach(() => vi.mocked(showModal).mockClear());
+beforeEach(() => {
+  vi.mocked(showModal).mockClear();
+  vi.mocked(restartApp).mockClear();
+});
 afterEach(() => {
   setDownloader(browserDownloader);
   setInstaller(browserInstaller);
@@ -53,7 +57,7 @@ describe('sibling-app page', () => {
 
   it.each([404, 500])('returns to "安装" without a message or an install after status %d', async (statusCode) => {
     const d = manualDownload();
-    const install = vi.fn(async () => {});
+    const install = vi.fn(async () => 'installed' as const);
     setInstaller(install);
     const { wrapper } = await startInstall();
     d.finish({ statusCode, tempFilePath: '' });
@@ -63,12 +67,31 @@ describe('sibling-app page', () => {
     expect(showModal).not.toHaveBeenCalled();
   });
 
-  it('shows the installer failure in "更新失败" with the button back', async () => {
+  it('in the browser hands the downloaded file to the user and says how to install it', async () => {
     const d = manualDownload();
+    const clicked: { href: string; download: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download });
+    });
     const { wrapper } = await startInstall();
-    d.finish({ statusCode: 200, tempFilePath: 'blob:x' });
+    d.finish({ statusCode: 200, tempFilePath: 'blob:http://localhost/installer' });
     await flushPromises();
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '更新失败', showCancel: false, content: expect.stringContaining('Android') }));
+    expect(clicked).toEqual([{ href: 'blob:http://localhost/installer', download: 'chengyemei.apk' }]);
+    expect(showModal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '下载完成', showCancel: false, content: expect.stringContaining('Android') }));
+    expect(restartApp).not.toHaveBeenCalled();
     expect(wrapper.find('[data-test="install"]').exists()).toBe(true);
+  });
+
+  it.each([
+    ['an installer that installs restarts the app', async () => 'installed' as const, null],
+    ['an installer that fails shows its reason', async () => Promise.reject(new Error('签名不一致')), '安装失败'],
+  ] as const)('%s', async (_case, installer, title) => {
+    const d = manualDownload();
+    setInstaller(installer);
+    await startInstall();
+    d.finish({ statusCode: 200, tempFilePath: '/tmp/x.apk' });
+    await flushPromises();
+    if (title) expect(showModal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title, content: '签名不一致' }));
+    else expect(restartApp).toHaveBeenCalledOnce();
   });
 });
