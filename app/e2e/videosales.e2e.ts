@@ -107,20 +107,36 @@ describe('video-sales tasks and the sibling app', () => {
     await page.locator('[data-test="fans-num"] input').fill('1.5');
     await page.locator('[data-test="account-type"]').tap();
     await pick(page, '个人号');
-    expect(await inputValue(page, 'account-plat')).toBe('douyin');
+    // Stored values are shown by their labels.
+    expect([await inputValue(page, 'account-plat'), await inputValue(page, 'account-type')]).toEqual(['抖音', '个人号']);
     await shot(page, 'account-detail');
     await page.locator('[data-test="account-confirm"]').tap();
     await atRoute(page, '/packageA/pages/accountManagement/index');
     expect(posted).toHaveLength(1);
     expect(posted[0]).toMatchObject({ accountPlat: 'douyin', accountType: 'personal', accountId: 'dy-778899', fansNum: '1' });
+    await page.getByText('平台：抖音', { exact: true }).waitFor();
+    await page.getByText('账号类型：个人号', { exact: true }).waitFor();
+    await shot(page, 'accounts-labelled');
 
     await page.locator('.cyg-page__back:visible').tap();
     await atRoute(page, '/packageA/pages/videoSales/extension/index');
     await page.locator('[data-test="plat-account"]').tap();
-    const row = page.locator('[data-test="account-row"]', { hasText: 'douyin(dy-778899)' });
+    const row = page.locator('[data-test="account-row"]', { hasText: '抖音(dy-778899)' });
     await row.waitFor();
     await noToast(page);
     await shot(page, 'video-sales-selector');
+    // Only the chosen platform's accounts: none for 快手.
+    await page.locator('[data-test="account-close"]').tap();
+    await page.locator('[data-test="task-plat"]').tap();
+    await pick(page, '快手');
+    await page.locator('[data-test="plat-account"]').tap();
+    await page.locator('[data-test="account-manage"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-test="account-row"]').count()).toBe(0);
+    await page.locator('[data-test="account-close"]').tap();
+    await page.locator('[data-test="task-plat"]').tap();
+    await pick(page, '抖音');
+    await page.locator('[data-test="plat-account"]').tap();
     await row.tap();
     expect(await inputValue(page, 'plat-account')).toBe('dy-778899');
     await page.locator('[data-test="video-url"] input').fill('https://v.example.com/v/abc?x=1');

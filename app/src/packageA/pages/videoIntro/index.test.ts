@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { browserDownloader, setDownloader, type DownloadProgress, type DownloadResult } from '../../../platform/download';
-import { browserInstaller, setInstaller } from '../../../platform/installer';
+import { browserInstaller, setInstaller, type Installer } from '../../../platform/installer';
 import { mountPage } from '../../../test/testPage';
 import VideoIntro from './index.vue';
 
@@ -82,10 +82,10 @@ describe('sibling-app page', () => {
     expect(wrapper.find('[data-test="install"]').exists()).toBe(true);
   });
 
-  it.each([
-    ['an installer that installs restarts the app', async () => 'installed' as const, null],
-    ['an installer that fails shows its reason', async () => Promise.reject(new Error('签名不一致')), '安装失败'],
-  ] as const)('%s', async (_case, installer, title) => {
+  it.each<[string, Installer, string | null]>([
+    ['an installer that installs restarts the app', async () => 'installed', null],
+    ['an installer that fails shows its reason', () => Promise.reject(new Error('签名不一致')), '安装失败'],
+  ])('%s', async (_case, installer, title) => {
     const d = manualDownload();
     setInstaller(installer);
     await startInstall();
