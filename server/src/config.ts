@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION_CODE, APP_VERSION_NAME, yuanToFen } from '@cyg/common';
-import { isTimeZone } from './domain/time.ts';
+import { isTimeZone } from './lib/time.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

@@ -4,9 +4,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { unixSeconds } from './time.ts';
-import { ownsPrivateFile, privateFileName, privateFilesOf, unlinkPrivateFiles, type PrivateFileContext } from './privateFiles.ts';
+import { ApiError } from '../lib/errors.ts';
+import { unixSeconds } from '../lib/time.ts';
+import { ownsPrivateFile, privateFilesOf, unlinkPrivateFiles, type PrivateFileContext } from './privateFiles.ts';
+import { privateFileName } from '../lib/privateFileUrls.ts';
 
 /** How reviews and team lists name a removed account. */
 export const REMOVED_USER_NAME = '已注销用户';

@@ -7,10 +7,10 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
 import { sql, type Db } from '../db/index.ts';
 import type { Operator } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { hashToken } from '../plugins/auth.ts';
+import { ApiError } from '../lib/errors.ts';
+import { hashToken } from '../lib/tokens.ts';
 import { audit } from './audit.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 
 export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
 export const PASSWORD_MIN = 10;

@@ -5,7 +5,8 @@ import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED, operatorMay, type Endpoint, type O
 import type { User } from '../db/tables.ts';
 import type { OperatorSession } from '../domain/operators.ts';
 import { sessionUser } from './auth.ts';
-import { ApiError, ok } from './envelope.ts';
+import { ok } from './envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { csrfMatches, requestOperator } from './operatorAuth.ts';
 
 /** A route registered from a contract entry. */

@@ -1,8 +1,8 @@
 import { CODE_REFUSED } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { unixSeconds } from '../domain/time.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { unixSeconds } from '../lib/time.ts';
+import { ApiError } from '../lib/errors.ts';
 import { findUserByInviteCode, randomInviteCode } from './users.ts';
 
 

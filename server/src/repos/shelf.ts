@@ -1,8 +1,8 @@
 import type { ShelfBookRecord } from '@cyg/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { formatTime, unixSeconds } from '../domain/time.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { formatTime, unixSeconds } from '../lib/time.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 
 type Relation = 'bookLikes' | 'bookFavors';

@@ -2,8 +2,8 @@
 import { CODE_FORBIDDEN, type TeamMember, type TeamOrder, type TeamSort } from '@cyg/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { ApiError } from '../lib/errors.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** Sort keys to columns: the client's word picks one of these, it never reaches the SQL itself. */
 const SORT_COLUMNS = { id: 'u.id', total_income: 'u.totalIncomeCents', create_time: 'u.createdAt' } as const;

@@ -2,8 +2,9 @@ import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/multipart';
 import { storeUpload, uploadOptionsFrom } from '../domain/uploads.ts';
-import { publicUrl } from '../domain/urls.ts';
-import { privateFileUrl, readPrivateImage } from '../domain/privateFiles.ts';
+import { publicUrl } from '../lib/urls.ts';
+import { readPrivateImage } from '../domain/privateFiles.ts';
+import { privateFileUrl } from '../lib/privateFileUrls.ts';
 import { serve } from '../plugins/contract.ts';
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import { CODE_NOT_FOUND, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../plugins/contract.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { bookExists } from '../repos/books.ts';
 import * as shelf from '../repos/shelf.ts';
 

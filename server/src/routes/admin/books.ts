@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { editBook, importTxtBook, setBookCover, setBookOffline } from '../../domain/catalogueEdits.ts';
 import { isConsoleUpload } from '../../domain/uploads.ts';
 import { schemasOf, serve } from '../../plugins/contract.ts';
-import { ApiError, badParams } from '../../plugins/envelope.ts';
+import { ApiError, badParams } from '../../lib/errors.ts';
 import { chapterPage, consoleBook, searchBooks } from '../../repos/consoleBooks.ts';
 import { getChapter } from '../../repos/books.ts';
 

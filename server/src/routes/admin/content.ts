@@ -5,11 +5,11 @@ import { adminContract } from '@cyg/common/contract/admin/index';
 import type {} from '@fastify/multipart';
 import type { Db } from '../../db/index.ts';
 import { addRow, editRow, findRow, listRows, removeRow, type ContentRow } from '../../domain/contentEdits.ts';
-import { sanitizeRichText } from '../../domain/richText.ts';
+import { sanitizeRichText } from '../../lib/richText.ts';
 import { consoleUploadPath, isConsoleUpload, storeConsoleUpload, uploadOptionsFrom } from '../../domain/uploads.ts';
-import { publicUrl, type RecordContext } from '../../domain/urls.ts';
+import { publicUrl, type RecordContext } from '../../lib/urls.ts';
 import { serve } from '../../plugins/contract.ts';
-import { ApiError } from '../../plugins/envelope.ts';
+import { ApiError } from '../../lib/errors.ts';
 
 const fen = (yuan: string) => yuanToFen(yuan) ?? 0;
 
