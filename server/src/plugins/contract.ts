@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED, operatorMay, type Endpoint, type OperatorAccess, type ParamsIn, type ReplyOut } from '@cyg/common';
+import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED, CODE_SERVER_ERROR, CODE_SUCCESS, operatorMay, type Endpoint, type OperatorAccess, type ParamsIn, type ReplyOut } from '@cyg/common';
 import type { User } from '../db/tables.ts';
 import type { OperatorSession } from '../domain/operators.ts';
 import { sessionUser } from './auth.ts';
@@ -131,6 +131,25 @@ function accessCheck({ access, method }: Endpoint): (request: FastifyRequest) =>
 }
 
 /**
+ * The reply check: a successful envelope must parse with the entry's reply schema, whichever way it was sent
+ * (a payload, `sendJson`); a drift is answered as a server error naming the first bad field.
+ */
+function replyCheck(entry: Endpoint) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const { code, msg: _msg, ...fields } = JSON.parse(payload.toString()) as { code: number; msg: string };
+    if (code !== CODE_SUCCESS) return payload;
+    const parsed = schemasOf(entry).reply.safeParse(fields);
+    if (parsed.success) return payload;
+    const issue = parsed.error.issues[0];
+    const where = `${entry.path} ${issue.path.map(String).join('.')}: ${issue.message}`;
+    request.log.error({ reqId: request.id, issues: parsed.error.issues.slice(0, 5) }, `reply differs from its entry: ${where}`);
+    return JSON.stringify({ code: CODE_SERVER_ERROR, msg: `reply differs from its entry: ${where}` });
+  };
+}
+
+/**
  * Registers the route of a contract entry: its parameters are validated by the entry's schema (a refusal names
  * the first bad field), its access rule is enforced before the handler runs, and the handler's payload is typed
  * by the reply schema and sent in the success envelope.
@@ -145,6 +164,7 @@ export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handle
     preValidation: entry.method === 'POST' && !entry.upload ? emptyBody : [],
     // Public routes, the busiest, skip the hook altogether.
     preHandler: entry.access === 'public' ? [] : accessCheck(entry),
+    onSend: app.config?.checkReplies ? replyCheck(entry) : [],
     handler: async (request, reply) => {
       const ctx: RouteContext<E> = {
         params: (entry.method === 'GET' ? request.query : request.body) as ParamsIn<E>,

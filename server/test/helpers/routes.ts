@@ -87,6 +87,16 @@ export async function sendRoute(app: FastifyInstance, route: ApiRoute, params: P
         });
   expect(res.statusCode, `${route.url} HTTP status`).toBe(200);
   const type = String(res.headers['content-type'] ?? '');
-  return type.startsWith('application/json') ? (res.json() as { code: number; msg: string }) : { code: 0, msg: type };
+  if (!type.startsWith('application/json')) return { code: 0, msg: type };
+  const body = res.json() as { code: number; msg: string };
+  if (body.code === 0) expectReply(route.entry, body);
+  return body;
+}
+
+/** A successful envelope carries what its entry's reply schema declares. */
+export function expectReply(entry: Endpoint, body: Record<string, unknown>): void {
+  const { code: _code, msg: _msg, ...fields } = body;
+  const parsed = schemasOf(entry).reply.safeParse(fields);
+  expect(parsed.success ? [] : parsed.error.issues, `${entry.path} reply`).toEqual([]);
 }
 

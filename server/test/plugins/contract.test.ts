@@ -1,12 +1,26 @@
 import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, contract, type Endpoint } from '@cyg/common';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isOperatorRule, registerContract, schemasOf, type ApiRoute } from '../../src/plugins/contract.ts';
+import type { Config } from '../../src/config.ts';
+import { isOperatorRule, registerContract, schemasOf, serve, type ApiRoute } from '../../src/plugins/contract.ts';
 import { bearer, build, loginTourist, type Built } from '../helpers/build.ts';
 import { HOSTILE, sampleParams, sendRoute, snapshot as snapshotOf, type Params } from '../helpers/routes.ts';
 
 /** Entries the app already calls but the service does not answer yet. */
 const NOT_SERVED: string[] = [];
+
+/**
+ * Routes whose sample call a rule refuses (they need a sent code, a signed proof or callback, a carrier, a bound
+ * phone, real-name data, coins, an upload of the caller's or a record of another user); their replies are parsed
+ * in their behaviour tests, as every service test checks its replies (CHECK_REPLIES).
+ */
+const REFUSED_WITH_SAMPLES = [
+  'updateUserInfo', 'updateUserInviteCode', 'privateFile', 'codeLogin', 'carrierPhone', 'phoneLogin', 'bindPhone', 'bindPhoneByCode',
+  'updateUserRealInfo', 'exchangeCoin', 'userLogin', 'redeemTicket', 'addWihdraw', 'updateUserWithInfo', 'rewardCallback',
+  'addNetDiskTask', 'addSaleTask', 'addUserAccount', 'removeUser',
+];
+/** Routes that end the session they are called with, in the order they are walked last. */
+const ENDS_SESSION = ['removeUser', 'logout'];
 
 /** Parameters that name a user: a call carrying one must come with that user's session. */
 const USER_FIELDS = ['uid', 'userId', 'cid'];
@@ -56,6 +70,22 @@ describe('every registered route', () => {
     await app.close();
   });
 
+  it('answers a successful reply that differs from its entry with a server error, however it was sent', async () => {
+    const table: [string, (app: FastifyInstance) => void][] = [
+      ['payload', (app) => serve(app, contract.listBooks, async () => ({ list: [] }) as never)],
+      ['sendJson', (app) => serve(app, contract.listBooks, async ({ sendJson }) => sendJson('{"code":0,"msg":"ok","books":[{"id":1}]}'))],
+    ];
+    for (const [how, register] of table) {
+      const app = Fastify();
+      app.decorate('config', { checkReplies: true } as Config);
+      registerContract(app);
+      register(app);
+      const reply = (await app.inject({ method: 'GET', url: `${contract.listBooks.path}?workDirection=0` })).json();
+      expect(reply, how).toEqual({ code: CODE_SERVER_ERROR, msg: expect.stringMatching(/^reply differs from its entry: \/api\/book\/listBooks books/) });
+      await app.close();
+    }
+  });
+
   it('refuses every route that names a user without a token, with a bad token and with another user\'s token, changing nothing', async () => {
     const named = routes.filter((r) => userFields(r.entry).length > 0);
     expect(named.length).toBeGreaterThan(5);
@@ -85,10 +115,25 @@ describe('every registered route', () => {
     expect((await send(upload, {}, bearer(owner.token))).code).toBe(0);
   });
 
+  it('answers every route called rightly with a reply that parses with its entry\'s reply schema', async () => {
+    const caller = await loginTourist(s.app);
+    // Routes that end the caller's session go last.
+    const last = (route: ApiRoute) => ENDS_SESSION.indexOf(nameOf(route.entry)) + 1;
+    const ordered = [...routes].sort((a, b) => last(a) - last(b));
+    const refused: string[] = [];
+    for (const route of ordered) {
+      // sendRoute parses every code-0 reply with the entry's reply schema.
+      const reply = await send(route, route.entry.upload ? {} : validParams(route.entry, caller.id), bearer(caller.token));
+      if (reply.code !== 0) refused.push(nameOf(route.entry));
+    }
+    expect(refused.sort()).toEqual([...REFUSED_WITH_SAMPLES].sort());
+  });
+
   it('answers malformed parameters of every route with a clear refusal, never a server error', async () => {
     for (const route of routes.filter((r) => !r.entry.upload)) {
       const { params: schema } = schemasOf(route.entry);
-      const valid = validParams(route.entry, owner.id);
+      const own = ENDS_SESSION.includes(nameOf(route.entry)) ? await loginTourist(s.app) : owner;
+      const valid = validParams(route.entry, own.id);
       const variants: Params[] = [];
       for (const key of Object.keys(schema.shape)) {
         const { [key]: _dropped, ...without } = valid;
@@ -96,9 +141,10 @@ describe('every registered route', () => {
       }
       variants.push({ ...valid, unexpected: "'; DROP TABLE books; --" });
       for (const params of variants) {
-        const reply = await send(route, params, bearer(owner.token));
+        const reply = await send(route, params, bearer(own.token));
         const what = `${route.method} ${route.url} ${JSON.stringify(params).slice(0, 200)}`;
         expect(typeof reply.code, what).toBe('number');
+        expect(reply.code, `${what} session`).not.toBe(401);
         expect(reply.code, what).not.toBe(CODE_SERVER_ERROR);
         if (!schema.safeParse(params).success) {
           expect(reply.code, what).toBe(CODE_BAD_REQUEST);
