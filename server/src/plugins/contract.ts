@@ -1,3 +1,4 @@
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -6,7 +7,7 @@ import type { User } from '../db/tables.ts';
 import type { OperatorSession } from '../domain/operators.ts';
 import { sessionUser } from './auth.ts';
 import { ok } from './envelope.ts';
-import { ApiError } from '../lib/errors.ts';
+import { ApiError, badParams } from '../lib/errors.ts';
 import { csrfMatches, requestOperator } from './operatorAuth.ts';
 
 /** A route registered from a contract entry. */
@@ -64,6 +65,8 @@ export interface RouteContext<E extends Endpoint> {
   operator: OperatorFor<E>;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** An upload entry's file part (its fields, sent before it, are `params`); undefined when none came or elsewhere. */
+  file: MultipartFile | undefined;
   /** Sends an already serialised envelope (a cached reply, say); return what it returns. */
   sendJson: (json: string | Uint8Array) => Sent;
   /** Sends a reply that is not an envelope (a file, a status for load balancers); return what it returns. */
@@ -130,6 +133,38 @@ function accessCheck({ access, method }: Endpoint): (request: FastifyRequest) =>
   return check;
 }
 
+/** The plain field values a multipart request sent before its file. */
+function fieldsOf(part: MultipartFile): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, field] of Object.entries(part.fields)) {
+    if (!field || Array.isArray(field) || field.type !== 'field' || name === 'file') continue;
+    // A multipart field skips the service's text guard.
+    if (String(field.value).includes('\0')) throw badParams([name]);
+    out[name] = String(field.value);
+  }
+  return out;
+}
+
+/** Reads an upload's file part and checks the fields sent before it with the entry's parameter schema. */
+async function readUpload(request: FastifyRequest, entry: Endpoint, fileSize: number | undefined) {
+  const file = await request.file(fileSize === undefined ? undefined : { limits: { fileSize } });
+  try {
+    const parsed = schemasOf(entry).params.safeParse(file ? fieldsOf(file) : {});
+    if (!parsed.success) throw badParams(parsed.error.issues[0].path);
+    return { file, params: parsed.data };
+  } catch (e) {
+    // Let the rest of the body flow away so the connection is not left waiting.
+    file?.file.resume();
+    throw e;
+  }
+}
+
+/** Options of a route beyond its entry. */
+export interface ServeOptions {
+  /** Largest file of an upload entry, in bytes, when it is not the service's upload limit. */
+  fileSize?: number;
+}
+
 /**
  * The reply check: a successful envelope must parse with the entry's reply schema, whichever way it was sent
  * (a payload, `sendJson`); a drift is answered as a server error naming the first bad field.
@@ -154,7 +189,7 @@ function replyCheck(entry: Endpoint) {
  * the first bad field), its access rule is enforced before the handler runs, and the handler's payload is typed
  * by the reply schema and sent in the success envelope.
  */
-export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Handler<E>): void {
+export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Handler<E>, options: ServeOptions = {}): void {
   const { params } = schemasOf(entry);
   app.withTypeProvider<ZodTypeProvider>().route({
     method: entry.method,
@@ -166,8 +201,10 @@ export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handle
     preHandler: entry.access === 'public' ? [] : accessCheck(entry),
     onSend: app.config?.checkReplies ? replyCheck(entry) : [],
     handler: async (request, reply) => {
+      const upload = entry.upload ? await readUpload(request, entry, options.fileSize) : undefined;
       const ctx: RouteContext<E> = {
-        params: (entry.method === 'GET' ? request.query : request.body) as ParamsIn<E>,
+        params: (upload ? upload.params : entry.method === 'GET' ? request.query : request.body) as ParamsIn<E>,
+        file: upload?.file,
         user: request.user as UserFor<E>,
         operator: request.operator as OperatorFor<E>,
         request,

@@ -38,8 +38,8 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
   const uploads = uploadOptionsFrom(config);
   const c = adminContract;
 
-  serve(app, c.adminUploadImage, async ({ request, operator }) => {
-    const path = consoleUploadPath(await storeConsoleUpload(db, uploads, operator.operator.id, await request.file()));
+  serve(app, c.adminUploadImage, async ({ file, operator }) => {
+    const path = consoleUploadPath(await storeConsoleUpload(db, uploads, operator.operator.id, file));
     return { path, url: publicUrl(config, path) };
   });
 
