@@ -3,6 +3,7 @@
  * without calls. Everything lives in the database, so any number of service processes can serve the console.
  */
 import { CODE_BAD_REQUEST, CODE_REFUSED, CODE_TOO_MANY, OPERATOR_ROLES, type OperatorRole } from '@cyg/common';
+import { OPERATOR_NAME } from '@cyg/common/contract/admin/operators';
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -13,7 +14,6 @@ import { hashToken } from '../lib/tokens.ts';
 import * as repo from '../repos/operators.ts';
 import { audit } from './audit.ts';
 
-export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
 export const PASSWORD_MIN = 10;
 
 export type LoginSettings = Pick<Config, 'operatorIdleHours' | 'operatorLockFailures' | 'operatorLockMinutes'>;
