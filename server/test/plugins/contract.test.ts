@@ -1,23 +1,36 @@
-import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, contract, type Endpoint } from '@cyg/common';
+import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, contract, UPLOAD_KIND_PRIVATE, type Endpoint } from '@cyg/common';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../../src/config.ts';
 import { isOperatorRule, registerContract, schemasOf, serve, type ApiRoute } from '../../src/plugins/contract.ts';
 import { bearer, build, loginTourist, type Built } from '../helpers/build.ts';
-import { HOSTILE, sampleParams, sendRoute, snapshot as snapshotOf, type Params } from '../helpers/routes.ts';
+import { HOSTILE, sampleParams, sendRoute, snapshot as snapshotOf, uploadBody, type Params } from '../helpers/routes.ts';
 
 /** Entries the app already calls but the service does not answer yet. */
 const NOT_SERVED: string[] = [];
 
+/** What a rightly made call needs beyond sample values: an own public and private upload, another user's invitation code. */
+interface Fixture {
+  picture: string;
+  screenshot: string;
+  inviteCode: string;
+}
+/** Parameters that pass the rules behind the schema, for routes whose sample values would be refused. */
+const RIGHT: Record<string, (f: Fixture) => Params> = {
+  updateUserInfo: (f) => ({ name: '读者', headImg: f.picture }),
+  updateUserInviteCode: (f) => ({ code: f.inviteCode }),
+  addNetDiskTask: (f) => ({ keyWord: '书名', netDiskUrl: 'https://pan.example.com/s/1', userMobile: '13900000002', uidUk: '1', bindPic: f.screenshot }),
+  updateUserWithInfo: (f) => ({ withWeixin: 'wx-reader', weixinPayCode: f.picture }),
+  privateFile: (f) => ({ name: f.screenshot.slice(f.screenshot.lastIndexOf('name=') + 5) }),
+};
 /**
- * Routes whose sample call a rule refuses (they need a sent code, a signed proof or callback, a carrier, a bound
- * phone, real-name data, coins, an upload of the caller's or a record of another user); their replies are parsed
+ * Routes whose rightly made call still needs what a walk cannot make (a sent code, a signed proof or callback, a
+ * carrier, real-name data, coins, a promotion account on a platform of the dictionary); their replies are parsed
  * in their behaviour tests, as every service test checks its replies (CHECK_REPLIES).
  */
-const REFUSED_WITH_SAMPLES = [
-  'updateUserInfo', 'updateUserInviteCode', 'privateFile', 'codeLogin', 'carrierPhone', 'phoneLogin', 'bindPhone', 'bindPhoneByCode',
-  'updateUserRealInfo', 'exchangeCoin', 'userLogin', 'redeemTicket', 'addWihdraw', 'updateUserWithInfo', 'rewardCallback',
-  'addNetDiskTask', 'addSaleTask', 'addUserAccount', 'removeUser',
+const REFUSED_IN_WALK = [
+  'codeLogin', 'carrierPhone', 'phoneLogin', 'bindPhone', 'bindPhoneByCode', 'updateUserRealInfo', 'exchangeCoin',
+  'redeemTicket', 'addWihdraw', 'rewardCallback', 'addUserAccount', 'addSaleTask',
 ];
 /** Routes that end the session they are called with, in the order they are walked last. */
 const ENDS_SESSION = ['removeUser', 'logout'];
@@ -39,7 +52,7 @@ const validParams = (entry: Endpoint, uid: number): Params => sampleParams(entry
 describe('every registered route', () => {
   let s: Built;
   let routes: ApiRoute[];
-  let owner: { token: string; id: number };
+  let owner: { token: string; id: number; inviteCode: string };
   let stranger: { token: string; id: number };
 
   beforeAll(async () => {
@@ -117,16 +130,23 @@ describe('every registered route', () => {
 
   it('answers every route called rightly with a reply that parses with its entry\'s reply schema', async () => {
     const caller = await loginTourist(s.app);
-    // Routes that end the caller's session go last.
+    // A phone-bound account: earning and removal are open to it.
+    await s.db.updateTable('users').set({ phone: '13900000001' }).where('id', '=', caller.id).execute();
+    const uploaded = async (fields: Record<string, string>) => {
+      const body = uploadBody(fields);
+      return (await s.app.inject({ method: 'POST', url: contract.imgUpload.path, ...body, headers: { ...body.headers, ...bearer(caller.token) } })).json().fileName as string;
+    };
+    const fixture: Fixture = { picture: await uploaded({}), screenshot: await uploaded({ kind: UPLOAD_KIND_PRIVATE }), inviteCode: owner.inviteCode };
     const last = (route: ApiRoute) => ENDS_SESSION.indexOf(nameOf(route.entry)) + 1;
-    const ordered = [...routes].sort((a, b) => last(a) - last(b));
     const refused: string[] = [];
-    for (const route of ordered) {
+    for (const route of [...routes].sort((a, b) => last(a) - last(b))) {
+      const name = nameOf(route.entry);
+      const params = route.entry.upload ? {} : sampleParams(route.entry, { ...validParams(route.entry, caller.id), ...RIGHT[name]?.(fixture) });
       // sendRoute parses every code-0 reply with the entry's reply schema.
-      const reply = await send(route, route.entry.upload ? {} : validParams(route.entry, caller.id), bearer(caller.token));
-      if (reply.code !== 0) refused.push(nameOf(route.entry));
+      const reply = await send(route, params, bearer(caller.token));
+      if (reply.code !== 0) refused.push(name);
     }
-    expect(refused.sort()).toEqual([...REFUSED_WITH_SAMPLES].sort());
+    expect(refused.sort()).toEqual([...REFUSED_IN_WALK].sort());
   });
 
   it('answers malformed parameters of every route with a clear refusal, never a server error', async () => {
