@@ -17,6 +17,10 @@ describe('record texts', () => {
     [-1, ''],
   ])('fromTypeTag(%s) is "%s"', (fromType, tag) => expect(fromTypeTag(fromType)).toBe(tag));
 
+  it('tags no debit: an exchange or a withdrawal is nobody’s output', () => {
+    expect([fromTypeTag(0, 5), fromTypeTag(0, -10000), fromTypeTag(1, -1), fromTypeTag(0, 0)]).toEqual(['自己产出', '', '', '']);
+  });
+
   it.each([
     ['44', '44'],
     ['', undefined],

@@ -11,9 +11,12 @@ const FROM_TYPE_TAGS: Record<number, string> = {
   [FromType.TEAM_L2]: '二级团队',
 };
 
-/** The origin tag of an income or coin record; unknown origins have none. */
-export function fromTypeTag(fromType: number): string {
-  return FROM_TYPE_TAGS[fromType] ?? '';
+/**
+ * The origin tag of an income or coin record; unknown origins have none, and neither has a debit (an exchange
+ * or a withdrawal spends, it is nobody's output).
+ */
+export function fromTypeTag(fromType: number, amount = 1): string {
+  return amount > 0 ? (FROM_TYPE_TAGS[fromType] ?? '') : '';
 }
 
 /** A kind value from a page query or a reply as the calls take it; empty or unknown is "all kinds" (undefined). */
