@@ -142,6 +142,35 @@ describe('a visitor who is not logged in', () => {
   }, 120_000);
 });
 
+describe('screens a new user sees', () => {
+  it('the must-read cards, and the income-detail tabs', async () => {
+    const { ctx } = await touristPhone(browser, svc.url);
+    const page = await ctx.newPage();
+    await page.goto(`${svc.url}/#/pages/index/index`);
+    await page.locator('.invite-dialog .van-dialog__cancel').tap();
+    const card = page.locator('[data-test="must-read-card"]').first();
+    await card.scrollIntoViewIfNeeded();
+    await card.locator('img').evaluate('(img) => img.decode()');
+    // The popularity badge stays clear of the cover's caption at its foot.
+    const badge = await card.locator('.must-read__hot').boundingBox();
+    const cover = await card.locator('.must-read__cover').boundingBox();
+    expect(badge!.y + badge!.height).toBeLessThan(cover!.y + cover!.height / 4);
+    await shot(page, 'must-read-cards');
+
+    await page.goto(`${svc.url}/#/packageA/pages/gainsDetailNew/index`);
+    const tabs = page.locator('.gains-new__tabs .van-tab');
+    await expect.poll(() => tabs.count()).toBeGreaterThan(3);
+    await shot(page, 'income-detail-tabs');
+    // Scrolled to its end, the last kind is whole and clear of the fading edge.
+    await page.evaluate(`document.querySelectorAll('.gains-new__tabs *').forEach((e) => (e.scrollLeft = 1e6))`);
+    await page.waitForTimeout(200);
+    const last = await tabs.last().boundingBox();
+    expect(last!.x + last!.width).toBeLessThanOrEqual(390 - 40);
+    await shot(page, 'income-detail-tabs-end');
+    await ctx.close();
+  }, 120_000);
+});
+
 describe('installing on a phone', () => {
   it('has a manifest with its icons, the phone meta tags, and a worker that controls the page', async () => {
     const ctx = await phoneContext(browser);
