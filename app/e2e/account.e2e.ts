@@ -173,6 +173,8 @@ describe('the account road', () => {
     await expect.poll(() => errorsShown(page)).toEqual(['请输入2-4位中文姓名', '请输入合法身份证号码', '请选择开始日期', '请选择截止日期']);
     await page.locator('[data-test="real-name"] input').fill('张三丰');
     await page.locator('[data-test="real-no"] input').fill('11010519491231002x');
+    // Corrected values lose their messages at once; the dates still wanting keep theirs.
+    await expect.poll(() => errorsShown(page)).toEqual(['请选择开始日期', '请选择截止日期']);
     await pickDate(page, 'begin');
     await pickDate(page, 'end');
     await page.locator('[data-test="real-save"]').tap();
@@ -195,7 +197,12 @@ describe('the account road', () => {
     await page.locator('[data-test="me-entry-实名认证"]').tap();
     await atRoute(page, '/pages/my/personal/realName');
     await expect.poll(() => page.locator('[data-test="real-name"] input').inputValue()).toBe('张三丰');
+    // Submitted data awaits review; the ID number is masked except while it is edited.
+    await expect(page.locator('[data-test="real-review"]').innerText()).resolves.toContain('审核中');
+    await expect(page.locator('[data-test="real-no"] input').inputValue()).resolves.toBe('1101**********002x');
+    await page.locator('[data-test="real-no"] input').focus();
     await expect(page.locator('[data-test="real-no"] input').inputValue()).resolves.toBe('11010519491231002x');
+    await page.locator('[data-test="real-no"] input').blur();
     await expect.poll(() => page.locator('[data-test="real-cardFront"] img').getAttribute('src')).toMatch(/^blob:/);
     await expect(page.locator('[data-test="real-save"]').isDisabled()).resolves.toBe(true);
     await shot(page, 'real-name-reloaded');

@@ -37,6 +37,8 @@ export function toUserRecord(ctx: RecordContext, u: User): UserRecord {
     bankName: u.bankName ?? '',
     bankNo: u.bankNo ?? '',
     bankPhone: u.bankPhone ?? '',
+    realNameStatus: u.realNameStatus ?? null,
+    realNameNote: u.realNameNote ?? '',
   };
 }
 

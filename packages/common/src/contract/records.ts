@@ -25,6 +25,10 @@ export const userRecord = (z: Zod) =>
     bankName: z.string(),
     bankNo: z.string(),
     bankPhone: z.string(),
+    /** Review of the real-name data: null none submitted, 0 awaiting review, 1 accepted, -1 rejected. */
+    realNameStatus: z.number().nullable().optional(),
+    /** The reviewer's note of a rejection of the real-name data. */
+    realNameNote: z.string().optional(),
   });
 export type UserRecord = Infer<typeof userRecord>;
 
