@@ -5,7 +5,6 @@ import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import './styles/base.css';
 import App from './App.vue';
 import { routeTable } from './pages';
-import { keepShareCode } from './components/invitationCodeDialog/shareCode';
 import { prefetchMustRead } from './pages/index/mustRead';
 import { getCurrentPages, installRoutes } from './platform/navigator';
 import { useAppStore } from './store/user';
@@ -14,8 +13,10 @@ const pinia = createPinia();
 // The stores read their saved copies when first used, which is before the start-up work in App.
 pinia.use(piniaPluginPersistedstate);
 
-// An invitation link's code is kept before the navigator takes the address over.
-keepShareCode(location.hash);
+// An invitation link's code is kept from the address the app opened with (the navigator rewrites it); the
+// keeping code loads only for such a link, so the entry stays small.
+const opened = location.hash;
+if (opened.includes('shareCode=')) void import('./components/invitationCodeDialog/shareCode').then((m) => m.keepShareCode(opened));
 installRoutes(routeTable);
 createApp(App).use(pinia).mount('#app');
 // The home page opens at launch (also under a page linked directly): its list is asked for while its chunk loads.

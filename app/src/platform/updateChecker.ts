@@ -3,7 +3,6 @@ import { createApp, h } from 'vue';
 import { home } from '@cyg/common/contract/home';
 import { versionCode } from './app';
 import { showToast } from './ui';
-import UpdatePopup from './UpdatePopup.vue';
 
 export interface AppUpdate {
   versionName: string;
@@ -34,9 +33,11 @@ function baseUrl(): string {
 
 let popupOpen = false;
 
-function openUpdateScreen(update: AppUpdate): void {
+/** The update screen's code loads only when there is an update, which keeps it out of the launch script. */
+async function openUpdateScreen(update: AppUpdate): Promise<void> {
   if (popupOpen) return;
   popupOpen = true;
+  const { default: UpdatePopup } = await import('./UpdatePopup.vue');
   const host = document.createElement('div');
   document.body.appendChild(host);
   const close = () => {
@@ -73,6 +74,6 @@ export async function checkUpdate(): Promise<UpdateCheckResult> {
   }
   if (Number(reply?.code) !== 0) throw new Error(`update check: ${reply?.msg ?? 'bad reply'}`);
   if (!reply.update) return { code: 0 };
-  openUpdateScreen(reply.update);
+  await openUpdateScreen(reply.update);
   return { code: UPDATE_AVAILABLE, update: reply.update };
 }
