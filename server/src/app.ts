@@ -15,6 +15,7 @@ import { registerAdminConsole } from './plugins/adminConsole.ts';
 import { connectionOptions } from './plugins/connections.ts';
 import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
+import { registerJsonBody } from './plugins/jsonBody.ts';
 import { loggingOptions } from './plugins/logging.ts';
 import { databaseRateStore, limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
 import { registerSecurityHeaders } from './plugins/security.ts';
@@ -76,6 +77,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   registerContract(app);
   registerStorageGuard(app);
   registerRateLimits(app, limitsFrom(app, config), clock);
+  registerJsonBody(app);
   registerTextGuard(app);
   await app.register(formbody);
   await registerOperatorAuth(app);

@@ -1,6 +1,10 @@
 import { ApiPath } from '@cyg/common';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, build, form, loginTourist, type Built } from '../helpers/build.ts';
+import { startService, type ServiceProcess } from '../helpers/service.ts';
 
 describe('NUL bytes and lone surrogates', () => {
   let s: Built;
@@ -45,5 +49,71 @@ describe('NUL bytes and lone surrogates', () => {
     expect((await post(ApiPath.addComment, review('好看😀\n第二行'), false)).json().code).toBe(0);
     const user = await s.db.selectFrom('users').select('name').where('id', '=', me.id).executeTakeFirstOrThrow();
     expect(user.name).toBe('读者😀');
+  });
+});
+
+describe('deeply nested JSON', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-deep-'));
+  let service: ServiceProcess;
+  beforeAll(async () => {
+    service = await startService(dataDir);
+  });
+  afterAll(async () => {
+    await service.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const DEPTH = 100_000;
+  const deep = {
+    arrays: '['.repeat(DEPTH) + ']'.repeat(DEPTH),
+    objects: '{"a":'.repeat(DEPTH) + '1' + '}'.repeat(DEPTH),
+  };
+  const send = (url: string, body: string) =>
+    fetch(new URL(url, service.url), { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+
+  it.each([
+    ['arrays', ApiPath.rewardCallback],
+    ['objects', ApiPath.rewardCallback],
+    ['objects', ApiPath.updateUserInfo],
+  ] as const)('refuses %s nested 100,000 deep at %s quickly, with the envelope', async (kind, url) => {
+    await send(url, '{}'); // warm the route and the connection
+    const t0 = performance.now();
+    const res = await send(url, deep[kind]);
+    const body = await res.json();
+    expect(performance.now() - t0).toBeLessThan(50);
+    expect(res.status).toBe(200);
+    expect(body).toEqual({ code: 400, msg: '参数错误: 请求' });
+  });
+
+  it('still reads ordinary nesting and finds bad text deep inside it', async () => {
+    const nested = JSON.parse('{"a":'.repeat(20) + '"x\\u0000"' + '}'.repeat(20));
+    const body = await (await send(ApiPath.rewardCallback, JSON.stringify(nested))).json();
+    expect(body).toEqual({ code: 400, msg: `参数错误: ${Array(20).fill('a').join('.')}` });
+  });
+
+  it('keeps a neighbour served at its quiet rate while deep bodies arrive', async () => {
+    const neighbour = async (ms: number) => {
+      let done = 0;
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        expect((await (await fetch(new URL(ApiPath.appVersion, service.url))).json()).code).toBe(0);
+        done++;
+      }
+      return done;
+    };
+    const quiet = await neighbour(1500);
+    let attacking = true;
+    // Each attacker sends a deep body every 100 ms (2 MB/s): ten times the rate that once stalled the service.
+    const attacker = async () => {
+      while (attacking) {
+        await (await send(ApiPath.rewardCallback, deep.arrays)).arrayBuffer();
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    const attackers = Array.from({ length: 4 }, attacker);
+    const loaded = await neighbour(1500);
+    attacking = false;
+    await Promise.all(attackers);
+    expect(loaded / quiet).toBeGreaterThanOrEqual(0.8);
   });
 });
