@@ -12,7 +12,7 @@ import { ReplyCache } from './domain/replyCache.ts';
 import { systemClock, type Clock } from './domain/time.ts';
 import { uploadOptionsFrom } from './domain/uploads.ts';
 import { registerAdminConsole } from './plugins/adminConsole.ts';
-import { connectionOptions } from './plugins/connections.ts';
+import { connectionOptions, registerConnectionGuards } from './plugins/connections.ts';
 import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { registerJsonBody } from './plugins/jsonBody.ts';
@@ -65,6 +65,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
     ...connectionOptions(config),
   });
   app.server.maxConnections = config.maxConnections;
+  registerConnectionGuards(app, config);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', clock);

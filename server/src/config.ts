@@ -72,6 +72,10 @@ export interface Config {
   maxRequestsPerSocket: number;
   /** Open connections beyond this are dropped at once. */
   maxConnections: number;
+  /** Connections one client address (an IPv6 /64 counts as one) may hold; behind TRUST_PROXY, its requests in flight. */
+  maxConnectionsPerAddress: number;
+  /** Slowest average a request body may arrive at once the header time-out has passed, in bytes per second; 0: no floor. */
+  minBodyBytesPerSecond: number;
   /** Largest request line plus headers, in bytes; longer ones get a 400 envelope. */
   maxHeaderBytes: number;
   /** How often the SQLite file is checked for having gone or been replaced, in milliseconds. */
@@ -208,6 +212,8 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
     maxRequestsPerSocket: int(env, 'MAX_REQUESTS_PER_SOCKET', 10_000),
     maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
+    minBodyBytesPerSecond: int(env, 'MIN_BODY_BYTES_PER_SECOND', 512),
     maxHeaderBytes: int(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024),
     storageCheckMs: int(env, 'STORAGE_CHECK_MS', 1000, 10),
     listCacheMs: int(env, 'LIST_CACHE_MS', 2000),
