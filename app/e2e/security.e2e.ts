@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, takeCspViolations } from './support/browser.ts';
+import { launchBrowser, phoneContext, screenshots, takeCspViolations } from './support/browser.ts';
 
 let svc: RunningService;
 let browser: Browser;
@@ -37,5 +37,36 @@ describe('content policy in the browser', () => {
     expect(await page.evaluate('window.__ran === true')).toBe(false);
     await ctx.close();
     takeCspViolations();
+  });
+});
+
+describe('idle connections', () => {
+  it('the app still renders after the browser held a pre-opened connection past the time-out', async () => {
+    // Short time-outs: used keep-alive connections go first, so the next navigation takes a pre-opened one.
+    const quick = await startService({ HEADERS_TIMEOUT_MS: '1500', KEEP_ALIVE_TIMEOUT_MS: '300' });
+    const ctx = await phoneContext(browser);
+    try {
+      const page = await ctx.newPage();
+      await page.goto(quick.url + '/');
+      await page.getByText('同意并继续').waitFor();
+      // Pre-opened connections that send nothing, as a phone's browser opens them ahead of need.
+      await page.evaluate(`(() => {
+        for (const cross of [null, 'anonymous', 'use-credentials']) {
+          const link = document.createElement('link');
+          link.rel = 'preconnect';
+          link.href = location.origin;
+          if (cross) link.crossOrigin = cross;
+          document.head.append(link);
+        }
+      })()`);
+      await page.waitForTimeout(3500);
+      await page.goto(quick.url + '/?again=1');
+      await page.getByText('同意并继续').waitFor({ timeout: 10_000 });
+      expect(await page.locator('body').innerText()).not.toContain('请求超时');
+      await screenshots('idle-connection')(page, 'after-idle');
+    } finally {
+      await ctx.close();
+      await quick.stop();
+    }
   });
 });
