@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Times are Unix seconds; money is integer cents. Column names are snake_case in SQL (CamelCasePlugin). */
 
@@ -43,6 +43,8 @@ export interface SessionsTable {
   userId: number;
   createdAt: number;
   expiresAt: number;
+  /** Hash of the token that replaced this one at a re-login; it lives on only for the grace period. */
+  successorHash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CategoriesTable {

@@ -15,6 +15,7 @@ import * as m042 from './042_audit_append_only.ts';
 import * as m045 from './045_console_content.ts';
 import * as m050 from './050_reading_progress.ts';
 import * as m060 from './060_audit_no_truncate.ts';
+import * as m061 from './061_session_successor.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '045_console_content': m045,
   '050_reading_progress': m050,
   '060_audit_no_truncate': m060,
+  '061_session_successor': m061,
 };
