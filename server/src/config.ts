@@ -50,13 +50,15 @@ export interface Config {
   rateLimitMax: number;
   /**
    * Limits of the calls worth abusing, counted in the database so they hold across processes; 0 turns one off.
-   * Per client address: SMS sends per hour, new tourist accounts per hour and per day. Per account: reviews and uploads per hour.
+   * Per client address: SMS sends per hour, new tourist accounts per hour and per day. Per account: reviews, uploads and distribution tickets per hour.
    */
   smsPerAddressHour: number;
   touristsPerAddressHour: number;
   touristsPerAddressDay: number;
   reviewsPerUserHour: number;
   uploadsPerUserHour: number;
+  /** Distribution sign-in tickets one account may be issued per hour. */
+  ticketsPerUserHour: number;
   /** Fastify's trustProxy: "" (off: the socket address is the client's), "true", or the proxies' addresses/ranges, comma-separated. */
   trustProxy: boolean | string;
   /** Milliseconds a client may take to send its request headers, and the whole request (the app gives uploads 60 s). */
@@ -204,6 +206,7 @@ export function loadConfig(env: Env = process.env): Config {
     touristsPerAddressDay: int(env, 'TOURISTS_PER_ADDRESS_DAY', 100),
     reviewsPerUserHour: int(env, 'REVIEWS_PER_USER_HOUR', 30),
     uploadsPerUserHour: int(env, 'UPLOADS_PER_USER_HOUR', 30),
+    ticketsPerUserHour: int(env, 'TICKETS_PER_USER_HOUR', 30),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),

@@ -16,6 +16,7 @@ import * as m045 from './045_console_content.ts';
 import * as m050 from './050_reading_progress.ts';
 import * as m060 from './060_audit_no_truncate.ts';
 import * as m061 from './061_session_successor.ts';
+import * as m062 from './062_ticket_expiry.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '050_reading_progress': m050,
   '060_audit_no_truncate': m060,
   '061_session_successor': m061,
+  '062_ticket_expiry': m062,
 };
