@@ -252,12 +252,27 @@ export function loadConfig(env: Env = process.env): Config {
   return config;
 }
 
+/**
+ * True for settings of a service that others reach: production, PostgreSQL, a public https address or a
+ * proxy in front. Any one of them is enough, since deployments often leave NODE_ENV unset.
+ */
+function looksDeployed(env: Env): boolean {
+  return (
+    text(env, 'NODE_ENV', '') === 'production' ||
+    text(env, 'DATABASE_URL', '') !== '' ||
+    /^https:\/\//i.test(text(env, 'PUBLIC_BASE_URL', '')) ||
+    trustProxy(text(env, 'TRUST_PROXY', '')) !== false
+  );
+}
+
 /** The console transport is for the embedded default only: a deployment must name a real one or none. */
 function smsTransport(env: Env): string {
-  const deployed = text(env, 'NODE_ENV', '') === 'production' || text(env, 'DATABASE_URL', '') !== '';
+  const deployed = looksDeployed(env);
   const transport = text(env, 'SMS_TRANSPORT', deployed ? '' : 'console');
   if (transport === 'console' && deployed) {
-    throw new Error('SMS_TRANSPORT=console prints codes to standard output and is refused when NODE_ENV=production or DATABASE_URL is set: use SMS_TRANSPORT=http with SMS_API_URL');
+    throw new Error(
+      'SMS_TRANSPORT=console prints codes to standard output and is refused when NODE_ENV=production, DATABASE_URL, an https PUBLIC_BASE_URL or TRUST_PROXY is set: use SMS_TRANSPORT=http with SMS_API_URL',
+    );
   }
   return transport;
 }
