@@ -47,6 +47,13 @@ export interface SessionsTable {
   successorHash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** Scratch rows of the health check's write probe; none outlives its probe. */
+export interface StorageProbesTable {
+  id: Generated<number>;
+  filler: string;
+  createdAt: number;
+}
+
 export interface CategoriesTable {
   id: Generated<number>;
   name: string;
@@ -483,6 +490,7 @@ export interface Database {
   advertRewards: AdvertRewardsTable;
   withdrawals: WithdrawalsTable;
   distributionTickets: DistributionTicketsTable;
+  storageProbes: StorageProbesTable;
   promotionProjects: PromotionProjectsTable;
   promotionTasks: PromotionTasksTable;
   promotionTaskEvents: PromotionTaskEventsTable;

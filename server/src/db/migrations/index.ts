@@ -17,6 +17,7 @@ import * as m050 from './050_reading_progress.ts';
 import * as m060 from './060_audit_no_truncate.ts';
 import * as m061 from './061_session_successor.ts';
 import * as m062 from './062_ticket_expiry.ts';
+import * as m063 from './063_storage_probes.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '060_audit_no_truncate': m060,
   '061_session_successor': m061,
   '062_ticket_expiry': m062,
+  '063_storage_probes': m063,
 };
