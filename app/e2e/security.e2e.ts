@@ -44,21 +44,24 @@ describe('idle connections', () => {
   it('the app still renders after the browser held a pre-opened connection past the time-out', async () => {
     // Short time-outs: used keep-alive connections go first, so the next navigation takes a pre-opened one.
     const quick = await startService({ HEADERS_TIMEOUT_MS: '1500', KEEP_ALIVE_TIMEOUT_MS: '300' });
-    const ctx = await phoneContext(browser);
+    // Without the service worker, whose cached shell would answer the navigation without the network.
+    const ctx = await phoneContext(browser, { serviceWorkers: 'block' });
     try {
       const page = await ctx.newPage();
       await page.goto(quick.url + '/');
       await page.getByText('同意并继续').waitFor();
-      // Pre-opened connections that send nothing, as a phone's browser opens them ahead of need.
+      await page.waitForTimeout(1500);
+      // Once the load's keep-alive connections have closed, calls cancelled at once leave new connections open
+      // and unused, as a browser's pre-opened ones are.
       await page.evaluate(`(() => {
-        for (const cross of [null, 'anonymous', 'use-credentials']) {
-          const link = document.createElement('link');
-          link.rel = 'preconnect';
-          link.href = location.origin;
-          if (cross) link.crossOrigin = cross;
-          document.head.append(link);
+        for (let i = 0; i < 4; i++) {
+          const c = new AbortController();
+          fetch('/api/app/version?n=' + i, { signal: c.signal }).catch(() => {});
+          c.abort();
         }
       })()`);
+      // Nothing else may take those connections meanwhile (the app's own calls would), so the wait is on a blank page.
+      await page.goto('about:blank');
       await page.waitForTimeout(3500);
       await page.goto(quick.url + '/?again=1');
       await page.getByText('同意并继续').waitFor({ timeout: 10_000 });
