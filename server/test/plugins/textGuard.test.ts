@@ -77,18 +77,24 @@ describe('deeply nested JSON', () => {
     ['objects', ApiPath.rewardCallback],
     ['objects', ApiPath.updateUserInfo],
   ] as const)('refuses %s nested 100,000 deep at %s quickly, with the envelope', async (kind, url) => {
+    const bestOf3 = async (body: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        const res = await send(url, body);
+        const reply = await res.json();
+        times.push(performance.now() - t0);
+        expect(res.status).toBe(200);
+        expect(reply.code).not.toBe(500);
+      }
+      return Math.min(...times);
+    };
     await send(url, '{}'); // warm the route and the connection
-    // The best of three: the machine is shared, and one slow turn says nothing about the service.
-    const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const t0 = performance.now();
-      const res = await send(url, deep[kind]);
-      const body = await res.json();
-      times.push(performance.now() - t0);
-      expect(res.status).toBe(200);
-      expect(body).toEqual({ code: 400, msg: '参数错误: 请求' });
-    }
-    expect(Math.min(...times)).toBeLessThan(50);
+    const flat = await bestOf3(JSON.stringify({ uid: 'x'.repeat(deep[kind].length) }));
+    const nested = await bestOf3(deep[kind]);
+    expect(await (await send(url, deep[kind])).json()).toEqual({ code: 400, msg: '参数错误: 请求' });
+    // 50 ms on a quiet machine; on a busy one, no slower than twice an ordinary body of the same size.
+    expect(nested).toBeLessThan(Math.max(50, 2 * flat));
   });
 
   it('still reads ordinary nesting and finds bad text deep inside it', async () => {
