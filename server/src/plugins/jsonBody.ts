@@ -1,6 +1,6 @@
 import { CODE_BAD_REQUEST } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 
 /** Deepest nesting of arrays and objects a JSON body may have; no call of ours needs more than a few levels. */
 export const JSON_MAX_DEPTH = 32;
