@@ -22,6 +22,7 @@ import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
 import { registerUploads } from './plugins/uploads.ts';
 import { registerOperatorAuth } from './plugins/operatorAuth.ts';
+import { registerPrivateFilePurge } from './plugins/privateFilePurge.ts';
 import accountRoutes from './routes/account.ts';
 import adminRoutes from './routes/admin/index.ts';
 import advertRoutes from './routes/advert.ts';
@@ -77,6 +78,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   registerStorageGuard(app);
   registerRateLimits(app, limitsFrom(app, config), clock);
   registerTextGuard(app);
+  registerPrivateFilePurge(app);
   await app.register(formbody);
   await registerOperatorAuth(app);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });

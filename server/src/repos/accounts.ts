@@ -54,7 +54,7 @@ export async function bindPhone(db: Db, user: User, phone: string): Promise<void
   const owner = await findUserByPhone(db, phone);
   if (owner) throw new ApiError(CODE_REFUSED, PHONE_TAKEN);
   try {
-    const result = await db.updateTable('users').set({ phone }).where('id', '=', user.id).where('phone', '=', '').executeTakeFirst();
+    const result = await db.updateTable('users').set({ phone, phoneBoundAt: unixSeconds() }).where('id', '=', user.id).where('phone', '=', '').executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw new ApiError(CODE_REFUSED, '已绑定其他手机号');
   } catch (error) {
     if (isUniqueViolation(error)) throw new ApiError(CODE_REFUSED, PHONE_TAKEN);

@@ -3,13 +3,15 @@ import { fenToYuan } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import { toCount } from '../db/index.ts';
 import { consoleFileUrl } from '../domain/privateFiles.ts';
-import { defaultTaskFen } from '../domain/taskReviews.ts';
+import { defaultTaskFen, maxTaskFen } from '../domain/taskReviews.ts';
 import { formatZoned } from '../domain/time.ts';
 import { publicUrl, type RecordContext } from '../domain/urls.ts';
 
 /** What rows need to be shown: the business time zone and the URL prefix. */
 export interface RowContext extends RecordContext {
   businessTz: string;
+  /** Withdrawals of at least this many fen need two approvals. */
+  withdrawSecondApprovalFen: number;
 }
 
 export interface Paging {
@@ -91,29 +93,32 @@ export async function taskDetail(db: Db, ctx: RowContext, id: number) {
       vipShare: Number(project.vipSharePercent),
     },
     defaultAmount: suggested === null ? null : fenToYuan(suggested),
+    maxAmount: fenToYuan(maxTaskFen(project)),
     events: events.map((e) => ({ taskStatus: Number(e.taskStatus), note: e.note, createdAt: timeText(ctx, e.createdAt) })),
   };
 }
 
 function withdrawalQuery(db: Db) {
-  return db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.userId');
+  return db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.userId').leftJoin('operators as o', 'o.id', 'w.firstApproverId');
 }
-
 
 const WITHDRAWAL_COLUMNS = [
   'w.id', 'w.userId', 'u.name as userName', 'w.withType', 'w.amountCents', 'w.status', 'w.withAccount', 'w.withName', 'w.withBank',
-  'w.withPhone', 'w.withPayCode', 'w.reason', 'w.payoutRef', 'w.createdAt', 'w.updatedAt',
+  'w.withPhone', 'w.withPayCode', 'w.reason', 'w.payoutRef', 'w.createdAt', 'w.updatedAt', 'u.realNameStatus', 'o.name as firstApprover',
 ] as const;
 
 const selectWithdrawals = (db: Db) => withdrawalQuery(db).select([...WITHDRAWAL_COLUMNS]);
 
 type WithdrawalRowIn = Awaited<ReturnType<ReturnType<typeof selectWithdrawals>['executeTakeFirstOrThrow']>>;
 
-function withdrawalRow(ctx: RowContext, { amountCents, withPayCode, createdAt, updatedAt, ...w }: WithdrawalRowIn) {
+function withdrawalRow(ctx: RowContext, { amountCents, withPayCode, createdAt, updatedAt, realNameStatus, firstApprover, ...w }: WithdrawalRowIn) {
   return {
     ...w,
     withType: Number(w.withType),
     status: Number(w.status),
+    realNameStatus: realNameStatus === null ? null : Number(realNameStatus),
+    twoApprovals: Number(amountCents) >= ctx.withdrawSecondApprovalFen,
+    firstApprover: firstApprover ?? '',
     amount: fenToYuan(Number(amountCents)),
     withPayCode: withPayCode ? publicUrl(ctx, withPayCode) : '',
     createdAt: timeText(ctx, createdAt),
