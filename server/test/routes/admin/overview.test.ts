@@ -88,7 +88,8 @@ describe('console users, dashboard, audit log and operators', () => {
     expect(delta('withdrawalsPaid', 29)).toBeCloseTo(7, 2);
     expect(after.queues.withdrawalsPending - before.queues.withdrawalsPending).toBe(1);
     expect(after.queues.tasks - before.queues.tasks).toBe(1);
-    expect(after.queues.realNames - before.queues.realNames).toBe(2);
+    // The reader's real name waits; the paid user's was accepted before the approval.
+    expect(after.queues.realNames - before.queues.realNames).toBe(1);
   });
 
   it('lists the audit log newest first, filtered by operator, table, record and day', async () => {
