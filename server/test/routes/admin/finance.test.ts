@@ -137,7 +137,8 @@ describe('console money rules', () => {
     expect((await day({ days: 1 })).days).toEqual(['2026-06-15']);
     const custom = await day({ from: '2026-06-08', to: '2026-06-09' });
     expect([custom.days, custom.phoneBindings[0] - 0 >= 1]).toEqual([['2026-06-08', '2026-06-09'], true]);
-    for (const bad of [{ from: '2026-06-10', to: '2026-06-09' }, { from: '2026-02-30', to: '2026-03-01' }, { from: '2024-01-01', to: '2026-01-01' }, { from: '2026-06-01' }]) {
+    const bads: Record<string, string>[] = [{ from: '2026-06-10', to: '2026-06-09' }, { from: '2026-02-30', to: '2026-03-01' }, { from: '2024-01-01', to: '2026-01-01' }, { from: '2026-06-01' }];
+    for (const bad of bads) {
       expect((await day(bad)).code, JSON.stringify(bad)).toBe(400);
     }
 

@@ -32,6 +32,8 @@ describe('console users, dashboard, audit log and operators', () => {
     expect(await ids('1391234')).toEqual([other]);
     expect(await ids('aNN')).toEqual([other]);
     expect(await ids(String(named))).toContain(named);
+    // Before any search: everybody, the newest first.
+    expect((await ids('')).slice(0, 2)).toEqual([other, named]);
   });
 
   it("lists a user's ledger newest first with the running balance, and checks balance against ledger", async () => {
