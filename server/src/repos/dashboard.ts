@@ -1,5 +1,5 @@
 /** The console's daily figures: each one grouped query over an indexed range, bucketed into business days. */
-import { fenToYuan } from '@cyg/common';
+import { fenToYuan, fenToYuanText, yuanToFen } from '@cyg/common';
 import { sql, toCount, type Db } from '../db/index.ts';
 import { businessDate, dayRange } from '../domain/time.ts';
 import { MOVEMENTS } from '../domain/wallet.ts';
@@ -38,9 +38,9 @@ function dayIndex(column: string, bounds: number[]) {
 }
 
 /** Values per day index into a full series (missing days are 0). */
-function series(rows: { d: unknown; v: unknown }[], count: number, map: (v: number) => number = (v) => v): number[] {
+function series(rows: { d: unknown; v: unknown }[], count: number): number[] {
   const out = new Array<number>(count).fill(0);
-  for (const r of rows) out[Number(r.d)] = map(toCount(r.v));
+  for (const r of rows) out[Number(r.d)] = toCount(r.v);
   return out;
 }
 
@@ -57,10 +57,7 @@ export const FIGURES = [
 ] as const;
 export type Figure = (typeof FIGURES)[number][0];
 
-const sum = (values: number[], money: boolean) => {
-  const total = values.reduce((a, b) => a + Math.round(money ? b * 100 : b), 0);
-  return money ? fenToYuan(total) : total;
-};
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 export async function dashboardFigures(db: Db, range: { days: string[]; bounds: number[] }) {
   const { days, bounds } = range;
@@ -126,17 +123,21 @@ export async function dashboardFigures(db: Db, range: { days: string[]; bounds: 
     db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 1).executeTakeFirstOrThrow(),
     db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('realNameStatus', '=', 0).executeTakeFirstOrThrow(),
   ]);
-  const figures: Record<Figure, number[]> = {
+  // Money is summed in fen and turned into yuan last.
+  const raw: Record<Figure, number[]> = {
     newUsers: series(users, n),
     phoneBindings: series(phones, n),
     activeReaders: days.map((day) => toCount(readers.find((r) => r.day === day)?.v)),
     advertRewards: series(adverts, n),
-    incomeCredited: series(income, n, fenToYuan),
-    withdrawalsRequested: series(requested, n, fenToYuan),
-    withdrawalsPaid: series(paid, n, fenToYuan),
+    incomeCredited: series(income, n),
+    withdrawalsRequested: series(requested, n),
+    withdrawalsPaid: series(paid, n),
     tasksApproved: series(approvedTasks, n),
   };
-  const totals = Object.fromEntries(FIGURES.map(([key, , unit]) => [key, sum(figures[key], unit === '元')])) as Record<Figure, number>;
+  const isMoney = (key: Figure) => FIGURES.some(([k, , unit]) => k === key && unit === '元');
+  const shown = (key: Figure, v: number) => (isMoney(key) ? fenToYuan(v) : v);
+  const figures = Object.fromEntries(FIGURES.map(([key]) => [key, raw[key].map((v) => shown(key, v))])) as Record<Figure, number[]>;
+  const totals = Object.fromEntries(FIGURES.map(([key]) => [key, shown(key, sum(raw[key]))])) as Record<Figure, number>;
   return {
     days,
     ...figures,
@@ -147,7 +148,7 @@ export async function dashboardFigures(db: Db, range: { days: string[]; bounds: 
 
 /** The figures as CSV rows: a header, one row per day, and the totals. */
 export function dashboardRows(f: Awaited<ReturnType<typeof dashboardFigures>>): (string | number)[][] {
-  const money = (unit: string, v: number) => (unit === '元' ? v.toFixed(2) : v);
+  const money = (unit: string, v: number) => (unit === '元' ? fenToYuanText(yuanToFen(v) ?? 0) : v);
   return [
     ['日期', ...FIGURES.map(([, label, unit]) => `${label}(${unit})`)],
     ...f.days.map((day, i) => [day, ...FIGURES.map(([key, , unit]) => money(unit, f[key][i]))]),

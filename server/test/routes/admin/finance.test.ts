@@ -16,13 +16,12 @@ const at = (iso: string) => Math.floor(Date.parse(iso) / 1000);
 
 describe('console money rules', () => {
   let s: Built;
-  let now = NOW;
   let reviewer: Console;
   let financeA: Console;
   let financeB: Console;
 
   beforeAll(async () => {
-    s = await build({ seed: { books: 2, minChapters: 1, maxChapters: 1, chapterChars: [50, 60] }, clock: () => now, env: { WITHDRAW_SECOND_APPROVAL_YUAN: '200', PRIVATE_PICTURE_RETENTION_DAYS: '30' } });
+    s = await build({ seed: { books: 2, minChapters: 1, maxChapters: 1, chapterChars: [50, 60] }, clock: () => NOW, env: { WITHDRAW_SECOND_APPROVAL_YUAN: '200', PRIVATE_PICTURE_RETENTION_DAYS: '30' } });
     reviewer = await operatorSession(s.app, s.db, 'reviewer');
     financeA = await operatorSession(s.app, s.db, 'finance', 'finance-a');
     financeB = await operatorSession(s.app, s.db, 'finance', 'finance-b');
