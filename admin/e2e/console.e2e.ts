@@ -273,6 +273,7 @@ describe('operator console', () => {
     const expected = sevenDayTotals();
     for (const [key, value] of Object.entries(expected)) expect(await shown(key), key).toBeCloseTo(value, 2);
     expect(expected.newUsers).toBeGreaterThan(0);
+    expect(expected.phoneBindings).toBeGreaterThan(0);
     expect(expected.withdrawalsPaid).toBeGreaterThan(0);
     expect(expected.tasksApproved).toBeGreaterThanOrEqual(2);
     await shot(page, 'dashboard-7-days');

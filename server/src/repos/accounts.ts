@@ -30,10 +30,11 @@ export async function userForPhone(db: Db, phone: string, headImg: string): Prom
     if (existing) return existing;
     const inviteCode = randomInviteCode();
     if (await findUserByInviteCode(db, inviteCode)) continue;
+    const now = unixSeconds();
     try {
       return await db
         .insertInto('users')
-        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: unixSeconds() })
+        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: now, phoneBoundAt: phone ? now : null })
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (error) {

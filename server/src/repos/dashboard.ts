@@ -91,8 +91,9 @@ export async function dashboardFigures(db: Db, range: { days: string[]; bounds: 
       .select((eb) => [dayIndex('created_at', bounds).as('d'), eb.fn.sum('amountCents').as('v')])
       .where('createdAt', '>=', from)
       .where('createdAt', '<', to)
-      .where('sourceKind', 'not in', MOVEMENTS)
-      .where('amountCents', '>', 0)
+      // Literals, not parameters: a database uses the partial index only when it can see the query implies it.
+      .where('amountCents', '>', sql.lit(0))
+      .where('sourceKind', 'not in', MOVEMENTS.map((m) => sql.lit(m)))
       .groupBy('d')
       .execute(),
     db

@@ -16,8 +16,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`UPDATE users SET phone_bound_at = created_at WHERE phone <> ''`.execute(db);
   await s.createIndex('users_phone_bound').on('users').column('phone_bound_at').execute();
 
-  // Covering indexes: each range figure is read from its index alone.
-  await s.createIndex('income_ledger_time_amount').on('income_ledger').columns(['created_at', 'source_kind', 'amount_cents']).execute();
+  // Indexes the range figures are read from alone; the income one holds only the rows that count as earned.
+  await s
+    .createIndex('income_ledger_earned_time')
+    .on('income_ledger')
+    .columns(['created_at', 'amount_cents'])
+    .where(sql<boolean>`amount_cents > 0 AND source_kind NOT IN ('withdraw', 'refund')`)
+    .execute();
   await s.createIndex('advert_rewards_time').on('advert_rewards').columns(['created_at', 'coins']).execute();
   await s.createIndex('promotion_task_events_state_time').on('promotion_task_events').columns(['task_status', 'created_at']).execute();
 
@@ -34,7 +39,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   const s = db.schema;
   await s.dropTable('private_file_purges').ifExists().execute();
-  for (const index of ['promotion_task_events_state_time', 'advert_rewards_time', 'income_ledger_time_amount', 'users_phone_bound', 'withdrawals_created']) {
+  for (const index of ['promotion_task_events_state_time', 'advert_rewards_time', 'income_ledger_earned_time', 'users_phone_bound', 'withdrawals_created']) {
     await s.dropIndex(index).ifExists().execute();
   }
   await s.alterTable('users').dropColumn('phone_bound_at').execute();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purgeDuePrivateFiles } from '../../../src/domain/privateFiles.ts';
+import { bindPhone, userForPhone } from '../../../src/repos/accounts.ts';
 import { adminGet, adminPost, consoleUser, operatorSession, pendingTask, pendingWithdrawal, type Console } from '../../helpers/admin.ts';
 import { bearer, build, form, type Built } from '../../helpers/build.ts';
 
@@ -150,6 +151,15 @@ describe('console money rules', () => {
       ['合计', after.totals.newUsers, after.totals.phoneBindings, after.totals.activeReaders, after.totals.advertRewards, after.totals.incomeCredited.toFixed(2),
         after.totals.withdrawalsRequested.toFixed(2), after.totals.withdrawalsPaid.toFixed(2), after.totals.tasksApproved].map((v) => `"${v}"`).join(','),
     );
+  });
+
+  it('counts a phone as bound when an account is made with it or a tourist binds one', async () => {
+    const made = await userForPhone(s.db, '13700000123', '');
+    const tourist = await consoleUser(s, 0);
+    const user = await s.db.selectFrom('users').selectAll().where('id', '=', tourist.userId).executeTakeFirstOrThrow();
+    await bindPhone(s.db, user, '13700000124');
+    const bound = await s.db.selectFrom('users').select(['id', 'phoneBoundAt']).where('id', 'in', [made.id, tourist.userId]).orderBy('id').execute();
+    expect(bound.map((b) => b.phoneBoundAt !== null)).toEqual([true, true]);
   });
 
   it('deletes rejected card pictures after the retention period with an audit row, and those of a removed account at once', async () => {
