@@ -256,11 +256,12 @@ describe('operator console', () => {
     await b.p.locator('[data-test="filter-status"]').click();
     await b.p.locator('.el-select-dropdown__item:visible', { hasText: '待打款' }).click();
     await b.p.locator('[data-test="search"]').click();
+    await tableRow(b.p, large).locator('[data-test="pay"]').waitFor();
+    await shot(b.p, 'withdrawal-second-approval');
     await tableRow(b.p, large).locator('[data-test="pay"]').click();
     await answer(b.p, 'BANK-20261225-0002');
     await message(b.p, '已打款');
     expect(await statusOf(large)).toBe(2);
-    await shot(b.p, 'withdrawal-second-approval-paid');
     await a.c.close();
     await b.c.close();
   });
