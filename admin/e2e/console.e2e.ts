@@ -87,6 +87,10 @@ describe('operator console', () => {
 
     // The task, with its screenshot and the project's amount filled in, approved.
     await openPage(page, 'tasks');
+    await tableRow(page, taskId).waitFor();
+    // Every column shows without scrolling sideways at 1366 px.
+    expect(await page.locator('.el-table__body-wrapper .el-scrollbar__bar.is-horizontal').isVisible()).toBe(false);
+    await shot(page, 'tasks');
     await tableRow(page, taskId).locator('[data-test="row-open"]').click();
     await page.locator('[data-test="task-screenshot"] img').waitFor();
     const amount = await page.locator('[data-test="task-amount"]').inputValue();
@@ -152,6 +156,9 @@ describe('operator console', () => {
 
     // The user's ledger agrees with the balance; the audit log holds each step.
     await openPage(page, 'users');
+    // Before any search, the newest users: this one is at the top.
+    await expect.poll(() => page.locator('.el-table__row:visible').first().getAttribute('class')).toContain(`row-${u.user.id}`);
+    await shot(page, 'users');
     await page.locator('[data-test="filter-q"]').fill(String(u.user.id));
     await page.locator('[data-test="search"]').click();
     await tableRow(page, u.user.id).locator('[data-test="row-open"]').click();
