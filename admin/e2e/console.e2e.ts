@@ -14,12 +14,15 @@ let svc: RunningService;
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
+/** Unix seconds just before the service started: every row this run makes is newer. */
+let runStart = 0;
 // Pictures of an earlier run would mix with this one's numbering.
 rmSync(path.join(repoRoot, 'admin/e2e/output/console'), { recursive: true, force: true });
 const shot = screenshots('console', 'admin/e2e/output');
 const PASSWORD = 'e2e-Operator-pass-1';
 
 beforeAll(async () => {
+  runStart = Math.floor(Date.now() / 1000) - 1;
   // Withdrawals of 2 yuan and more need two finance operators, so that a task's income makes one.
   svc = await startService({ WITHDRAW_SECOND_APPROVAL_YUAN: '2' });
   browser = await launchBrowser();
@@ -38,12 +41,11 @@ function statusOf(id: number): number {
 }
 
 /**
- * The dashboard's figures summed straight from the rows of this run's database, over the last 7 business days in
- * Shanghai (UTC+8 all year): from midnight six days ago on.
+ * The dashboard's figures summed straight from the rows this run made (the demo seed's are years old): the run takes
+ * minutes, so all of them fall inside the last 7 business days whatever the hour or zone.
  */
 function sevenDayTotals() {
-  const today = new Date(Date.now() + 8 * 3600_000);
-  const from = (Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - 6) - 8 * 3600_000) / 1000;
+  const from = runStart;
   const db = new Database(path.join(svc.dataDir, 'chengyege.sqlite'), { readonly: true });
   const one = (q: string) => Number((db.prepare(q).get(from) as { v: number | null }).v ?? 0);
   try {
