@@ -59,34 +59,31 @@ export type Figure = (typeof FIGURES)[number][0];
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
-export async function dashboardFigures(db: Db, range: { days: string[]; bounds: number[] }) {
-  const { days, bounds } = range;
+type Range = { days: string[]; bounds: number[] };
+
+/** One grouped query per daily figure (day index `d`, value `v`), each over an indexed time range. */
+export function figureQueries(db: Db, { bounds }: Range) {
   const [from, to] = [bounds[0], bounds[bounds.length - 1]];
-  const n = days.length;
-  const [users, phones, readers, adverts, income, requested, paid, approvedTasks, tasks, pending, approved, realNames] = await Promise.all([
-    db
+  return {
+    newUsers: db
       .selectFrom('users')
       .select((eb) => [dayIndex('created_at', bounds).as('d'), eb.fn.countAll().as('v')])
       .where('createdAt', '>=', from)
       .where('createdAt', '<', to)
-      .groupBy('d')
-      .execute(),
-    db
+      .groupBy('d'),
+    phoneBindings: db
       .selectFrom('users')
       .select((eb) => [dayIndex('phone_bound_at', bounds).as('d'), eb.fn.countAll().as('v')])
       .where('phoneBoundAt', '>=', from)
       .where('phoneBoundAt', '<', to)
-      .groupBy('d')
-      .execute(),
-    db.selectFrom('readerDays').select((eb) => ['day', eb.fn.countAll().as('v')]).where('day', 'in', days).groupBy('day').execute(),
-    db
+      .groupBy('d'),
+    advertRewards: db
       .selectFrom('advertRewards')
       .select((eb) => [dayIndex('created_at', bounds).as('d'), eb.fn.sum('coins').as('v')])
       .where('createdAt', '>=', from)
       .where('createdAt', '<', to)
-      .groupBy('d')
-      .execute(),
-    db
+      .groupBy('d'),
+    incomeCredited: db
       .selectFrom('incomeLedger')
       .select((eb) => [dayIndex('created_at', bounds).as('d'), eb.fn.sum('amountCents').as('v')])
       .where('createdAt', '>=', from)
@@ -94,46 +91,46 @@ export async function dashboardFigures(db: Db, range: { days: string[]; bounds: 
       // Literals, not parameters: a database uses the partial index only when it can see the query implies it.
       .where('amountCents', '>', sql.lit(0))
       .where('sourceKind', 'not in', MOVEMENTS.map((m) => sql.lit(m)))
-      .groupBy('d')
-      .execute(),
-    db
+      .groupBy('d'),
+    withdrawalsRequested: db
       .selectFrom('withdrawals')
       .select((eb) => [dayIndex('created_at', bounds).as('d'), eb.fn.sum('amountCents').as('v')])
       .where('createdAt', '>=', from)
       .where('createdAt', '<', to)
-      .groupBy('d')
-      .execute(),
-    db
+      .groupBy('d'),
+    withdrawalsPaid: db
       .selectFrom('withdrawals')
       .select((eb) => [dayIndex('updated_at', bounds).as('d'), eb.fn.sum('amountCents').as('v')])
       .where('status', '=', 2)
       .where('updatedAt', '>=', from)
       .where('updatedAt', '<', to)
-      .groupBy('d')
-      .execute(),
-    db
+      .groupBy('d'),
+    tasksApproved: db
       .selectFrom('promotionTaskEvents')
       .select((eb) => [dayIndex('created_at', bounds).as('d'), eb.fn.countAll().as('v')])
       .where('taskStatus', '=', 1)
       .where('createdAt', '>=', from)
       .where('createdAt', '<', to)
-      .groupBy('d')
-      .execute(),
+      .groupBy('d'),
+  };
+}
+
+export async function dashboardFigures(db: Db, range: Range) {
+  const { days } = range;
+  const n = days.length;
+  const perDay = Object.entries(figureQueries(db, range)) as [Exclude<Figure, 'activeReaders'>, ReturnType<typeof figureQueries>['newUsers']][];
+  const [series$, readers, tasks, pending, approved, realNames] = await Promise.all([
+    Promise.all(perDay.map(async ([key, q]) => [key, series(await q.execute(), n)] as const)),
+    db.selectFrom('readerDays').select((eb) => ['day', eb.fn.countAll().as('v')]).where('day', 'in', days).groupBy('day').execute(),
     db.selectFrom('promotionTasks').select((eb) => eb.fn.countAll().as('n')).where('taskStatus', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 1).executeTakeFirstOrThrow(),
     db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('realNameStatus', '=', 0).executeTakeFirstOrThrow(),
   ]);
   // Money is summed in fen and turned into yuan last.
-  const raw: Record<Figure, number[]> = {
-    newUsers: series(users, n),
-    phoneBindings: series(phones, n),
+  const raw = {
+    ...(Object.fromEntries(series$) as Record<Exclude<Figure, 'activeReaders'>, number[]>),
     activeReaders: days.map((day) => toCount(readers.find((r) => r.day === day)?.v)),
-    advertRewards: series(adverts, n),
-    incomeCredited: series(income, n),
-    withdrawalsRequested: series(requested, n),
-    withdrawalsPaid: series(paid, n),
-    tasksApproved: series(approvedTasks, n),
   };
   const isMoney = (key: Figure) => FIGURES.some(([k, , unit]) => k === key && unit === '元');
   const shown = (key: Figure, v: number) => (isMoney(key) ? fenToYuan(v) : v);

@@ -1,9 +1,11 @@
 import { WithdrawStatus } from '@cyg/common';
+import { CompiledQuery } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purgeDuePrivateFiles } from '../../../src/domain/privateFiles.ts';
 import { bindPhone, userForPhone } from '../../../src/repos/accounts.ts';
+import { figureQueries, lastDays } from '../../../src/repos/dashboard.ts';
 import { adminGet, adminPost, consoleUser, operatorSession, pendingTask, pendingWithdrawal, type Console } from '../../helpers/admin.ts';
 import { bearer, build, form, type Built } from '../../helpers/build.ts';
 
@@ -151,6 +153,17 @@ describe('console money rules', () => {
       ['合计', after.totals.newUsers, after.totals.phoneBindings, after.totals.activeReaders, after.totals.advertRewards, after.totals.incomeCredited.toFixed(2),
         after.totals.withdrawalsRequested.toFixed(2), after.totals.withdrawalsPaid.toFixed(2), after.totals.tasksApproved].map((v) => `"${v}"`).join(','),
     );
+  });
+
+  it('reads each daily figure from an index, never by scanning its table (SQLite plans)', async () => {
+    if (s.config.databaseUrl) return;
+    const plans = Object.entries(figureQueries(s.db, lastDays(NOW, s.config.businessTz, 30))).map(async ([name, q]) => {
+      const c = q.compile();
+      const rows = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));
+      return [name, rows.rows.map((r) => r.detail).join(' | ')] as const;
+    });
+    for (const [name, plan] of await Promise.all(plans)) expect(plan, name).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX/);
+    expect(Object.fromEntries(await Promise.all(plans)).incomeCredited).toContain('income_ledger_earned_time');
   });
 
   it('counts a phone as bound when an account is made with it or a tourist binds one', async () => {
