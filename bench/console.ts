@@ -9,7 +9,7 @@ import path from 'node:path';
 import { repoRoot, startService } from '../app/e2e/support/server.ts';
 import { createDb, migrate } from '../server/src/db/index.ts';
 import { addOperator } from '../server/src/domain/operators.ts';
-import { Random } from '../server/src/db/seed/random.ts';
+import { Random } from '../server/src/lib/random.ts';
 import { median, percentile, round, type Metric } from './metrics.ts';
 
 const USERS = 100_000;

@@ -3,15 +3,36 @@
  * checked by the rows it changed, so two operators clicking at once change it once), and writes its audit row
  * in the same transaction.
  */
-import { CODE_NOT_FOUND, CODE_REFUSED, fenToYuan, TaskStatus, WithdrawStatus } from '@cyg/common';
+import { CODE_NOT_FOUND, CODE_REFUSED, fenToYuan, fenToYuanText, TaskStatus, WithdrawStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { Withdrawal } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
+import { taskWithProject, type RowContext } from '../repos/consoleQueues.ts';
 import { audit } from './audit.ts';
 import { schedulePurge } from './privateFiles.ts';
 import { approveTaskIn, defaultTaskFen, maxTaskFen, rejectTaskIn } from './taskReviews.ts';
 import type { TeamRules } from './wallet.ts';
 import { approveWithdrawal, markWithdrawalPaid, rejectWithdrawalIn } from './withdrawals.ts';
+
+/** A task with its project's rates, the amount they suggest and the task's history; undefined when there is none. */
+export async function taskDetail(db: Db, ctx: RowContext, id: number) {
+  const found = await taskWithProject(db, ctx, id);
+  if (!found) return undefined;
+  const { task, project, events } = found;
+  const suggested = defaultTaskFen(project);
+  return {
+    task,
+    project: {
+      incomeType: project.incomeType,
+      inviteNew: fenToYuan(Number(project.inviteNewCents)),
+      transSave: fenToYuan(Number(project.transSaveCents)),
+      vipShare: Number(project.vipSharePercent),
+    },
+    defaultAmount: suggested === null ? null : fenToYuan(suggested),
+    maxAmount: fenToYuan(maxTaskFen(project)),
+    events,
+  };
+}
 
 /** Who acts (null: an operator at the command line), and when (Unix seconds). */
 export interface Actor {
@@ -36,7 +57,7 @@ export async function approveTaskAsOperator(db: Db, rules: TeamRules, actor: Act
     if (amount === null) throw refuse('请填写金额');
     // A typo must not pay a hundred times the task's worth.
     const max = maxTaskFen(project);
-    if (amount > max) throw refuse(max > 0 ? `金额不能超过该项目单价 ${fenToYuan(max).toFixed(2)} 元` : '该项目未设置单价，无法入账');
+    if (amount > max) throw refuse(max > 0 ? `金额不能超过该项目单价 ${fenToYuanText(max)} 元` : '该项目未设置单价，无法入账');
     const out = await approveTaskIn(trx, rules, taskId, amount, actor.at);
     if (!out.moved) throw refuse(PENDING_ONLY);
     await audit(trx, {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { purgeDuePrivateFiles } from '../domain/privateFiles.ts';
-import { unixSeconds } from '../domain/time.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 const SWEEP_MS = 60 * 60 * 1000;
 

@@ -1,8 +1,8 @@
 import { CODE_BAD_REQUEST } from '@cyg/common';
 import { adminContract as c } from '@cyg/common/contract/admin/index';
 import type { FastifyInstance } from 'fastify';
-import { toCsv } from '../../domain/csv.ts';
-import { ApiError } from '../../plugins/envelope.ts';
+import { toCsv } from '../../lib/csv.ts';
+import { ApiError } from '../../lib/errors.ts';
 import { serve } from '../../plugins/contract.ts';
 import { listAudit } from '../../repos/auditLog.ts';
 import { DASHBOARD_MAX_DAYS, dashboardFigures, dashboardRows, daysBetween, lastDays } from '../../repos/dashboard.ts';
