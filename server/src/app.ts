@@ -23,6 +23,7 @@ import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
 import { registerUploads } from './plugins/uploads.ts';
 import { registerOperatorAuth } from './plugins/operatorAuth.ts';
+import { registerPrivateFilePurge } from './plugins/privateFilePurge.ts';
 import accountRoutes from './routes/account.ts';
 import adminRoutes from './routes/admin/index.ts';
 import advertRoutes from './routes/advert.ts';
@@ -80,6 +81,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   registerRateLimits(app, limitsFrom(app, config), clock);
   registerJsonBody(app);
   registerTextGuard(app);
+  registerPrivateFilePurge(app);
   await app.register(formbody);
   await registerOperatorAuth(app);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });

@@ -117,6 +117,10 @@ export interface Config {
   coinsPerYuan: number;
   /** Smallest withdrawal, in fen. */
   withdrawMinFen: number;
+  /** A withdrawal of at least this many fen needs the approvals of two different finance operators. */
+  withdrawSecondApprovalFen: number;
+  /** Days a rejected real-name picture is kept (for a dispute) before it is deleted. */
+  privatePictureRetentionDays: number;
   /** HMAC key of the advert network's reward callbacks; required with PostgreSQL, else generated into DATA_DIR/secrets.json. */
   advertCallbackSecret: string;
   /** The embedded advert-network simulator; never on with PostgreSQL. */
@@ -243,6 +247,8 @@ export function loadConfig(env: Env = process.env): Config {
     teamL2Percent: percent(env, 'TEAM_L2_PERCENT', 5),
     coinsPerYuan: int(env, 'COINS_PER_YUAN', 10000, 1),
     withdrawMinFen: fen(env, 'WITHDRAW_MIN_YUAN', '0.01'),
+    withdrawSecondApprovalFen: fen(env, 'WITHDRAW_SECOND_APPROVAL_YUAN', '200'),
+    privatePictureRetentionDays: int(env, 'PRIVATE_PICTURE_RETENTION_DAYS', 30),
     advertCallbackSecret: text(env, 'ADVERT_CALLBACK_SECRET', ''),
     advertSimulator: advertSimulator(env),
     distributionSecret: text(env, 'DISTRIBUTION_SECRET', ''),

@@ -34,6 +34,8 @@ export interface UsersTable {
   realNameNote: Generated<string>;
   /** When the real-name data was last submitted. */
   realNameAt: Generated<number | null>;
+  /** When the phone was bound; null while there is none. */
+  phoneBoundAt: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -321,6 +323,9 @@ export interface WithdrawalsTable {
   reason: Generated<string>;
   /** The bank's or payment service's reference of the payout. */
   payoutRef: Generated<string>;
+  /** The first approval of a request that needs two; the second must be another operator's. */
+  firstApproverId: Generated<number | null>;
+  firstApprovedAt: Generated<number | null>;
   createdAt: number;
   updatedAt: number;
 }
@@ -460,6 +465,15 @@ export interface ConsoleUploadsTable {
   createdAt: number;
 }
 
+/** A private picture due for deletion (a rejected card picture kept for the retention period). */
+export interface PrivateFilePurgesTable {
+  fileName: string;
+  userId: number;
+  /** Why it goes, e.g. "realname.rejected". */
+  reason: string;
+  dueAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -501,6 +515,7 @@ export interface Database {
   auditLog: AuditLogTable;
   readerDays: ReaderDaysTable;
   consoleUploads: ConsoleUploadsTable;
+  privateFilePurges: PrivateFilePurgesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -18,6 +18,7 @@ import * as m060 from './060_audit_no_truncate.ts';
 import * as m061 from './061_session_successor.ts';
 import * as m062 from './062_ticket_expiry.ts';
 import * as m063 from './063_storage_probes.ts';
+import * as m075 from './075_console_finance.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '061_session_successor': m061,
   '062_ticket_expiry': m062,
   '063_storage_probes': m063,
+  '075_console_finance': m075,
 };
