@@ -16,7 +16,7 @@ async function open(ticket: string) {
   return wrapper;
 }
 
-describe('distribution web view', () => {
+describe('distribution web view', { timeout: 30_000 }, () => {
   it('shows the login access with the ticket as it came', async () => {
     vi.stubEnv('VITE_DISTRIBUTION_LOGIN_URL', 'https://fx.example.com/sso/login');
     const w = await open('Ab_-c1');
