@@ -138,8 +138,10 @@ describe('the earning road', () => {
     const ticket = new URLSearchParams((await route(page)).split('?')[1]).get('ticket') ?? '';
     expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await noToast(page);
+    // The embedded demo site redeemed it, server-side, as the platform would: a second redemption is refused.
+    const site = page.frameLocator('[data-test="distribution-frame"]');
+    await expect.poll(() => site.locator('[data-test="demo-signed-in"]').innerText().catch(() => '')).toContain(`用户 ID ${tourist.userInfo.id}`);
     await shot(page, 'distribution-webview');
-    expect(await redeem(ticket)).toMatchObject({ code: 0, userId: tourist.userInfo.id });
     expect((await redeem(ticket)).code).not.toBe(0);
     await ctx.close();
   });
