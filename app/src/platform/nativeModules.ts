@@ -1,9 +1,7 @@
 /**
- * Native plug-ins by name. A native shell hands out its own modules; the browser implementations below stand
- * in for the ones the app calls.
+ * Native plug-ins by name. A native shell hands out its own modules; in the browser the app hands in stand-ins
+ * at start-up (`installNativeModules`), so this layer never imports the app's pages.
  */
-import { routes } from '../pages';
-import { navigateTo } from './navigator';
 
 /** The distribution platform's plug-in: `login` takes the single-sign-on ticket and shows the platform. */
 export interface DistributionPlugin {
@@ -14,12 +12,15 @@ export interface NativeModules {
   'FusionSDK-XiAiBang': DistributionPlugin;
 }
 
-const browserModules: NativeModules = {
-  // In the browser the platform is its web login access inside the app's web view.
-  'FusionSDK-XiAiBang': { login: (ticket) => navigateTo(routes.webviewCustom({ ticket })) },
-};
+let modules: NativeModules | undefined;
+
+/** Makes `m` the plug-ins the app loads; called once at start-up. */
+export function installNativeModules(m: NativeModules): void {
+  modules = m;
+}
 
 /** Loads a native plug-in by its name. */
 export function requireNativePlugin<N extends keyof NativeModules>(name: N): NativeModules[N] {
-  return browserModules[name];
+  if (!modules) throw new Error('requireNativePlugin: no modules; call installNativeModules at start-up');
+  return modules[name];
 }
