@@ -29,6 +29,24 @@ function appFloors() {
   ];
 }
 
+/**
+ * Fen and yuan meet only in packages/common/src/money.ts: elsewhere a factor of 100 or a toFixed is refused.
+ * A use that is not money (a percentage, a display of a count) says so in a disable comment.
+ */
+function moneyOnlyInMoneyTs(rule = 'no-restricted-syntax') {
+  const message = 'Convert fen and yuan with packages/common/src/money.ts (a non-money use names its reason in a disable comment).';
+  const selectors = [
+    "BinaryExpression[operator=/^[*\\/]$/][right.type='Literal'][right.value=100]",
+    "AssignmentExpression[operator=/^[*\\/]=$/][right.type='Literal'][right.value=100]",
+    "CallExpression[callee.property.name='toFixed']",
+  ];
+  return {
+    files: ['server/src/**', 'app/src/**', 'admin/src/**', 'packages/common/src/**', 'app/e2e/**', 'admin/e2e/**'],
+    ignores: ['packages/common/src/money.ts', 'packages/common/src/money.test.ts'],
+    rules: { [rule]: ['error', ...selectors.map((selector) => ({ selector, message }))] },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/e2e/output/**', 'admin/e2e/output/**', 'admin/components.d.ts'] },
   js.configs.recommended,
@@ -50,4 +68,6 @@ export default tseslint.config(
     },
   },
   ...appFloors(),
+  moneyOnlyInMoneyTs(),
+  { files: ['**/*.vue'], ...moneyOnlyInMoneyTs('vue/no-restricted-syntax') },
 );

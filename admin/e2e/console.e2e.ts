@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { repoRoot, startService, type RunningService } from '../../app/e2e/support/server.ts';
 import { desktopContext, launchBrowser, phoneContext, screenshots } from '../../app/e2e/support/browser.ts';
-import { ApiPath, BannerSite } from '@cyg/common';
+import { ApiPath, BannerSite, fenToYuan, wireYuanToFen } from '@cyg/common';
 import { addOperator, answer, logIn, message, openPage, row, tableRow } from './support/operator.ts';
 import { appCall, balance, earner, fileRealName, netDiskTask, withdraw, type AppUser } from './support/appUser.ts';
 
@@ -75,7 +75,7 @@ describe('operator console', () => {
     const paid = await withdraw(svc, u, '1.00');
     const held = await balance(svc, u);
     const refused = await withdraw(svc, u, '0.35');
-    expect(await balance(svc, u)).toBe(Math.round((held - 0.35) * 100) / 100);
+    expect(await balance(svc, u)).toBe(fenToYuan(wireYuanToFen(held) - 35));
     await openPage(page, 'withdrawals');
     await tableRow(page, paid).waitFor();
     await shot(page, 'withdrawals');

@@ -118,6 +118,7 @@ describe('the reading road', () => {
     await page.locator('[data-test="score"]').waitFor();
     await expect.poll(() => page.locator('[data-test="comment"]').count()).toBe(Math.min(3, book.commentCount));
     expect(book.commentCount).toBeGreaterThanOrEqual(3);
+    // eslint-disable-next-line no-restricted-syntax -- a score, not money
     await expect(page.locator('[data-test="score"]').innerText()).resolves.toBe(`${Number(book.commentScore).toFixed(1)}分`);
     await expect(page.locator('[data-test="count-like"]').innerText()).resolves.toContain('点赞人数');
     if (book.tagNames) await expect.poll(() => page.locator('[data-test="tag"]').count()).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AccountKind, ApiPath, IncomeType, UPLOAD_KIND_PRIVATE, type IncomeEntry, type UserRecord } from '@cyg/common';
+import { AccountKind, ApiPath, IncomeType, UPLOAD_KIND_PRIVATE, fenToYuan, wireYuanToFen, type IncomeEntry, type UserRecord } from '@cyg/common';
 import { startService, type RunningService } from './support/server.ts';
 import { atRoute, launchBrowser, phoneContext, screenshots } from './support/browser.ts';
 import { walletSeed, type WalletSeed } from './support/walletSeed.ts';
@@ -90,7 +90,7 @@ describe('earnings records and withdrawal', () => {
     await seed.creditOwnIncome(member.user.id, IncomeType.WANGPAN, 100, '网盘拉新奖励');
 
     const records = await api<{ incomes: IncomeEntry[] }>(ApiPath.getMyIncomeList, { userId: member.user.id, page: 1, pageSize: 20 }, member.token);
-    const recordsSum = records.incomes.reduce((fen, r) => fen + Math.round(r.itotal * 100), 0) / 100;
+    const recordsSum = fenToYuan(records.incomes.reduce((fen, r) => fen + wireYuanToFen(r.itotal), 0));
     expect(recordsSum).toBe(1.46);
 
     const { ctx, page } = await phoneOf(member);

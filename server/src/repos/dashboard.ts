@@ -1,5 +1,5 @@
 /** The console's daily figures: each one grouped query over an indexed range, bucketed into business days. */
-import { fenToYuan } from '@cyg/common';
+import { fenToYuan, RealNameStatus } from '@cyg/common';
 import { sql, toCount, type Db } from '../db/index.ts';
 import { businessDate, dayRange } from '../domain/time.ts';
 import { MOVEMENTS } from '../domain/wallet.ts';
@@ -64,7 +64,7 @@ export async function dashboardFigures(db: Db, ms: number, timeZone: string) {
     db.selectFrom('promotionTasks').select((eb) => eb.fn.countAll().as('n')).where('taskStatus', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 1).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('realNameStatus', '=', 0).executeTakeFirstOrThrow(),
+    db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('realNameStatus', '=', RealNameStatus.PENDING).executeTakeFirstOrThrow(),
   ]);
   const readerSeries = days.map((day) => toCount(readers.find((r) => r.day === day)?.v));
   return {
