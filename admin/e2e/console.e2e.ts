@@ -3,8 +3,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { repoRoot, startService, type RunningService } from '../../app/e2e/support/server.ts';
-import { desktopContext, launchBrowser, phoneContext, screenshots } from '../../app/e2e/support/browser.ts';
+import { repoRoot, type RunningService } from '../../app/e2e/support/server.ts';
+import { desktopContext, phoneContext, screenshots } from '../../app/e2e/support/browser.ts';
+import { useStage } from '../../app/e2e/support/stage.ts';
 import { ApiPath, BannerSite, fenToYuan, wireYuanToFen } from '@cyg/common';
 import { addOperator, answer, logIn, message, openPage, row, tableRow } from './support/operator.ts';
 import { appCall, balance, earner, fileRealName, netDiskTask, withdraw, type AppUser } from './support/appUser.ts';
@@ -18,17 +19,15 @@ rmSync(path.join(repoRoot, 'admin/e2e/output/console'), { recursive: true, force
 const shot = screenshots('console', 'admin/e2e/output');
 const PASSWORD = 'e2e-Operator-pass-1';
 
+useStage((s) => ({ svc, browser } = s));
+
 beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
   ctx = await desktopContext(browser);
   page = await ctx.newPage();
 });
 
 afterAll(async () => {
   await ctx?.close();
-  await browser?.close();
-  await svc?.stop();
 });
 
 describe('operator console', () => {

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ApiPath } from '@cyg/common';
 import { parseNumber } from '../src/utils/format.ts';
-import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots, swipe, waitUntil } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { phoneContext, screenshots, swipe, waitUntil } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 
 let svc: RunningService;
 let browser: Browser;
 const shot = screenshots('reading-road');
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 interface StoredSession {
   isVisitor?: boolean;

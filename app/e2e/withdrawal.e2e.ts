@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AccountKind, ApiPath, IncomeType, UPLOAD_KIND_PRIVATE, fenToYuan, wireYuanToFen, type IncomeEntry, type UserRecord } from '@cyg/common';
-import { startService, type RunningService } from './support/server.ts';
-import { atRoute, launchBrowser, phoneContext, screenshots } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { atRoute, phoneContext, screenshots } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { walletSeed, type WalletSeed } from './support/walletSeed.ts';
 
 /** A 1×1 picture, enough for the upload's content check. */
@@ -18,16 +19,14 @@ interface Login {
   token: string;
 }
 
+useStage((s) => ({ svc, browser } = s));
+
 beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
   seed = walletSeed(svc.dataDir);
 });
 
 afterAll(async () => {
   await seed?.close();
-  await browser?.close();
-  await svc?.stop();
 });
 
 /** A service call as the given session makes it; fails the test on a refused call. */
