@@ -3,16 +3,10 @@
  * Clearing them never touches the session, reading positions, reading settings, search history or consent.
  */
 import { clearStoredBooks } from './bookStore';
+import { provision } from './provided';
 
 /** The service worker's copy of the app itself: without it the app would not open offline until the next release. */
 const SHELL_CACHE_PREFIX = 'workbox-precache';
-
-let localPrefix: string | undefined;
-
-/** Hands in the prefix of the local entries that only save downloads; called once at start-up. */
-export function installCachePrefix(prefix: string): void {
-  localPrefix = prefix;
-}
 
 /** Removes the downloaded books, the worker's runtime caches and every local entry under the cache prefix. */
 export async function clearDeviceCache(): Promise<void> {
@@ -21,6 +15,7 @@ export async function clearDeviceCache(): Promise<void> {
     for (const name of await caches.keys()) if (!name.startsWith(SHELL_CACHE_PREFIX)) await caches.delete(name);
   }
   // Without a prefix nothing local is known to be a cache: keep everything.
+  const localPrefix = provision('cachePrefix');
   if (!localPrefix) return;
   const doomed: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {

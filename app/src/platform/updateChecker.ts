@@ -1,8 +1,9 @@
 /**
  * App update checker: asks the service for the newest version and shows its own update screen. The call itself
- * is handed in at start-up (`installVersionSource`), so this layer never imports the app's call modules.
+ * is handed in at start-up (`providePlatform`), so this layer never imports the app's call modules.
  */
 import { createApp, h } from 'vue';
+import { provision } from './provided';
 import { versionCode } from './app';
 import { showToast } from './ui';
 import UpdatePopup from './UpdatePopup.vue';
@@ -27,12 +28,6 @@ const CHECK_TIMEOUT_MS = 60000;
 /** Asks the service about `versionCode`; rejects when the service cannot be reached or refuses. */
 export type VersionSource = (versionCode: number, timeoutMs: number) => Promise<{ update?: AppUpdate }>;
 
-let versionSource: VersionSource | undefined;
-
-/** Hands in the version call; called once at start-up. */
-export function installVersionSource(fn: VersionSource): void {
-  versionSource = fn;
-}
 
 let popupOpen = false;
 
@@ -63,7 +58,8 @@ function openUpdateScreen(update: AppUpdate): void {
 
 /** Rejects when the service cannot be reached or does not answer with a success envelope. */
 export async function checkUpdate(): Promise<UpdateCheckResult> {
-  if (!versionSource) throw new Error('checkUpdate: no version source; call installVersionSource at start-up');
+  const versionSource = provision('versionSource');
+  if (!versionSource) throw new Error('checkUpdate: no version source; provide it at start-up');
   const reply = await versionSource(versionCode, CHECK_TIMEOUT_MS);
   if (!reply.update) return { code: 0 };
   openUpdateScreen(reply.update);

@@ -1,5 +1,5 @@
 /** Checks and session changes shared by the login and phone-binding pages. */
-import { PHONE_PATTERN } from '@cyg/common/contract/params';
+import { PHONE_PATTERN } from '@cyg/common/phone';
 import { randomDefaultName, useUserStore } from '../../store/user';
 import type { AccountLoginReply } from '../../api/account';
 import { LogAt, logAt } from '../../platform/log';

@@ -16,7 +16,6 @@ const ads = vi.hoisted(() => ({
   made: [] as { options: RewardedVideoOptions; handlers: Set<AdCloseHandler>; show: ReturnType<typeof vi.fn>; load: ReturnType<typeof vi.fn> }[],
 }));
 vi.mock('../../platform/advert', () => ({
-  installRewardSender: () => undefined,
   createRewardedVideoAd: (options: RewardedVideoOptions) => {
     const handlers = new Set<AdCloseHandler>();
     const ad = { options, handlers, show: vi.fn(async () => undefined), load: vi.fn(async () => undefined) };
