@@ -3,6 +3,9 @@ import { z } from 'zod';
 import type { Endpoint } from '@cyg/common';
 import type { Field } from './types';
 
+// The console's content policy forbids eval: zod must not probe for or use its compiled parsers.
+z.config({ jitless: true });
+
 export interface Limits {
   min?: number;
   max?: number;
