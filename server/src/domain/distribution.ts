@@ -3,7 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CODE_FORBIDDEN, CODE_REFUSED } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { checkEarningGates } from './earningGates.ts';
 
 export const TICKET_TTL_SECONDS = 300;
@@ -19,6 +19,8 @@ export async function issueTicket(db: Db, user: Pick<User, 'id' | 'phone' | 'pid
   const userId = user.id;
   const ticket = randomBytes(32).toString('base64url');
   await db.insertInto('distributionTickets').values({ ticketHash: hash(ticket), userId, createdAt: at, expiresAt: at + TICKET_TTL_SECONDS }).execute();
+  // Expired tickets, used or not, can never be redeemed again: each issue sweeps them away.
+  await db.deleteFrom('distributionTickets').where('expiresAt', '<=', at).execute();
   return ticket;
 }
 

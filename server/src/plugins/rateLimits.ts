@@ -5,10 +5,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { Clock } from '../domain/time.ts';
+import type { Clock } from '../lib/time.ts';
 import { countHit, deleteExpiredHits } from '../repos/rateLimits.ts';
 import { sessionUser } from './auth.ts';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { addRouteHook, routeMethods } from './routeHooks.ts';
 
 const HOUR = 3600;
@@ -38,6 +38,7 @@ export function limitsFrom(app: FastifyInstance, config: Config): RouteLimit[] {
     { name: 'tourist-d', method: 'POST', path: ApiPath.touristLogin, per: 'address', windowSeconds: DAY, max: config.touristsPerAddressDay, message: busy, applies: opensAccount },
     { name: 'review', method: 'POST', path: ApiPath.addComment, per: 'user', windowSeconds: HOUR, max: config.reviewsPerUserHour, message: '评论过于频繁，请稍后再试' },
     { name: 'upload', method: 'POST', path: ApiPath.imgUpload, per: 'user', windowSeconds: HOUR, max: config.uploadsPerUserHour, message: '上传过于频繁，请稍后再试' },
+    { name: 'sso-ticket', method: 'POST', path: ApiPath.userLogin, per: 'user', windowSeconds: HOUR, max: config.ticketsPerUserHour, message: busy },
     // The lock of a name stops guessing one password; this stops trying one password on many names.
     { name: 'admin-login', method: 'POST', path: adminContract.adminLogin.path, per: 'address', windowSeconds: HOUR, max: config.operatorLoginsPerAddressHour, message: busy },
   ];

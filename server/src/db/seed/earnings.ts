@@ -1,6 +1,6 @@
 /** Reference data of the earnings programme: kinds, hub tiles, daily advert tasks and ticker messages. */
 import { INCOME_KIND_NAMES, IncomeType, VIDEO_TASK_TYPE_ID } from '@cyg/common';
-import { kindLogoUrl } from '../../domain/kindLogos.ts';
+import { kindLogoUrl } from '../../lib/kindLogos.ts';
 import type { Db } from '../index.ts';
 
 /** Hub tiles with their "最高收益" figure in fen. */
