@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { ApiPath, VIDEO_TASK_TYPE_ID } from '@cyg/common';
-import { startService, type RunningService } from './support/server.ts';
-import { atRoute, launchBrowser, noToast, phoneContext, screenshots } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { atRoute, noToast, phoneContext, screenshots } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { api, touristPhone } from './support/reader.ts';
 
 let svc: RunningService;
@@ -11,15 +12,7 @@ let browser: Browser;
 const shot = screenshots('earnings');
 const distributionSecret = randomBytes(24).toString('base64url');
 
-beforeAll(async () => {
-  svc = await startService({ DISTRIBUTION_SECRET: distributionSecret });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s), { DISTRIBUTION_SECRET: distributionSecret });
 
 // Page functions are strings: compiled test files may carry helpers the page lacks.
 const route = (page: Page): Promise<string> => page.evaluate(`decodeURIComponent(location.hash.replace(/^#/, ''))`);

@@ -47,3 +47,8 @@ export function listBanner(bannerSite: BannerSite, options?: RequestOptions): Pr
 export function listQrCode(options?: RequestOptions): Promise<QrCodeReply> {
   return call(home.listQrCode, {}, options);
 }
+
+/** The newest app version when it is newer than `versionCode`; quiet (no toast), as the check runs in the background. */
+export function getAppVersion(versionCode: number, options?: RequestOptions) {
+  return call(home.appVersion, { versionCode }, { showToast: false, ...options });
+}

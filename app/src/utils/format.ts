@@ -15,7 +15,9 @@ export function parseNumber(value: number | string | null | undefined): number |
   if (value === undefined || value === null) return undefined;
   const n = typeof value === 'string' ? Number(value) : value;
   if (n <= 0) return 0;
+  // eslint-disable-next-line no-restricted-syntax -- a count, not money
   if (n / 10000 >= 1) return (n / 10000).toFixed(2) + 'w';
+  // eslint-disable-next-line no-restricted-syntax -- a count, not money
   if (n / 1000 >= 1) return (n / 1000).toFixed(2) + 'k';
   return n;
 }
@@ -54,5 +56,12 @@ export function relativeTimeFormat(time: string | number, inputPattern = DEFAULT
 
 /** Bytes as megabytes (1024 × 1024) with two decimals: 12 582 912 → "12.00". */
 export function megabytes(bytes: number): string {
+  // eslint-disable-next-line no-restricted-syntax -- a size, not money
   return (bytes / (1024 * 1024)).toFixed(2);
+}
+
+/** A book's score with one decimal: 4 → "4.0"; absent → "0.0". */
+export function scoreText(score: number | string | null | undefined): string {
+  // eslint-disable-next-line no-restricted-syntax -- a score, not money
+  return Number(score || 0).toFixed(1);
 }

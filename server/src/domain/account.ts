@@ -1,5 +1,5 @@
 /** Account removal and real-name data: rules beyond a single query. */
-import { CODE_BAD_REQUEST, CODE_REFUSED, REAL_NAME_FIELDS, checkRealNameField, type RealNameForm } from '@cyg/common';
+import { CODE_BAD_REQUEST, CODE_REFUSED, REAL_NAME_FIELDS, RealNameStatus, checkRealNameField, type RealNameForm } from '@cyg/common';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
@@ -106,7 +106,7 @@ export async function saveRealName(db: Db, userId: number, form: RealNameForm): 
       cardValidBegin: form.cardValidBegin,
       cardValidEnd: form.cardValidEnd,
       // Every submission waits for an operator's review again.
-      realNameStatus: 0,
+      realNameStatus: RealNameStatus.PENDING,
       realNameNote: '',
       realNameAt: unixSeconds(),
     })

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { UserRecord } from '@cyg/common';
+import { storedFenToYuan, type UserRecord } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
 import { unixSeconds } from '../lib/time.ts';
@@ -8,7 +8,7 @@ import { privateFileUrl } from '../lib/privateFileUrls.ts';
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-const yuan = (cents: number) => Math.round(Number(cents)) / 100;
+const yuan = (cents: number) => storedFenToYuan(cents);
 
 /**
  * The user as the app reads it: money in yuan, empty texts rather than null, `pid` '' when none.

@@ -8,7 +8,7 @@ import { useTestService } from '../../test/testPage';
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../../platform/ui', () => ui);
 
-type Hook = typeof import('../../hooks/useUserInit');
+type Hook = typeof import('../../composables/useUserInit');
 type Store = typeof import('../../store/user');
 
 let Dialog: (typeof import('./index.vue'))['default'];
@@ -23,7 +23,7 @@ beforeEach(async () => {
   // A fresh process-wide initialisation state for every case.
   vi.resetModules();
   ({ default: Dialog } = await import('./index.vue'));
-  hook = await import('../../hooks/useUserInit');
+  hook = await import('../../composables/useUserInit');
   store = await import('../../store/user');
   pinia = createPinia();
   setActivePinia(pinia);
