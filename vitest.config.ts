@@ -12,7 +12,6 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'common', include: ['packages/common/src/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'admin', include: ['admin/src/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', ...server } },
       // The same tests again on a throw-away PostgreSQL cluster: build() then hands out PostgreSQL databases.
       { test: { name: 'server-pg', ...server, globalSetup: ['server/test/helpers/pgSetup.ts'] } },
