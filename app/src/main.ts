@@ -8,11 +8,13 @@ import { routeTable } from './pages';
 import { prefetchMustRead } from './pages/index/mustRead';
 import { getCurrentPages, installRoutes } from './platform/navigator';
 import { useAppStore } from './store/user';
+import { loadBusinessZone } from './utils/businessTime';
 
 const pinia = createPinia();
 // The stores read their saved copies when first used, which is before the start-up work in App.
 pinia.use(piniaPluginPersistedstate);
 
+void loadBusinessZone();
 installRoutes(routeTable);
 createApp(App).use(pinia).mount('#app');
 // The home page opens at launch (also under a page linked directly): its list is asked for while its chunk loads.

@@ -1,7 +1,7 @@
 import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from '@cyg/common';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { isPostgres, sqliteConnection, type Db } from '../db/index.ts';
-import { formatTime, unixSeconds } from '../domain/time.ts';
+import { formatZoned, unixSeconds } from '../domain/time.ts';
 import { keywordCondition, unindexedWhenSearching } from './search.ts';
 import { publicUrl, type RecordContext } from '../domain/urls.ts';
 
@@ -107,7 +107,7 @@ function toBookRecord(ctx: RecordContext, row: BookRow, readChapterId?: number |
     bookStatus: row.book_status,
     wordCount: Number(row.word_count),
     lastChapterName: row.last_chapter_name,
-    lastChapterUpdateTime: row.last_chapter_update_time ? formatTime(Number(row.last_chapter_update_time)) : '',
+    lastChapterUpdateTime: row.last_chapter_update_time ? formatZoned(Number(row.last_chapter_update_time), ctx.businessTz) : '',
     ...(readChapterId === undefined ? {} : { readChapterId }),
   };
 }
@@ -263,7 +263,7 @@ export async function listComments(db: Db, ctx: RecordContext, bookId: number, p
     headImg: publicUrl(ctx, r.headImg),
     commentContent: r.content,
     commentScore: r.score,
-    createTime: formatTime(Number(r.createdAt)),
+    createTime: formatZoned(Number(r.createdAt), ctx.businessTz),
   }));
 }
 

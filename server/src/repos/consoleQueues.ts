@@ -8,9 +8,7 @@ import { formatZoned } from '../domain/time.ts';
 import { publicUrl, type RecordContext } from '../domain/urls.ts';
 
 /** What rows need to be shown: the business time zone and the URL prefix. */
-export interface RowContext extends RecordContext {
-  businessTz: string;
-}
+export type RowContext = RecordContext;
 
 export interface Paging {
   page: number;

@@ -1,7 +1,7 @@
 import type { ShelfBookRecord } from '@cyg/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { formatTime, unixSeconds } from '../domain/time.ts';
+import { formatZoned, unixSeconds } from '../domain/time.ts';
 import { publicUrl, type RecordContext } from '../domain/urls.ts';
 
 
@@ -122,7 +122,7 @@ function toShelfRecord(ctx: RecordContext, r: ShelfRow): ShelfBookRecord {
     ...(r.readChapterName ? { readChapterName: r.readChapterName } : {}),
     lastChapterName: r.lastChapterName,
     bookStatus: r.bookStatus,
-    lastChapterUpdateTime: r.lastChapterUpdateTime ? formatTime(Number(r.lastChapterUpdateTime)) : '',
+    lastChapterUpdateTime: r.lastChapterUpdateTime ? formatZoned(Number(r.lastChapterUpdateTime), ctx.businessTz) : '',
   };
 }
 
