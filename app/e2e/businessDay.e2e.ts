@@ -54,7 +54,7 @@ describe('business days in a browser far from the business zone', () => {
     const incomeRows = top(page).locator('[data-test="income-row"]');
     await expect.poll(() => incomeRows.count()).toBe(2);
     await top(page).locator('[data-test="date"]').tap();
-    await page.locator('.van-calendar__day--selected').tap();
+    await page.locator('.van-calendar__day--selected:visible').tap();
     await expect.poll(() => top(page).locator('[data-test="date"]').innerText()).toContain(TODAY);
     await expect.poll(() => asked.some((u) => u.pathname === ApiPath.getMyIncomeList && u.searchParams.get('date') === TODAY)).toBe(true);
     await expect.poll(() => incomeRows.count()).toBe(1);
@@ -68,7 +68,7 @@ describe('business days in a browser far from the business zone', () => {
     const coinRows = top(page).locator('[data-test="coin-row"]');
     await expect.poll(() => coinRows.count()).toBe(2);
     await top(page).locator('[data-test="pick-date"]').tap();
-    await page.locator('.van-calendar__day--selected').tap();
+    await page.locator('.van-calendar__day--selected:visible').tap();
     await expect.poll(() => top(page).locator('[data-test="pick-date"]').innerText()).toContain(TODAY);
     await expect.poll(() => coinRows.count()).toBe(1);
     const coins = await api<{ details: CoinEntry[] }>(svc, ApiPath.getCoinDetail, { uid, date: TODAY, page: 1, pageSize: 20 }, login.token);
