@@ -24,7 +24,7 @@ function isUniqueViolation(error: unknown): boolean {
  * The account of a phone number, created on its first login: no name yet (the app gives the default
  * one), the default avatar, its own invitation code.
  */
-export async function userForPhone(db: Db, phone: string, headImg: string): Promise<User> {
+export async function userForPhone(db: Db, phone: string, headImg: string, now = unixSeconds()): Promise<User> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const existing = await findUserByPhone(db, phone);
     if (existing) return existing;
@@ -33,7 +33,7 @@ export async function userForPhone(db: Db, phone: string, headImg: string): Prom
     try {
       return await db
         .insertInto('users')
-        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: unixSeconds() })
+        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: now })
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (error) {

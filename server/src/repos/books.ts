@@ -285,8 +285,7 @@ export async function getChapter(db: Db, chapterId: number) {
 }
 
 /** Remembers the chapter a user opened last in a book, and that the user read on this business day. */
-export async function recordReading(db: Db, userId: number, bookId: number, chapterId: number, day: string): Promise<void> {
-  const updatedAt = unixSeconds();
+export async function recordReading(db: Db, userId: number, bookId: number, chapterId: number, day: string, updatedAt = unixSeconds()): Promise<void> {
   await db
     .insertInto('readingHistory')
     .values({ userId, bookId, chapterId, updatedAt })

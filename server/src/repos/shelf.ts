@@ -14,11 +14,11 @@ export async function findRelation(db: Db, table: Relation, userId: number, book
 }
 
 /** Likes a book once per user; a repeated like returns the existing number. The book's `likeCount` follows. */
-export async function addLike(db: Db, userId: number, bookId: number): Promise<number> {
+export async function addLike(db: Db, userId: number, bookId: number, now = unixSeconds()): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto('bookLikes')
-      .values({ userId, bookId, createdAt: unixSeconds() })
+      .values({ userId, bookId, createdAt: now })
       .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -49,10 +49,10 @@ export async function removeLike(db: Db, userId: number, likeId: number, bookId:
 }
 
 /** Keeps a book as a favourite once per user; a repeated add returns the existing number. */
-export async function addFavor(db: Db, userId: number, bookId: number): Promise<number> {
+export async function addFavor(db: Db, userId: number, bookId: number, now = unixSeconds()): Promise<number> {
   const inserted = await db
     .insertInto('bookFavors')
-    .values({ userId, bookId, createdAt: unixSeconds() })
+    .values({ userId, bookId, createdAt: now })
     .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -75,7 +75,7 @@ export async function favorCount(db: Db, bookId: number): Promise<number> {
  * `commentCount`; the score averages one rating per reviewer, their latest, so repeating a review
  * replaces the reviewer's score instead of adding weight.
  */
-export async function addComment(db: Db, userId: number, bookId: number, content: string, score: number): Promise<void> {
+export async function addComment(db: Db, userId: number, bookId: number, content: string, score: number, now = unixSeconds()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Writing the book row first locks it, so two reviews of one user cannot both count as a first rating.
     await trx.updateTable('books').set((eb) => ({ commentCount: eb('commentCount', '+', 1) })).where('id', '=', bookId).execute();
@@ -87,7 +87,7 @@ export async function addComment(db: Db, userId: number, bookId: number, content
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    await trx.insertInto('comments').values({ userId, bookId, content, score, createdAt: unixSeconds() }).execute();
+    await trx.insertInto('comments').values({ userId, bookId, content, score, createdAt: now }).execute();
     const added = previous ? score - previous.score : score;
     const counted = previous ? 0 : 1;
     await trx

@@ -4,6 +4,7 @@ import { serve } from '../plugins/contract.ts';
 import { ApiError } from '../plugins/envelope.ts';
 import { bookExists } from '../repos/books.ts';
 import * as shelf from '../repos/shelf.ts';
+import { unixSeconds } from '../domain/time.ts';
 
 const gone = (what: string) => new ApiError(CODE_NOT_FOUND, `${what}不存在`);
 
@@ -21,7 +22,7 @@ export default async function shelfRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.addLike, async ({ params: { userId, bookId } }) => {
     await existingBook(bookId);
-    return { commentId: await shelf.addLike(db, userId, bookId) };
+    return { commentId: await shelf.addLike(db, userId, bookId, unixSeconds(app.clock)) };
   });
 
   serve(app, contract.cancleLike, async ({ params: { commentId, bookId }, user }) => {
@@ -36,7 +37,7 @@ export default async function shelfRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.addBookUserFavor, async ({ params: { userId, bookId } }) => {
     await existingBook(bookId);
-    return { favorId: await shelf.addFavor(db, userId, bookId) };
+    return { favorId: await shelf.addFavor(db, userId, bookId, unixSeconds(app.clock)) };
   });
 
   serve(app, contract.removeBookFavor, async ({ params: { favorId }, user }) => {
@@ -48,7 +49,7 @@ export default async function shelfRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.addComment, async ({ params: { userId, bookId, content, score } }) => {
     await existingBook(bookId);
-    await shelf.addComment(db, userId, bookId, content, score);
+    await shelf.addComment(db, userId, bookId, content, score, unixSeconds(app.clock));
     return {};
   });
 
