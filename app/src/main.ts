@@ -8,7 +8,7 @@ import { routeTable } from './pages';
 import { prefetchMustRead } from './pages/index/mustRead';
 import { getCurrentPages, installRoutes } from './platform/navigator';
 import { useAppStore } from './store/user';
-import { loadBusinessZone } from './utils/businessTime';
+import { loadBusinessZone } from './utils/businessZone';
 
 const pinia = createPinia();
 // The stores read their saved copies when first used, which is before the start-up work in App.

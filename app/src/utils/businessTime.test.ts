@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useTestService } from '../test/testPage';
 import { businessMonth, businessToday, lastYearPicker, nextBusinessMidnight, readBusinessTime } from './businessTime';
+import { businessZone, loadBusinessZone } from './businessZone';
+
+useTestService({ build: { env: { BUSINESS_TZ: 'America/New_York' } } });
 
 afterEach(() => vi.useRealTimers());
 
-describe('the business clock (Asia/Shanghai) on a device in any zone', () => {
+describe('the business clock (Asia/Shanghai until the service answers) on a device in any zone', () => {
   it.each([
     ['15:59:59 UTC is still the day', Date.UTC(2024, 5, 10, 15, 59, 59), '2024-06-10', '2024-06-10', new Date(2023, 5, 10)],
     ['16:00:00 UTC starts the next day', Date.UTC(2024, 5, 10, 16, 0, 0), '2024-06-11', '2024-06-11', new Date(2023, 5, 11)],
@@ -25,5 +29,15 @@ describe('the business clock (Asia/Shanghai) on a device in any zone', () => {
 
   it('reads service text as Shanghai time', () => {
     expect(readBusinessTime('2024-03-01 00:00:00', 'YYYY-MM-DD HH:mm:ss').valueOf()).toBe(Date.UTC(2024, 1, 29, 16, 0, 0));
+  });
+});
+
+describe('the zone from the service', () => {
+  it('replaces the default once the service answers, and moves the business day with it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2024, 5, 10, 16, 0, 0) });
+    expect(businessToday()).toBe('2024-06-11');
+    await loadBusinessZone();
+    expect(businessZone()).toBe('America/New_York');
+    expect(businessToday()).toBe('2024-06-10');
   });
 });

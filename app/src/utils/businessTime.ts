@@ -2,30 +2,14 @@ import dayjs, { type Dayjs } from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import timezone from 'dayjs/plugin/timezone';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { businessClock } from '../api/common';
+import { businessZone } from './businessZone';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
 dayjs.extend(customParseFormat);
 
-/** Days, months and the service's times are in the service's zone, whatever zone the phone is in. */
-let zone = 'Asia/Shanghai';
-
-export const businessZone = (): string => zone;
-
-/** Asks the service for its business zone once at start; the default stays when it cannot answer. */
-export async function loadBusinessZone(): Promise<void> {
-  try {
-    const { timeZone } = await businessClock({ showToast: false });
-    dayjs().tz(timeZone);
-    zone = timeZone;
-  } catch {
-    // An unknown zone or no answer: keep the default.
-  }
-}
-
 /** Now (or an instant) on the business clock. */
-export const businessNow = (at?: number | Date): Dayjs => dayjs(at).tz(zone);
+export const businessNow = (at?: number | Date): Dayjs => dayjs(at).tz(businessZone());
 
 /** The business day "YYYY-MM-DD" of now. */
 export const businessToday = (): string => businessNow().format('YYYY-MM-DD');
@@ -35,7 +19,7 @@ export const businessMonth = (): string => businessNow().format('YYYY-MM');
 
 /** A service time text (in the business zone) or Unix seconds as an instant. */
 export function readBusinessTime(time: string | number, pattern: string): Dayjs {
-  return typeof time === 'number' ? dayjs.unix(time).tz(zone) : dayjs.tz(time, pattern, zone);
+  return typeof time === 'number' ? dayjs.unix(time).tz(businessZone()) : dayjs.tz(time, pattern, businessZone());
 }
 
 /**
@@ -57,5 +41,5 @@ export function lastYearPicker(): { minDate: Date; maxDate: Date; today: Date } 
 
 /** Unix seconds of the next 00:00 on the business clock: when "not again today" ends. */
 export function nextBusinessMidnight(): number {
-  return dayjs.tz(businessNow().add(1, 'day').format('YYYY-MM-DD'), 'YYYY-MM-DD', zone).unix();
+  return dayjs.tz(businessNow().add(1, 'day').format('YYYY-MM-DD'), 'YYYY-MM-DD', businessZone()).unix();
 }
