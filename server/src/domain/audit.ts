@@ -3,7 +3,7 @@
  * describe, so a change and its record commit or fail together.
  */
 import type { Db } from '../db/index.ts';
-import { unixSeconds, type Clock } from './time.ts';
+import { unixSeconds, type Clock } from '../lib/time.ts';
 
 /** Who acts (null: an operator at the command line), and when (Unix seconds). */
 export interface Actor {

@@ -3,7 +3,7 @@ import { CODE_NOT_FOUND } from '@cyg/common';
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { audit, type Actor } from './audit.ts';
 
 /** The content tables, each keyed by `id`, with the name a refusal uses. */

@@ -5,7 +5,7 @@ import { bindInviteCode } from '../domain/invite.ts';
 import { createSession, endSession, sessionUser } from '../plugins/auth.ts';
 import { serve } from '../plugins/contract.ts';
 import { createTourist, toUserRecord, updateProfile } from '../repos/users.ts';
-import { unixSeconds } from '../domain/time.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
