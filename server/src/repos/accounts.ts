@@ -28,7 +28,7 @@ export async function userForPhone(db: Db, phone: string, headImg: string, now =
     try {
       return await db
         .insertInto('users')
-        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: now })
+        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: now, phoneBoundAt: phone ? now : null })
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (error) {
@@ -45,7 +45,7 @@ export async function userForPhone(db: Db, phone: string, headImg: string, now =
  */
 export async function setPhoneOfUnbound(db: Db, userId: number, phone: string): Promise<'set' | 'bound' | 'taken'> {
   try {
-    const result = await db.updateTable('users').set({ phone }).where('id', '=', userId).where('phone', '=', '').executeTakeFirst();
+    const result = await db.updateTable('users').set({ phone, phoneBoundAt: unixSeconds() }).where('id', '=', userId).where('phone', '=', '').executeTakeFirst();
     return Number(result.numUpdatedRows) === 1 ? 'set' : 'bound';
   } catch (error) {
     if (isUniqueViolation(error)) return 'taken';
