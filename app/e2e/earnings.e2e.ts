@@ -224,14 +224,13 @@ describe('the earning road', () => {
     await shot(page, 'coin-detail');
     await page.locator('[data-test="pick-date"]').tap();
     await page.locator('.van-calendar').waitFor();
-    // The calendar's today is the phone's; the records were made today in business time.
-    const today = await page.evaluate<string>(`new Date().toLocaleDateString('sv-SE')`);
-    const businessToday = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+    // The calendar's today is the business day, whatever the phone's zone; the records were made today.
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
     const dated = page.waitForRequest((r) => r.url().includes(ApiPath.getCoinDetail) && r.url().includes(`date=${today}`));
     await page.locator('.van-calendar__selected-day').tap();
     await dated;
     await expect.poll(() => page.locator('[data-test="pick-date"]').innerText()).toContain(today);
-    if (today === businessToday) await page.locator('[data-test="coin-row"]').first().waitFor();
+    await page.locator('[data-test="coin-row"]').first().waitFor();
     await shot(page, 'coin-detail-dated');
 
     await page.goto(`${svc.url}/#/pages/parttime/introduce?value=3`);

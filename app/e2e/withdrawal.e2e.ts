@@ -120,7 +120,8 @@ describe('earnings records and withdrawal', () => {
     await page.locator('.van-calendar__day--selected').waitFor();
     await shot(page, 'gains-detail-calendar');
     await page.locator('.van-calendar__day--selected').tap();
-    const today = new Date().toLocaleDateString('sv-SE');
+    // The business day, not the browser's (its zone is far from the service's).
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
     await expect.poll(() => textOf(page, '[data-test="date"]')).toContain(today);
     await expect.poll(() => listCalls.some((u) => new URL(u).searchParams.get('date') === today)).toBe(true);
     await expect.poll(() => row.count()).toBe(1);

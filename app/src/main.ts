@@ -8,6 +8,7 @@ import { routeTable } from './pages';
 import { prefetchMustRead } from './pages/index/mustRead';
 import { getCurrentPages } from './platform/navigator';
 import { useAppStore } from './store/user';
+import { loadBusinessZone } from './utils/businessZone';
 import { wirePlatform } from './wiring';
 
 const pinia = createPinia();
@@ -15,6 +16,7 @@ const pinia = createPinia();
 pinia.use(piniaPluginPersistedstate);
 
 wirePlatform();
+void loadBusinessZone();
 createApp(App).use(pinia).mount('#app');
 // The home page opens at launch (also under a page linked directly): its list is asked for while its chunk loads.
 if (getCurrentPages().some((p) => p.route === routeTable.entryPage)) prefetchMustRead(useAppStore(pinia).sexChannel);

@@ -43,6 +43,11 @@ export function listBanner(bannerSite: BannerSite, options?: RequestOptions): Pr
   return call(home.listBanner, { bannerSite }, options);
 }
 
+/** The service's business time zone. */
+export function businessClock(options?: RequestOptions): Promise<CallReply<typeof home.businessClock>> {
+  return call(home.businessClock, {}, options);
+}
+
 /** Customer-service contacts. */
 export function listQrCode(options?: RequestOptions): Promise<QrCodeReply> {
   return call(home.listQrCode, {}, options);

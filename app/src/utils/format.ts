@@ -1,9 +1,8 @@
-import dayjs, { type Dayjs } from 'dayjs';
+import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { readBusinessTime } from './businessTime';
 
 dayjs.extend(relativeTime);
-dayjs.extend(customParseFormat);
 
 export const DEFAULT_TIME_PATTERN = 'YYYY-MM-DD HH:mm:ss';
 
@@ -39,19 +38,14 @@ export function maskPhone(phone: string | number | null | undefined): string {
   return String(phone ?? '').replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
 }
 
-/** Text is read as local time in `inputPattern`; a number is Unix seconds. */
-function readTime(time: string | number, inputPattern: string): Dayjs {
-  return typeof time === 'number' ? dayjs.unix(time) : dayjs(time, inputPattern);
-}
-
-/** Formats a time with YYYY, MM, DD, HH, mm, ss tokens. */
+/** Formats a service time (text in the business zone, or Unix seconds) on the business clock, with YYYY, MM, DD, HH, mm, ss tokens. */
 export function timeFormat(time: string | number, pattern = DEFAULT_TIME_PATTERN, inputPattern = DEFAULT_TIME_PATTERN): string {
-  return readTime(time, inputPattern).format(pattern);
+  return readBusinessTime(time, inputPattern).format(pattern);
 }
 
 /** English distance from now: "3 minutes ago", "in a day". */
 export function relativeTimeFormat(time: string | number, inputPattern = DEFAULT_TIME_PATTERN): string {
-  return readTime(time, inputPattern).fromNow();
+  return readBusinessTime(time, inputPattern).fromNow();
 }
 
 /** Bytes as megabytes (1024 × 1024) with two decimals: 12 582 912 → "12.00". */

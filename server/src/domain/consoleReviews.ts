@@ -34,11 +34,8 @@ export async function taskDetail(db: Db, ctx: RowContext, id: number) {
   };
 }
 
-/** Who acts (null: an operator at the command line), and when (Unix seconds). */
-export interface Actor {
-  operatorId: number | null;
-  at: number;
-}
+export type { Actor } from './audit.ts';
+import type { Actor } from './audit.ts';
 
 const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
 const PENDING_ONLY = '只有待审核的任务可以审核';

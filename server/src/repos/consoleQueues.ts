@@ -8,7 +8,6 @@ import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** What rows need to be shown: the business time zone and the URL prefix. */
 export interface RowContext extends RecordContext {
-  businessTz: string;
   /** Withdrawals of at least this many fen need two approvals. */
   withdrawSecondApprovalFen: number;
 }

@@ -56,7 +56,7 @@ export async function findUserByInviteCode(db: Db, code: string): Promise<User |
 }
 
 /** A new tourist: no phone, named "游客" + its number, with its own unique invitation code. */
-export async function createTourist(db: Db, headImg: string): Promise<User> {
+export async function createTourist(db: Db, headImg: string, now = unixSeconds()): Promise<User> {
   for (let attempt = 0; ; attempt++) {
     const inviteCode = randomInviteCode();
     const taken = await findUserByInviteCode(db, inviteCode);
@@ -67,7 +67,7 @@ export async function createTourist(db: Db, headImg: string): Promise<User> {
     const user = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('users')
-        .values({ name: '游客', headImg, phone: '', pid: null, inviteCode, createdAt: unixSeconds() })
+        .values({ name: '游客', headImg, phone: '', pid: null, inviteCode, createdAt: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('users').set({ name: `游客${row.id}` }).where('id', '=', row.id).execute();

@@ -15,7 +15,8 @@ import {
 } from '../../domain/consoleReviews.ts';
 import { toCsv } from '../../lib/csv.ts';
 import { readPrivateImageForConsole } from '../../domain/privateFiles.ts';
-import { businessDate, unixSeconds } from '../../lib/time.ts';
+import { businessDate } from '../../lib/time.ts';
+import { actorNow } from '../../domain/audit.ts';
 import type { OperatorSession } from '../../domain/operators.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { serve } from '../../plugins/contract.ts';
@@ -25,7 +26,7 @@ const KIND_NAME: Record<number, string | undefined> = ACCOUNT_KIND_NAMES;
 
 export default async function adminQueueRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, clock } = app;
-  const actor = (session: OperatorSession): Actor => ({ operatorId: session.operator.id, at: unixSeconds(clock) });
+  const actor = (session: OperatorSession): Actor => actorNow(session.operator.id, clock);
   const found = <T>(row: T | undefined, what: string): T => {
     if (!row) throw new ApiError(CODE_NOT_FOUND, `${what}不存在`);
     return row;
