@@ -297,6 +297,17 @@ export interface AdvertRewardsTable {
   createdAt: number;
 }
 
+/** A rewarded advert's one-use ticket of one business day (see migration 065). */
+export interface RewardTicketsTable {
+  ticket: string;
+  userId: number;
+  taskId: number;
+  /** Business date "YYYY-MM-DD" it was issued on. */
+  day: string;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
 export interface WithdrawalsTable {
   id: Generated<number>;
   userId: number;
@@ -479,6 +490,7 @@ export interface Database {
   incomeLedger: IncomeLedgerTable;
   coinLedger: CoinLedgerTable;
   advertRewards: AdvertRewardsTable;
+  rewardTickets: RewardTicketsTable;
   withdrawals: WithdrawalsTable;
   distributionTickets: DistributionTicketsTable;
   promotionProjects: PromotionProjectsTable;
