@@ -81,8 +81,12 @@ describe('earnings records and withdrawal', () => {
     const inviter = await touristLogin();
     const member = await touristLogin();
     await api(ApiPath.updateUserInviteCode, { uid: member.user.id, code: inviter.user.inviteCode }, member.token, 'POST');
-    for (const [extra, times] of [['1', 5], ['2', 3], ['3', 2]] as const) {
-      for (let i = 0; i < times; i++) await api(ApiPath.simulateReward, { userId: member.user.id, extra }, member.token, 'POST');
+    await seed.bindPhone(member.user.id);
+    for (const [taskParam, times] of [['1', 5], ['2', 3], ['3', 2]] as const) {
+      for (let i = 0; i < times; i++) {
+        const { ticket } = await api<{ ticket: string }>(ApiPath.rewardTicket, { userId: member.user.id, taskParam }, member.token, 'POST');
+        await api(ApiPath.simulateReward, { userId: member.user.id, extra: ticket }, member.token, 'POST');
+      }
     }
     const exchanged = await api<{ income: number }>(ApiPath.exchangeCoin, { uid: member.user.id }, member.token, 'POST');
     expect(exchanged.income).toBe(0.46);

@@ -1,6 +1,7 @@
 /**
  * Fixtures for earnings roads that the app cannot make by itself: a credit through the wallet's own domain
- * function (as an approved task would pay, commissions included) and real-name data on the user row.
+ * function (as an approved task would pay, commissions included) and a bound phone on the user row (the
+ * earning gates ask for one; the SMS road has its own tests).
  * They open the running service's SQLite file beside it; the service keeps no state in memory.
  */
 import { createDb, type Db } from '../../../server/src/db/index.ts';
@@ -9,6 +10,8 @@ import { creditIncome, Source } from '../../../server/src/domain/wallet.ts';
 export interface WalletSeed {
   /** Credits own income of a kind in fen, with the team's commissions, in one transaction. */
   creditOwnIncome(userId: number, incomeType: string, fen: number, descs: string): Promise<void>;
+  /** Binds a phone number no other user has. */
+  bindPhone(userId: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,6 +25,9 @@ export function walletSeed(dataDir: string, rules = { teamL1Percent: 10, teamL2P
       await db.transaction().execute((trx) =>
         creditIncome(trx, rules, { userId, incomeType, amount: fen, descs, sourceKind: Source.TASK, sourceId: `e2e-${at}-${n}`, at, team: true }),
       );
+    },
+    async bindPhone(userId) {
+      await db.updateTable('users').set({ phone: `136${String(userId).padStart(8, '0')}` }).where('id', '=', userId).execute();
     },
     close: () => db.destroy(),
   };

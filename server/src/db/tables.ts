@@ -429,6 +429,8 @@ export interface OperatorSessionsTable {
 export interface OperatorLoginFailuresTable {
   /** The name tried, whether or not an operator has it. */
   name: string;
+  /** The client address it was tried from (IPv6 by its /64 network). */
+  address: string;
   failures: number;
   firstFailedAt: number;
   lockedUntil: Generated<number>;

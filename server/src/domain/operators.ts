@@ -90,21 +90,58 @@ export async function changeOperator(
   });
 }
 
+/** Names with a login lock in force now, from any address. */
+export async function lockedNames(db: Db, now: number): Promise<Set<string>> {
+  const rows = await db.selectFrom('operatorLoginFailures').select('name').distinct().where('lockedUntil', '>', now).execute();
+  return new Set(rows.map((r) => r.name));
+}
+
+/**
+ * Lifts every login lock and failure count of an operator's name, from every address; recorded in the audit log
+ * with the addresses that were locked. `by` is the admin who did it (null from the command line).
+ */
+export async function unlockOperator(db: Db, name: string, by: number | null, at: number): Promise<Operator> {
+  return db.transaction().execute(async (trx) => {
+    const op = await trx.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+    if (!op) throw refuse('操作员不存在');
+    const held = await trx.selectFrom('operatorLoginFailures').select(['address', 'lockedUntil']).where('name', '=', name).where('lockedUntil', '>', at).execute();
+    await trx.deleteFrom('operatorLoginFailures').where('name', '=', name).execute();
+    const addresses = held.map((h) => h.address);
+    await audit(trx, { operatorId: by, action: 'operator.unlock', table: 'operators', recordId: op.id, before: { name, lockedAddresses: addresses }, after: { name, lockedAddresses: [] }, at });
+    return op;
+  });
+}
+
 // Compared against when the name is unknown, so that a wrong name takes as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
 
 /**
- * Counts a login attempt of a name before its password is checked, so that a burst of parallel guesses gets no
- * more tries than one after the other; returns the attempt's number within the window.
+ * The key login failures are counted under: an IPv4 address, or an IPv6 address's /64 network (one subscriber
+ * gets a whole /64, so single addresses would give a guesser unlimited tries).
  */
-async function countAttempt(db: Db, name: string, now: number, s: LoginSettings): Promise<number> {
+export function addressGroup(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (v4) return v4[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
+ * Counts a login attempt of a name from an address before its password is checked, so that a burst of parallel
+ * guesses gets no more tries than one after the other; returns the attempt's number within the window.
+ */
+async function countAttempt(db: Db, name: string, address: string, now: number, s: LoginSettings): Promise<number> {
   const windowStart = now - s.operatorLockMinutes * 60;
   const fresh = sql<boolean>`operator_login_failures.first_failed_at <= ${windowStart}`;
   const row = await db
     .insertInto('operatorLoginFailures')
-    .values({ name, failures: 1, firstFailedAt: now, lockedUntil: 0 })
+    .values({ name, address, failures: 1, firstFailedAt: now, lockedUntil: 0 })
     .onConflict((oc) =>
-      oc.column('name').doUpdateSet({
+      oc.columns(['name', 'address']).doUpdateSet({
         failures: sql`CASE WHEN ${fresh} THEN 1 ELSE operator_login_failures.failures + 1 END`,
         firstFailedAt: sql`CASE WHEN ${fresh} THEN ${now} ELSE operator_login_failures.first_failed_at END`,
       }),
@@ -115,34 +152,48 @@ async function countAttempt(db: Db, name: string, now: number, s: LoginSettings)
 }
 
 // The count stays: attempts already under way still find it past the limit. The window restarts with the lock,
-// so the first attempt after it counts from one again.
-async function lock(db: Db, name: string, now: number, s: LoginSettings): Promise<void> {
-  await db.updateTable('operatorLoginFailures').set({ lockedUntil: now + s.operatorLockMinutes * 60, firstFailedAt: now }).where('name', '=', name).execute();
+// so the first attempt after it counts from one again. Only the attempt that sets the lock records it.
+async function lock(db: Db, name: string, address: string, now: number, s: LoginSettings): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const lockedUntil = now + s.operatorLockMinutes * 60;
+    const set = await trx
+      .updateTable('operatorLoginFailures')
+      .set({ lockedUntil, firstFailedAt: now })
+      .where('name', '=', name)
+      .where('address', '=', address)
+      .where('lockedUntil', '<=', now)
+      .executeTakeFirst();
+    if (Number(set.numUpdatedRows) !== 1) return;
+    await audit(trx, { operatorId: null, action: 'operator.lock', table: 'operator_login_failures', recordId: name, after: { name, address, lockedUntil }, at: now });
+  });
 }
 
 /**
- * Checks name and password and starts a session. A locked name is refused before its password is looked at,
- * and the failure that reaches the limit locks it; a wrong name and a wrong password get the same answer.
+ * Checks name and password and starts a session. A name locked for this client address is refused before its
+ * password is looked at, and the failure that reaches the limit locks it for that address; a wrong name and a
+ * wrong password get the same answer. Other addresses keep their own count, so guesses from one place never
+ * lock an operator out everywhere.
  */
-export async function logIn(db: Db, name: string, password: string, s: LoginSettings, now: number): Promise<OperatorSession & { token: string }> {
+export async function logIn(db: Db, name: string, password: string, s: LoginSettings, now: number, ip: string): Promise<OperatorSession & { token: string }> {
+  const address = addressGroup(ip);
   const locked = new ApiError(CODE_TOO_MANY, `登录失败次数过多，请 ${s.operatorLockMinutes} 分钟后再试`);
-  const held = await db.selectFrom('operatorLoginFailures').select('lockedUntil').where('name', '=', name).executeTakeFirst();
+  const held = await db.selectFrom('operatorLoginFailures').select('lockedUntil').where('name', '=', name).where('address', '=', address).executeTakeFirst();
   if (held && Number(held.lockedUntil) > now) throw locked;
-  const attempt = await countAttempt(db, name, now, s);
+  const attempt = await countAttempt(db, name, address, now, s);
   if (attempt > s.operatorLockFailures) {
-    await lock(db, name, now, s);
+    await lock(db, name, address, now, s);
     throw locked;
   }
   const op = await db.selectFrom('operators').selectAll().where('name', '=', name).where('disabledAt', 'is', null).executeTakeFirst();
   const passed = await verifyPassword(password, op?.passwordHash ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))));
   if (!op || !passed || !isRole(op.role)) {
-    if (attempt === s.operatorLockFailures) await lock(db, name, now, s);
+    if (attempt === s.operatorLockFailures) await lock(db, name, address, now, s);
     throw refuse('用户名或密码错误');
   }
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
   const sessionId = await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('operatorLoginFailures').where('name', '=', name).execute();
+    await trx.deleteFrom('operatorLoginFailures').where('name', '=', name).where('address', '=', address).execute();
     await trx.deleteFrom('operatorSessions').where('operatorId', '=', op.id).where('lastSeenAt', '<=', now - s.operatorIdleHours * 3600).execute();
     const row = await trx
       .insertInto('operatorSessions')

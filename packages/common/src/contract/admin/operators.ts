@@ -4,7 +4,15 @@ import { operatorRole } from './records.ts';
 
 const name = (z: Zod) => z.string().regex(/^[A-Za-z0-9_.-]{2,32}$/);
 const account = (z: Zod) =>
-  z.object({ id: z.number(), name: z.string(), role: operatorRole(z), createdAt: z.string(), disabled: z.boolean() });
+  z.object({
+    id: z.number(),
+    name: z.string(),
+    role: operatorRole(z),
+    createdAt: z.string(),
+    disabled: z.boolean(),
+    /** Failed logins from some address have locked the name there for now. */
+    locked: z.boolean(),
+  });
 
 export const operators = {
   adminOperatorList: endpoint({ method: 'GET', path: '/api/admin/operators/list', access: operator('admin') }, (z) => ({
@@ -25,6 +33,12 @@ export const operators = {
 
   /** Disables an operator at once: its sessions end. */
   adminOperatorDisable: endpoint({ method: 'POST', path: '/api/admin/operators/disable', access: operator('admin') }, (z) => ({
+    params: z.object({ name: name(z) }),
+    reply: z.object({ operator: account(z) }),
+  })),
+
+  /** Lifts the name's login locks from every address (recorded in the audit log). */
+  adminOperatorUnlock: endpoint({ method: 'POST', path: '/api/admin/operators/unlock', access: operator('admin') }, (z) => ({
     params: z.object({ name: name(z) }),
     reply: z.object({ operator: account(z) }),
   })),
