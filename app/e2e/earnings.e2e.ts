@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ApiPath, VIDEO_TASK_TYPE_ID } from '@cyg/common';
 import { startService, type RunningService } from './support/server.ts';
 import { atRoute, launchBrowser, noToast, phoneContext, screenshots } from './support/browser.ts';
-import { api, touristPhone } from './support/reader.ts';
+import { api, sessionPhone } from './support/reader.ts';
 import { walletSeed } from './support/walletSeed.ts';
 
 let svc: RunningService;
@@ -146,13 +146,15 @@ describe('the earning road', () => {
   });
 
   it('video incentive: a watched advert credits, an early close does not, the limit stops, coins exchange into cash', async () => {
-    const { ctx, tourist } = await touristPhone(browser, svc.url);
     // Only a user past the earning gates earns: an inviter, and a phone bound as a fixture.
-    const inviter = await api<{ user: { inviteCode: string } }>(svc.url, ApiPath.touristLogin, {}, undefined, 'POST');
+    type Login = { user: { id: number; inviteCode: string; phone: string }; token: string };
+    const [inviter, login] = [await api<Login>(svc.url, ApiPath.touristLogin, {}, undefined, 'POST'), await api<Login>(svc.url, ApiPath.touristLogin, {}, undefined, 'POST')];
+    const tourist = { uid: login.user.id, token: login.token };
     expect((await api<{ code: number }>(svc.url, ApiPath.updateUserInviteCode, { uid: tourist.uid, code: inviter.user.inviteCode }, tourist.token, 'POST')).code).toBe(0);
     const seed = walletSeed(svc.dataDir);
-    await seed.bindPhone(tourist.uid);
+    login.user.phone = await seed.bindPhone(tourist.uid);
     await seed.close();
+    const ctx = await sessionPhone(browser, login.user, login.token);
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/#/pages/parttime/videoIntro`);
     const rows = page.locator('[data-test="advert-task"]');

@@ -10,8 +10,8 @@ import { creditIncome, Source } from '../../../server/src/domain/wallet.ts';
 export interface WalletSeed {
   /** Credits own income of a kind in fen, with the team's commissions, in one transaction. */
   creditOwnIncome(userId: number, incomeType: string, fen: number, descs: string): Promise<void>;
-  /** Binds a phone number no other user has. */
-  bindPhone(userId: number): Promise<void>;
+  /** Binds a phone number no other user has; returns it. */
+  bindPhone(userId: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -27,7 +27,9 @@ export function walletSeed(dataDir: string, rules = { teamL1Percent: 10, teamL2P
       );
     },
     async bindPhone(userId) {
-      await db.updateTable('users').set({ phone: `136${String(userId).padStart(8, '0')}` }).where('id', '=', userId).execute();
+      const phone = `136${String(userId).padStart(8, '0')}`;
+      await db.updateTable('users').set({ phone }).where('id', '=', userId).execute();
+      return phone;
     },
     close: () => db.destroy(),
   };

@@ -9,7 +9,7 @@ import type { Query } from '../platform/navigator';
 import { useUserStore } from '../store/user';
 import { ApiPath } from '@cyg/common';
 import { bearer, build, form, loginTourist, type BuildOptions, type Built } from '../../../server/test/helpers/build';
-import { passGates } from '../../../server/test/helpers/wallet';
+import { passGates } from '../../../server/test/helpers/promotion';
 
 /** Mounts `page` as the top page opened with `query`; `show()` runs its show hooks as on a return, `unload()` its unload hooks as on closing. */
 export function mountPage(page: Component, query: Query = {}) {
@@ -43,9 +43,8 @@ export async function loginAsTourist(service: Built): Promise<{ id: number; toke
 
 /** A new user past the earning gates (a bound phone and an inviter), made the session user of the active user store. */
 export async function loginAsEarner(service: Built): Promise<{ id: number; token: string }> {
-  const inviter = await loginTourist(service.app);
   const user = await loginAsTourist(service);
-  await passGates(service.db, user.id, inviter.id);
+  await passGates(service.db, user.id);
   return user;
 }
 

@@ -157,6 +157,8 @@ export interface UploadsTable {
   createdAt: number;
   /** 1: kept apart from the public uploads and served only to its owner. */
   private: Generated<number>;
+  /** The client address it came from, as the per-address quota counts it. */
+  address: Generated<string>;
 }
 
 export interface ReadingHistoryTable {

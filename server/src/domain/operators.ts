@@ -9,6 +9,7 @@ import { sql, type Db } from '../db/index.ts';
 import type { Operator } from '../db/tables.ts';
 import { ApiError } from '../plugins/envelope.ts';
 import { hashToken } from '../plugins/auth.ts';
+import { addressGroup } from './addresses.ts';
 import { audit } from './audit.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
@@ -114,21 +115,6 @@ export async function unlockOperator(db: Db, name: string, by: number | null, at
 
 // Compared against when the name is unknown, so that a wrong name takes as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
-
-/**
- * The key login failures are counted under: an IPv4 address, or an IPv6 address's /64 network (one subscriber
- * gets a whole /64, so single addresses would give a guesser unlimited tries).
- */
-export function addressGroup(ip: string): string {
-  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (v4) return v4[1];
-  if (!ip.includes(':')) return ip;
-  const [head, tail = ''] = ip.toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
-}
 
 /**
  * Counts a login attempt of a name from an address before its password is checked, so that a burst of parallel

@@ -11,7 +11,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const uploads = uploadOptionsFrom(config);
 
   serve(app, contract.imgUpload, async ({ request, user }) => {
-    const stored = await storeUpload(db, uploads, user.id, await request.file());
+    const stored = await storeUpload(db, uploads, { id: user.id, phone: user.phone, ip: request.ip }, await request.file());
     return { fileName: stored.private ? privateFileUrl(config, stored.fileName) : publicUrl(config, `/uploads/${stored.fileName}`) };
   });
 

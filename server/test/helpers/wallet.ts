@@ -62,7 +62,3 @@ let phones = 0;
 /** A phone number no other test user has. */
 export const freshPhone = () => `137${String(process.pid % 10_000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
 
-/** Gives a user what the earning gates ask for: a bound phone and an inviter. */
-export async function passGates(db: Db, userId: number, inviter: number): Promise<void> {
-  await db.updateTable('users').set({ phone: freshPhone(), pid: inviter }).where('id', '=', userId).execute();
-}

@@ -4,7 +4,8 @@ import { seedEarnings } from '../../src/db/seed/earnings.ts';
 import { signReward, type RewardFields } from '../../src/domain/advert.ts';
 import { creditCoins, Source } from '../../src/domain/wallet.ts';
 import { build, loginTourist, type Built } from '../helpers/build.ts';
-import { balances, caller, countRows, expectWalletBalanced, freshPhone, passGates } from '../helpers/wallet.ts';
+import { passGates } from '../helpers/promotion.ts';
+import { balances, caller, countRows, expectWalletBalanced, freshPhone } from '../helpers/wallet.ts';
 
 const SECRET = 'test-advert-secret';
 /** 23:59:00 on 1 January 2026 in Asia/Shanghai. */
@@ -156,7 +157,7 @@ describe('rewarded advert callback', () => {
       const u = await loginTourist(s.app);
       const me = caller(s.app, u.token);
       // Earned while it passed the gates, then short of one: neither a callback nor the exchange pays it.
-      await passGates(s.db, u.id, inviter.id);
+      await passGates(s.db, u.id);
       const ticket = await ticketOf(u.token, u.id, '2');
       await s.db.updateTable('users').set({ phone: fields.phone ?? '', pid: fields.pid ?? null }).where('id', '=', u.id).execute();
       expect(await me.post(ApiPath.rewardTicket, { userId: u.id, taskParam: '2' }), name).toEqual({ code: 1001, msg });

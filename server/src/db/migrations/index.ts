@@ -16,6 +16,7 @@ import * as m045 from './045_console_content.ts';
 import * as m050 from './050_reading_progress.ts';
 import * as m065 from './065_reward_tickets.ts';
 import * as m066 from './066_operator_address_locks.ts';
+import * as m067 from './067_upload_addresses.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '050_reading_progress': m050,
   '065_reward_tickets': m065,
   '066_operator_address_locks': m066,
+  '067_upload_addresses': m067,
 };
