@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { schemasOf, type ApiRoute } from '../../src/plugins/contract.ts';
 import type { Built } from './build.ts';
+import { PNG } from './promotion.ts';
 
 export type Value = string | string[];
 export type Params = Record<string, Value>;
@@ -37,7 +38,7 @@ const BOUNDARY = 'walker';
 /** A multipart body with one small PNG under "file". */
 const PNG_UPLOAD = Buffer.concat([
   Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-  Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
+  PNG,
   Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
 ]);
 
