@@ -210,6 +210,9 @@ describe('operator console', () => {
     };
     for (let i = 0; i < 5; i++) expect(await tryLogin('not-the-password')).toBe(1001);
     expect(await tryLogin(PASSWORD)).toBe(429);
+    // A fresh load: the previous road leaves a dialog open.
+    await page.goto(`${svc.url}/admin/`);
+    await page.locator('[data-test="operator"]').waitFor();
     await openPage(page, 'operators');
     await expect.poll(() => row(page, 'guessed').innerText()).toContain('已锁定');
     await shot(page, 'operators-locked');
