@@ -301,6 +301,7 @@ export interface AdvertRewardsTable {
 
 /** A rewarded advert's one-use ticket of one business day (see migration 065). */
 export interface RewardTicketsTable {
+  id: Generated<number>;
   ticket: string;
   userId: number;
   taskId: number;

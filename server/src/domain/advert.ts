@@ -6,7 +6,7 @@
  * refused callback could be replayed after midnight.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { CODE_FORBIDDEN, CODE_REFUSED, CODE_TOO_MANY, VIDEO_TASK_TYPE_ID } from '@cyg/common';
+import { CODE_FORBIDDEN, CODE_REFUSED, VIDEO_TASK_TYPE_ID } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
 import { ApiError } from '../plugins/envelope.ts';
@@ -51,7 +51,7 @@ export function findAdvertTask(db: Db, taskParam: string) {
 
 const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
 
-/** Tickets one user may hold unused at a time: enough for a few adverts started and abandoned. */
+/** Unused tickets one user holds at most: the adverts of one sitting, started and abandoned or still playing. */
 const LIVE_TICKETS = 10;
 
 export interface TicketContext {
@@ -77,13 +77,17 @@ export async function issueRewardTicket(db: Db, ctx: TicketContext, user: Pick<U
   if (Number(count?.count ?? 0) >= task.dayNum) throw refuse('今日任务已全部完成');
   // Expired tickets are worth nothing; they go as new ones come.
   await db.deleteFrom('rewardTickets').where('expiresAt', '<', ctx.at).execute();
-  const live = await db
+  // Adverts started and abandoned leave tickets behind: past a few, the oldest goes.
+  const stale = await db
     .selectFrom('rewardTickets')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select('id')
     .where('userId', '=', user.id)
     .where('usedAt', 'is', null)
-    .executeTakeFirstOrThrow();
-  if (Number(live.n) >= LIVE_TICKETS) throw new ApiError(CODE_TOO_MANY, '操作过于频繁，请稍后再试');
+    .orderBy('id', 'desc')
+    .offset(LIVE_TICKETS - 1)
+    .limit(100)
+    .execute();
+  if (stale.length) await db.deleteFrom('rewardTickets').where('id', 'in', stale.map((t) => t.id)).execute();
   const ticket = randomBytes(24).toString('base64url');
   await db.insertInto('rewardTickets').values({ ticket, userId: user.id, taskId: task.id, day: ctx.day, expiresAt: ctx.at + ctx.ttl, usedAt: null }).execute();
   return ticket;

@@ -128,6 +128,15 @@ describe('rewarded advert callback', () => {
     expect((await balances(s.db, t.earner)).coins).toBe(1500);
   });
 
+  it('keeps the ten newest unused tickets of a user: an abandoned older one no longer pays', async () => {
+    const { ids: t, token } = await team();
+    const tickets = [];
+    for (let i = 0; i < 11; i++) tickets.push(await ticketOf(token, t.earner, '1'));
+    expect(await countRows(s.db, 'reward_tickets')).toBeGreaterThanOrEqual(10);
+    expect(await send(signed(t.earner, tickets[0], 300))).toEqual({ code: 1001, msg: '奖励凭证无效' });
+    expect(await send(signed(t.earner, tickets[10], 300))).toMatchObject({ code: 0, credited: true });
+  });
+
   it('expires a ticket after its time even on its own day', async () => {
     const { ids: t, token } = await team();
     now = BEFORE_MIDNIGHT - 3600_000;
