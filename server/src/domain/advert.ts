@@ -9,9 +9,10 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CODE_FORBIDDEN, CODE_REFUSED, VIDEO_TASK_TYPE_ID } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
+import { Source } from '../lib/ledgerSources.ts';
 import { checkEarningGates } from './earningGates.ts';
-import { creditCoins, Source, type TeamRules } from './wallet.ts';
+import { creditCoins, type TeamRules } from './wallet.ts';
 
 /** The callback's fields, named as the network names them. */
 export interface RewardFields {

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { CODE_REFUSED, CODE_SUCCESS, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { signReward, ticketTask } from './advert.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, CODE_TOO_MANY, UPLOAD_KIND_PRIVATE } from '@cyg/common';
+import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, CODE_TOO_MANY } from '@cyg/common';
 import type { MultipartFile } from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -6,10 +6,10 @@ import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { Config } from '../config.ts';
 import { isPostgres, sql, type Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { addressGroup } from './addresses.ts';
+import { ApiError } from '../lib/errors.ts';
+import { addressGroup } from '../lib/addresses.ts';
 import { audit } from './audit.ts';
-import { unixSeconds } from './time.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 /** Decoded formats accepted, with the format and extension the re-encoded picture is stored in. */
 const STORED_AS: Record<string, { format: 'png' | 'jpeg' | 'webp'; ext: string; mime: string }> = {
@@ -131,12 +131,6 @@ export interface StoredUpload {
   private: boolean;
 }
 
-/** True when the form field `kind=private` came before the file. */
-function asksPrivate(part: MultipartFile): boolean {
-  const kind = part.fields.kind;
-  return !!kind && !Array.isArray(kind) && 'value' in kind && kind.value === UPLOAD_KIND_PRIVATE;
-}
-
 /** The image part of a multipart request, read whole, decoded and re-encoded for storing. */
 async function readImagePart(part: MultipartFile | undefined, maxSide: number): Promise<EncodedImage> {
   if (!part || part.fieldname !== 'file') {
@@ -213,9 +207,8 @@ export interface Uploader {
  * Stores the uploaded image of a user, public or private (`kind=private`), within the user's daily quota (far
  * smaller for tourists, who are free to make) and the quota of the client address.
  */
-export async function storeUpload(db: Db, options: UploadOptions, uploader: Uploader, part: MultipartFile | undefined): Promise<StoredUpload> {
+export async function storeUpload(db: Db, options: UploadOptions, uploader: Uploader, part: MultipartFile | undefined, isPrivate: boolean): Promise<StoredUpload> {
   const image = await readImagePart(part, options.maxSide);
-  const isPrivate = asksPrivate(part!);
   const userId = uploader.id;
   const address = addressGroup(uploader.ip);
   const mine = uploader.phone ? { count: options.dailyCount, bytes: options.dailyBytes } : { count: options.touristDailyCount, bytes: options.touristDailyBytes };

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { sweepOrphanUploads, sweepStaleTemps, type UploadOptions } from '../domain/uploads.ts';
-import { unixSeconds } from '../domain/time.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 /** How often unreferenced uploads are looked for. */
 const ORPHAN_SWEEP_MS = 3600_000;

@@ -31,9 +31,10 @@ const phonePhoto = () =>
     .withMetadata({ orientation: 6 })
     .toBuffer();
 
-function multipart(name: string, filename: string, data: Buffer, type = 'image/png') {
+function multipart(name: string, filename: string, data: Buffer, type = 'image/png', fields: Record<string, string> = {}) {
   const boundary = '----cygtest' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
+    ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -93,6 +94,7 @@ describe('image upload', () => {
     ['a PNG signature without its header chunk', multipart('file', 'x.png', Buffer.concat([PNG.subarray(0, 8), noise(200)])), '只能上传图片'],
     ['a PNG signature and header chunk followed by HTML', multipart('file', 'x.png', PNG_OVER_HTML), '只能上传图片'],
     ['a PNG cut off inside its image data', multipart('file', 'x.png', PNG.subarray(0, PNG.length - 20)), '只能上传图片'],
+    ['a field the entry does not allow', multipart('file', 'x.png', PNG, 'image/png', { kind: 'x'.repeat(33) }), '参数错误: kind'],
   ])('refuses %s', async (_case, body, msg) => {
     const before = fs.readdirSync(path.join(s.config.dataDir, 'uploads')).length;
     expect(await upload(body)).toEqual({ code: 400, msg });
