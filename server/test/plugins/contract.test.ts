@@ -25,9 +25,8 @@ const RIGHT: Record<string, (f: Fixture) => Params> = {
 };
 /**
  * Routes whose rightly made call still needs what a walk cannot make (a sent code, a signed proof or callback, an
- * issued reward ticket, a
- * carrier, real-name data, coins, a promotion account on a platform of the dictionary); their replies are parsed
- * in their behaviour tests, as every service test checks its replies (CHECK_REPLIES).
+ * issued reward ticket, a carrier, real-name data, coins, a promotion account on a platform of the dictionary);
+ * their replies are parsed in their behaviour tests, as every service test checks its replies (CHECK_REPLIES).
  */
 const REFUSED_IN_WALK = [
   'codeLogin', 'carrierPhone', 'phoneLogin', 'bindPhone', 'bindPhoneByCode', 'updateUserRealInfo', 'exchangeCoin',
