@@ -92,7 +92,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
     store: databaseRateStore(db, clock),
   });
 
-  await registerUploads(app, uploadOptionsFrom(config).dir);
+  await registerUploads(app, uploadOptionsFrom(config));
   await registerAdminConsole(app, config.adminDist);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await registerAppFiles(app, config.appDist);

@@ -170,6 +170,8 @@ export interface UploadsTable {
   createdAt: number;
   /** 1: kept apart from the public uploads and served only to its owner. */
   private: Generated<number>;
+  /** The client address it came from, as the per-address quota counts it. */
+  address: Generated<string>;
 }
 
 export interface ReadingHistoryTable {
@@ -311,6 +313,18 @@ export interface AdvertRewardsTable {
   createdAt: number;
 }
 
+/** A rewarded advert's one-use ticket of one business day (see migration 065). */
+export interface RewardTicketsTable {
+  id: Generated<number>;
+  ticket: string;
+  userId: number;
+  taskId: number;
+  /** Business date "YYYY-MM-DD" it was issued on. */
+  day: string;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
 export interface WithdrawalsTable {
   id: Generated<number>;
   userId: number;
@@ -438,6 +452,8 @@ export interface OperatorSessionsTable {
 export interface OperatorLoginFailuresTable {
   /** The name tried, whether or not an operator has it. */
   name: string;
+  /** The client address it was tried from (IPv6 by its /64 network). */
+  address: string;
   failures: number;
   firstFailedAt: number;
   lockedUntil: Generated<number>;
@@ -508,6 +524,7 @@ export interface Database {
   incomeLedger: IncomeLedgerTable;
   coinLedger: CoinLedgerTable;
   advertRewards: AdvertRewardsTable;
+  rewardTickets: RewardTicketsTable;
   withdrawals: WithdrawalsTable;
   distributionTickets: DistributionTicketsTable;
   storageProbes: StorageProbesTable;
