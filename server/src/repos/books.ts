@@ -2,7 +2,7 @@ import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from
 import { CompiledQuery, type Kysely } from 'kysely';
 import { isPostgres, sqliteConnection, type Db } from '../db/index.ts';
 import { formatTime, unixSeconds } from '../domain/time.ts';
-import { keywordCondition, unindexedWhenSearching } from './search.ts';
+import { keywordCondition, keywordScan, unindexedWhenSearching } from './search.ts';
 import { publicUrl, type RecordContext } from '../domain/urls.ts';
 
 /** Filters and paging of a book list. */
@@ -114,6 +114,7 @@ function toBookRecord(ctx: RecordContext, row: BookRow, readChapterId?: number |
 
 /** The statement of the ids and revisions of one page of books of a channel, filtered and ordered by the list type. */
 export function listStatement(postgres: boolean, q: BookQuery): Statement {
+  const scan = q.search && (q.listType ?? 'id') === 'id' ? keywordScan(postgres, q.search) : null;
   const where = [`${unindexedWhenSearching('b.work_direction', q.search)} = ?`, 'b.book_status <> -1'];
   const params: unknown[] = [q.workDirection];
   if (q.categoryId !== undefined) {
@@ -125,12 +126,14 @@ export function listStatement(postgres: boolean, q: BookQuery): Statement {
     params.push(q.tagName);
   }
   if (q.search) {
-    const keyword = keywordCondition(postgres, q.search);
+    const keyword = scan?.where ?? keywordCondition(postgres, q.search);
     where.push(keyword.text);
     params.push(...keyword.params);
   }
   params.push(q.pageSize, (q.page - 1) * q.pageSize);
-  const text = `select b.id, b.revision from books b where ${where.join(' and ')} order by ${ORDERS[q.listType ?? 'id']} limit ? offset ?`;
+  const from = scan?.from ?? 'books b';
+  const order = scan?.order ?? ORDERS[q.listType ?? 'id'];
+  const text = `select b.id, b.revision from ${from} where ${where.join(' and ')} order by ${order} limit ? offset ?`;
   return statement(postgres, text, params);
 }
 
@@ -190,14 +193,41 @@ async function readListJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<B
 
 /** Most list pages a process keeps; the oldest leave first. */
 const MAX_CACHED_LISTS = 500;
-const listCaches = new WeakMap<Db, Map<string, { revision: number; json: Buffer }>>();
-const CATALOGUE_REVISION = 'select revision from catalogue_revision where id = 1';
+
+/** A kept page: its books in order, the records as built, and the revisions it was built at. */
+interface CachedList {
+  /** The catalogue revision: any change of any book. */
+  revision: number;
+  /** Revisions of the list's membership and of its order's values; while both hold, the ids hold. */
+  members: number;
+  ordered: number;
+  ids: number[];
+  json: Buffer;
+}
+const listCaches = new WeakMap<Db, Map<string, CachedList>>();
+
+/** The catalogue revision column that rises when a value the list type sorts on changes (none for the id order). */
+const ORDER_REVISIONS: Record<ListType | 'id', string> = {
+  [ListType.HOT]: 'hot',
+  [ListType.HOT_RANK]: 'hot',
+  [ListType.MUST_READ]: 'must_read',
+  [ListType.GOOD_RANK]: 'good',
+  [ListType.NEW_RANK]: 'newest',
+  id: '0',
+};
+
+interface Revisions {
+  revision: number;
+  members: number;
+  ordered: number;
+}
 
 /**
  * One page of books of a channel, filtered and ordered by the list type, as a UTF-8 JSON array of records.
- * On SQLite a page is kept while the catalogue revision (raised by the database on every change of a book)
- * stays the one it was built at, so one read tells whether any writer changed the catalogue since. Keyword
- * searches are as many as users type and are not kept.
+ * On SQLite a page is kept across changes: while no book joined or left the list and no value its order sorts
+ * on changed (one read of the revisions row tells, whichever writer made the change), its ids stand, and a
+ * change elsewhere — a like, a new chapter — only refreshes the records it shows from their own revisions.
+ * Keyword searches are as many as users type and are not kept.
  */
 export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<Buffer> {
   const sqlite = sqliteConnection(db);
@@ -205,14 +235,25 @@ export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): P
   let cache = listCaches.get(db);
   if (!cache) listCaches.set(db, (cache = new Map()));
   const key = JSON.stringify([ctx.publicBaseUrl, q.workDirection, q.listType, q.categoryId, q.tagName, q.page, q.pageSize]);
-  // Read before the page: a page built while another writer commits is kept under the older revision, never reused.
-  const revision = sqlite.prepare(CATALOGUE_REVISION).pluck().get() as number;
+  // Read before the page: a page built while another writer commits is kept under the older revisions, never reused.
+  const now = sqlite
+    .prepare(`select revision, members, ${ORDER_REVISIONS[q.listType ?? 'id']} as ordered from catalogue_revision where id = 1`)
+    .get() as Revisions;
   const hit = cache.get(key);
-  if (hit?.revision === revision) return hit.json;
-  const json = await readListJson(db, ctx, q);
+  if (hit && hit.members === now.members && hit.ordered === now.ordered) {
+    if (hit.revision !== now.revision && hit.ids.length) {
+      const current = await select<{ id: number; revision: number }>(db, statement(false, `select id, revision from books where id in (${hit.ids.map(() => '?').join(', ')})`, hit.ids));
+      const byId = new Map(current.map((row) => [row.id, row]));
+      hit.json = joinRecords(await recordsJson(db, ctx, hit.ids.flatMap((id) => byId.get(id) ?? [])));
+      hit.revision = now.revision;
+    }
+    return hit.json;
+  }
+  const page = await select<{ id: number; revision: number }>(db, listStatement(false, q));
+  const json = joinRecords(await recordsJson(db, ctx, page));
   cache.delete(key);
   if (cache.size >= MAX_CACHED_LISTS) cache.delete(cache.keys().next().value as string);
-  cache.set(key, { revision, json });
+  cache.set(key, { ...now, ids: page.map((row) => row.id), json });
   return json;
 }
 
