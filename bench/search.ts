@@ -153,11 +153,12 @@ async function measure(books: number, deepOffset?: number): Promise<Figures> {
     };
     if (deepOffset !== undefined) {
       const pageSize = 10;
-      const deepPaths = Array.from({ length: 100 }, (_, i) =>
-        list({ workDirection: catalogue.categories[i % catalogue.categories.length].channel, page: deepOffset / pageSize + 1 + (i % 7), pageSize }),
+      // Each page once: a kept page would measure the page cache, not the database.
+      const deepPaths = Array.from({ length: 110 }, (_, i) =>
+        list({ workDirection: catalogue.categories[i % catalogue.categories.length].channel, page: deepOffset / pageSize + 1 + i, pageSize }),
       );
       await timed(full(deepPaths.slice(0, 10)));
-      figures.deep = await timed(full(deepPaths));
+      figures.deep = await timed(full(deepPaths.slice(10)));
     }
     return figures;
   } finally {
