@@ -1,8 +1,9 @@
 import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from '@cyg/common';
 import { CompiledQuery, type Kysely } from 'kysely';
-import { isPostgres, sqliteConnection, type Db } from '../db/index.ts';
+import { isPostgres, sqliteConnection, type Db, type SqliteConnection } from '../db/index.ts';
+import { DEEP_OFFSET, keysetCondition, listMarks, orderBy, startFrom, type OrderKey, type PageStart } from './deepPages.ts';
 import { formatTime, unixSeconds } from '../domain/time.ts';
-import { keywordCondition, keywordScan, unindexedWhenSearching } from './search.ts';
+import { keywordCondition, keywordScan, unindexedWhenSearching, type SqlCondition } from './search.ts';
 import { publicUrl, type RecordContext } from '../domain/urls.ts';
 
 /** Filters and paging of a book list. */
@@ -47,14 +48,14 @@ const recordSelect = (tagAggregate: string) => `select b.id, b.revision, b.book_
 const RECORD_SQLITE = recordSelect('group_concat');
 const RECORD_POSTGRES = recordSelect('string_agg');
 
-/** Each order ends on the id so pages never overlap; migration 003 has an index for each on the channel. */
-const ORDERS: Record<ListType | 'id', string> = {
-  [ListType.HOT]: 'b.visit_count desc, b.id asc',
-  [ListType.HOT_RANK]: 'b.visit_count desc, b.id asc',
-  [ListType.MUST_READ]: 'b.must_read_rank asc, b.id asc',
-  [ListType.GOOD_RANK]: 'b.comment_score desc, b.comment_count desc, b.id asc',
-  [ListType.NEW_RANK]: 'b.created_at desc, b.id desc',
-  id: 'b.id asc',
+/** Each order ends on the id so pages never overlap; migration 006 has an index for each on the channel. */
+const ORDER_KEYS: Record<ListType | 'id', OrderKey[]> = {
+  [ListType.HOT]: [['b.visit_count', 'desc'], ['b.id', 'asc']],
+  [ListType.HOT_RANK]: [['b.visit_count', 'desc'], ['b.id', 'asc']],
+  [ListType.MUST_READ]: [['b.must_read_rank', 'asc'], ['b.id', 'asc']],
+  [ListType.GOOD_RANK]: [['b.comment_score', 'desc'], ['b.comment_count', 'desc'], ['b.id', 'asc']],
+  [ListType.NEW_RANK]: [['b.created_at', 'desc'], ['b.id', 'desc']],
+  id: [['b.id', 'asc']],
 };
 
 /** A statement with `?` placeholders and its values in order. */
@@ -112,29 +113,57 @@ function toBookRecord(ctx: RecordContext, row: BookRow, readChapterId?: number |
   };
 }
 
-/** The statement of the ids and revisions of one page of books of a channel, filtered and ordered by the list type. */
-export function listStatement(postgres: boolean, q: BookQuery): Statement {
-  const scan = q.search && (q.listType ?? 'id') === 'id' ? keywordScan(postgres, q.search) : null;
-  const where = [`${unindexedWhenSearching('b.work_direction', q.search)} = ?`, 'b.book_status <> -1'];
+/** The conditions of a book list without its keyword: channel, listed books, category and tag. */
+function listFilters(q: BookQuery): SqlCondition {
+  const text = [`${unindexedWhenSearching('b.work_direction', q.search)} = ?`, 'b.book_status <> -1'];
   const params: unknown[] = [q.workDirection];
   if (q.categoryId !== undefined) {
-    where.push(`${unindexedWhenSearching('b.category_id', q.search)} = ?`);
+    text.push(`${unindexedWhenSearching('b.category_id', q.search)} = ?`);
     params.push(q.categoryId);
   }
   if (q.tagName) {
-    where.push('exists (select 1 from book_tags t where t.book_id = b.id and t.tag_name = ?)');
+    text.push('exists (select 1 from book_tags t where t.book_id = b.id and t.tag_name = ?)');
     params.push(q.tagName);
   }
+  return { text: text.join(' and '), params };
+}
+
+/**
+ * The statement of the ids and revisions of one page of books of a channel, filtered and ordered by the list
+ * type; from `start` on (a known row of the list and how many to skip after it) when given.
+ */
+export function listStatement(postgres: boolean, q: BookQuery, start?: PageStart): Statement {
+  const scan = q.search && (q.listType ?? 'id') === 'id' ? keywordScan(postgres, q.search) : null;
+  const keys = ORDER_KEYS[q.listType ?? 'id'];
+  const filters = listFilters(q);
+  const where = [filters.text];
+  const params = [...filters.params];
   if (q.search) {
     const keyword = scan?.where ?? keywordCondition(postgres, q.search);
     where.push(keyword.text);
     params.push(...keyword.params);
   }
-  params.push(q.pageSize, (q.page - 1) * q.pageSize);
-  const from = scan?.from ?? 'books b';
-  const order = scan?.order ?? ORDERS[q.listType ?? 'id'];
-  const text = `select b.id, b.revision from ${from} where ${where.join(' and ')} order by ${order} limit ? offset ?`;
+  if (start) {
+    const from = keysetCondition(keys, start.row);
+    where.push(from.text);
+    params.push(...from.params);
+  }
+  params.push(q.pageSize, start ? start.skip : (q.page - 1) * q.pageSize);
+  const order = scan?.order ?? orderBy(keys);
+  const text = `select b.id, b.revision from ${scan?.from ?? 'books b'} where ${where.join(' and ')} order by ${order} limit ? offset ?`;
   return statement(postgres, text, params);
+}
+
+/** Where a deep page of a kept list starts, from the list's marks; undefined for a page near the top. */
+function deepStart(sqlite: SqliteConnection, q: BookQuery, revisions: { members: number; ordered: number }): PageStart | undefined {
+  const offset = (q.page - 1) * q.pageSize;
+  if (offset < DEEP_OFFSET) return undefined;
+  const keys = ORDER_KEYS[q.listType ?? 'id'];
+  const filters = listFilters(q);
+  const marks = listMarks(sqlite, JSON.stringify([q.workDirection, q.listType, q.categoryId, q.tagName]), revisions, () =>
+    sqlite.prepare(`select ${keys.map(([column]) => column).join(', ')} from books b where ${filters.text} order by ${orderBy(keys)}`).raw().iterate(filters.params) as Iterable<unknown[]>,
+  );
+  return startFrom(marks, offset);
 }
 
 interface CachedRecord {
@@ -249,7 +278,7 @@ export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): P
     }
     return hit.json;
   }
-  const page = await select<{ id: number; revision: number }>(db, listStatement(false, q));
+  const page = await select<{ id: number; revision: number }>(db, listStatement(false, q, deepStart(sqlite, q, now)));
   const json = joinRecords(await recordsJson(db, ctx, page));
   cache.delete(key);
   if (cache.size >= MAX_CACHED_LISTS) cache.delete(cache.keys().next().value as string);

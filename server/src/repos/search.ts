@@ -11,7 +11,7 @@ export function ftsPhrase(keyword: string): string {
 /** An SQL condition with `?` placeholders and the values they stand for, in order. */
 export interface SqlCondition {
   text: string;
-  params: string[];
+  params: unknown[];
 }
 
 /**
