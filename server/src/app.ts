@@ -43,6 +43,8 @@ import vipRoutes from './routes/vip.ts';
 import netDiskRoutes from './routes/netDisk.ts';
 import userAccountRoutes from './routes/userAccount.ts';
 import videoSaleRoutes from './routes/videoSale.ts';
+import { ensureIncomeTotals } from './domain/incomeTotals.ts';
+import { MOVEMENTS } from './domain/wallet.ts';
 
 /** What `buildApp` needs: the settings and optionally an open database (else one is opened from the settings). */
 export interface BuildOptions {
@@ -70,6 +72,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   // Book lists name no user and are the busiest calls; a reply a moment old is as good as a fresh one.
   app.decorate('listCache', new ReplyCache(config.listCacheMs, undefined, clock));
   if (!given) app.addHook('onClose', async () => db.destroy());
+  await ensureIncomeTotals(db, config.businessTz, MOVEMENTS);
 
   registerEnvelope(app);
   registerSecurityHeaders(app, config);

@@ -12,7 +12,7 @@ export default async function coinRoutes(app: FastifyInstance): Promise<void> {
   serve(app, contract.getMyCoinNum, async ({ params }) => ({ coinNum: await coinBalance(db, params.uid) }));
 
   serve(app, contract.exchangeCoin, async ({ params }) => {
-    const { coins, fen } = await exchangeCoins(db, config.coinsPerYuan, params.uid, unixSeconds(app.clock));
+    const { coins, fen } = await exchangeCoins(db, config, params.uid, unixSeconds(app.clock));
     return { coinNum: coins, income: fenToYuan(fen) };
   });
 

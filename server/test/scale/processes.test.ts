@@ -70,7 +70,7 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
     for (const [i, u] of users.entries()) {
       await db.updateTable('users').set({ realName: '王五', bankName: '银行', bankNo: '6222020200112233', bankPhone: '13800000000', phone: `1390000${String(i).padStart(4, '0')}` }).where('id', '=', u.id).execute();
       await db.transaction().execute((trx) =>
-        creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5 }, { userId: u.id, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `fixture-${u.id}`, at: 1, team: false }),
+        creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, { userId: u.id, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `fixture-${u.id}`, at: 1, team: false }),
       );
     }
     const row = { authorName: 'a', picUrl: '', bookDesc: '', categoryId: 1, workDirection: 0, visitCount: 0, likeCount: 0, commentCount: 0, commentScore: 0, bookStatus: 0, wordCount: 0, lastChapterName: '', lastChapterUpdateTime: 0, mustReadRank: 0, createdAt: 0 };
