@@ -3,8 +3,9 @@
  * moved with every earning row in its transaction. Withdrawals and refunds move the balance, not the earnings,
  * and have no sums.
  */
+import { sql } from 'kysely';
 import { isPostgres, type Db } from '../db/index.ts';
-import { businessDate } from './time.ts';
+import { businessDate, formatZoned } from './time.ts';
 
 /** The period of all of a user's earnings of a kind. */
 export const ALL_TIME = 'all';
@@ -61,6 +62,69 @@ async function sumsOfLedger(db: Db, timeZone: string, movements: readonly string
   }
 }
 
+/** The zone's offset from UTC at an instant, in seconds. */
+function offsetAt(seconds: number, timeZone: string): number {
+  const [date, time] = formatZoned(seconds, timeZone).split(' ');
+  const [y, m, d] = date.split('-').map(Number);
+  const [h, min, sec] = time.split(':').map(Number);
+  return Date.UTC(y, m - 1, d, h, min, sec) / 1000 - seconds;
+}
+
+/** Spans [from, to) of constant offset covering [start, end): the zone's changes found to the second. */
+function offsetSpans(start: number, end: number, timeZone: string): [number, number, number][] {
+  const STEP = 6 * 3600;
+  const spans: [number, number, number][] = [];
+  let from = start;
+  let offset = offsetAt(start, timeZone);
+  for (let t = start + STEP; ; t += STEP) {
+    const at = Math.min(t, end);
+    if (offsetAt(at, timeZone) !== offset) {
+      // The change lies in (at - STEP, at]: halve until the first second of the new offset.
+      let [lo, hi] = [at - STEP, at];
+      while (hi - lo > 1) {
+        const mid = Math.floor((lo + hi) / 2);
+        if (offsetAt(mid, timeZone) === offset) lo = mid;
+        else hi = mid;
+      }
+      spans.push([from, hi, offset]);
+      [from, offset] = [hi, offsetAt(hi, timeZone)];
+    }
+    if (at >= end) break;
+  }
+  spans.push([from, end, offset]);
+  return spans;
+}
+
+/** Writes the day sums of the whole ledger, then the month and all-time sums from them, in statements of the database. */
+async function sumLedger(trx: Db, timeZone: string, movements: readonly string[]): Promise<void> {
+  const earning = sql`source_kind not in (${sql.join(movements.map((m) => sql`${m}`))})`;
+  const columns = sql`(user_id, income_type, period, earned_cents, received_cents)`;
+  if (isPostgres(trx)) {
+    await sql`insert into income_totals ${columns}
+      select user_id, income_type, to_char(to_timestamp(created_at) at time zone ${timeZone}, 'YYYY-MM-DD'), sum(amount_cents), sum(greatest(amount_cents, 0))
+      from income_ledger where ${earning} group by 1, 2, 3`.execute(trx);
+  } else {
+    const { rows } = await sql<{ first: number | null; last: number | null }>`select min(created_at) as first, max(created_at) as last from income_ledger`.execute(trx);
+    const { first, last } = rows[0];
+    // SQLite knows no zones: within a span of one offset, the business day is the UTC day of the shifted time.
+    if (first !== null && last !== null) {
+      for (const [from, to, offset] of offsetSpans(Number(first), Number(last) + 1, timeZone)) {
+        await sql`insert into income_totals ${columns}
+          select user_id, income_type, date(created_at + ${offset}, 'unixepoch') as day, sum(amount_cents), sum(max(amount_cents, 0))
+          from income_ledger where created_at >= ${from} and created_at < ${to} and ${earning} group by user_id, income_type, day
+          on conflict (user_id, period, income_type) do update
+            set earned_cents = income_totals.earned_cents + excluded.earned_cents, received_cents = income_totals.received_cents + excluded.received_cents`.execute(trx);
+      }
+    }
+  }
+  await sql`insert into income_totals ${columns}
+    select user_id, income_type, substr(period, 1, 7), sum(earned_cents), sum(received_cents) from income_totals where length(period) = 10
+    group by user_id, income_type, substr(period, 1, 7)`.execute(trx);
+  await sql`insert into income_totals ${columns}
+    select user_id, income_type, ${ALL_TIME}, sum(earned_cents), sum(received_cents) from income_totals where length(period) = 10
+    group by user_id, income_type`.execute(trx);
+}
+
 /**
  * Computes the sums of the existing ledger once, and again when the business time zone has changed since
  * (their days would be another zone's). Processes starting together compute them once: the state row is
@@ -74,8 +138,7 @@ export async function ensureIncomeTotals(db: Db, timeZone: string, movements: re
     if (isPostgres(db)) state = state.forUpdate();
     if ((await state.executeTakeFirst())?.timeZone === timeZone) return;
     await trx.deleteFrom('incomeTotals').execute();
-    const rows = [...(await sumsOfLedger(trx, timeZone, movements)).values()];
-    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('incomeTotals').values(rows.slice(i, i + 500)).execute();
+    await sumLedger(trx, timeZone, movements);
     await trx.updateTable('incomeTotalsState').set({ timeZone }).where('id', '=', 1).execute();
   });
 }

@@ -57,13 +57,20 @@ describe('kept income sums', () => {
     await ensureIncomeTotals(db, ZONE, MOVEMENTS);
     expect(await incomeOverview(db, u, Date.parse('2028-03-10T20:00:00Z'), ZONE)).toMatchObject({ dayCount: 3 });
 
+    // Around the change to summer time, which moves the zone's days by an hour.
+    for (const iso of ['2028-03-12T07:59:59Z', '2028-03-12T08:00:00Z', '2028-03-12T09:30:00Z', '2028-03-12T10:30:00Z', '2028-03-13T06:59:59Z', '2028-03-13T07:00:00Z']) {
+      await credit(u, 10, utc(iso));
+    }
     await ensureIncomeTotals(db, 'America/Los_Angeles', MOVEMENTS);
+    expect(await incomeTotalsViolations(db, MOVEMENTS)).toEqual([]);
     expect(await incomeOverview(db, u, Date.parse('2028-03-10T20:00:00Z'), 'America/Los_Angeles')).toMatchObject({ dayCount: 3 });
+    expect(await incomeOverview(db, u, Date.parse('2028-03-12T12:00:00Z'), 'America/Los_Angeles')).toMatchObject({ dayCount: 0.4 });
     expect(await db.selectFrom('incomeTotals').select('period').where('userId', '=', u).where('period', '=', '2028-03-10').execute()).toHaveLength(1);
     await ensureIncomeTotals(db, ZONE, MOVEMENTS);
 
     await db.updateTable('incomeTotals').set({ earnedCents: 1 }).where('userId', '=', u).where('period', '=', 'all').execute();
     expect(await incomeTotalsViolations(db, MOVEMENTS, u)).toHaveLength(1);
-    await db.updateTable('incomeTotals').set({ earnedCents: 300 }).where('userId', '=', u).where('period', '=', 'all').execute();
+    await db.updateTable('incomeTotalsState').set({ timeZone: '' }).execute();
+    await ensureIncomeTotals(db, ZONE, MOVEMENTS);
   });
 });
