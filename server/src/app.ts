@@ -4,10 +4,10 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from './config.ts';
+import { usesPostgres, type Config } from './config.ts';
 import { registerAppFiles } from './plugins/appFiles.ts';
 import './context.ts';
-import { createDb, type Db } from './db/index.ts';
+import { createDb, watchCatalogue, type Db } from './db/index.ts';
 import { ReplyCache } from './domain/replyCache.ts';
 import { systemClock, type Clock } from './domain/time.ts';
 import { uploadOptionsFrom } from './domain/uploads.ts';
@@ -73,6 +73,10 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   app.decorate('listCache', new ReplyCache(config.listCacheMs, undefined, clock));
   if (!given) app.addHook('onClose', async () => db.destroy());
   await ensureIncomeTotals(db, config.businessTz, MOVEMENTS);
+  if (usesPostgres(config)) {
+    const watch = await watchCatalogue(db, config.databaseUrl);
+    app.addHook('onClose', () => watch.stop());
+  }
 
   registerEnvelope(app);
   registerSecurityHeaders(app, config);

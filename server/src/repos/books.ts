@@ -1,6 +1,6 @@
 import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from '@cyg/common';
 import { CompiledQuery, type Kysely } from 'kysely';
-import { isPostgres, sqliteConnection, type Db, type SqliteConnection } from '../db/index.ts';
+import { catalogueNews, isPostgres, sqliteConnection, type Db, type SqliteConnection } from '../db/index.ts';
 import { DEEP_OFFSET, keysetCondition, listMarks, orderBy, startFrom, type OrderKey, type PageStart } from './deepPages.ts';
 import { formatTime, unixSeconds } from '../domain/time.ts';
 import { keywordCondition, keywordScan, unindexedWhenSearching, type SqlCondition } from './search.ts';
@@ -155,7 +155,7 @@ export function listStatement(postgres: boolean, q: BookQuery, start?: PageStart
 }
 
 /** Where a deep page of a kept list starts, from the list's marks; undefined for a page near the top. */
-function deepStart(sqlite: SqliteConnection, q: BookQuery, revisions: { members: number; ordered: number }): PageStart | undefined {
+function deepStart(sqlite: SqliteConnection, q: BookQuery, revisions: PageVersion): PageStart | undefined {
   const offset = (q.page - 1) * q.pageSize;
   if (offset < DEEP_OFFSET) return undefined;
   const keys = ORDER_KEYS[q.listType ?? 'id'];
@@ -223,66 +223,87 @@ async function readListJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<B
 /** Most list pages a process keeps; the oldest leave first. */
 const MAX_CACHED_LISTS = 500;
 
-/** A kept page: its books in order, the records as built, and the revisions it was built at. */
-interface CachedList {
-  /** The catalogue revision: any change of any book. */
-  revision: number;
-  /** Revisions of the list's membership and of its order's values; while both hold, the ids hold. */
-  members: number;
-  ordered: number;
+/** A kept page: its books in order, the records as built, and what it was built at. */
+interface CachedList extends PageVersion {
   ids: number[];
   json: Buffer;
 }
 const listCaches = new WeakMap<Db, Map<string, CachedList>>();
 
-/** The catalogue revision column that rises when a value the list type sorts on changes (none for the id order). */
-const ORDER_REVISIONS: Record<ListType | 'id', string> = {
-  [ListType.HOT]: 'hot',
-  [ListType.HOT_RANK]: 'hot',
-  [ListType.MUST_READ]: 'must_read',
-  [ListType.GOOD_RANK]: 'good',
-  [ListType.NEW_RANK]: 'newest',
-  id: '0',
+/** The catalogue revision column (SQLite) and news letter (PostgreSQL) of the values a list type sorts on. */
+const ORDER_REVISIONS: Record<ListType | 'id', { column: string; letter?: string }> = {
+  [ListType.HOT]: { column: 'hot', letter: 'h' },
+  [ListType.HOT_RANK]: { column: 'hot', letter: 'h' },
+  [ListType.MUST_READ]: { column: 'must_read', letter: 'r' },
+  [ListType.GOOD_RANK]: { column: 'good', letter: 'g' },
+  [ListType.NEW_RANK]: { column: 'newest', letter: 'n' },
+  id: { column: '0' },
 };
 
-interface Revisions {
-  revision: number;
+/** Where the catalogue stood when a page was read: while `members` and `ordered` hold, the page's ids hold. */
+interface PageVersion {
   members: number;
   ordered: number;
+  /** SQLite's catalogue revision, or the sequence number of PostgreSQL's news. */
+  seq: number;
+}
+
+/** How one database tells a kept page's state: its version now, and whether any of its records changed since one. */
+interface Versions {
+  now: PageVersion;
+  recordsChanged(since: number, ids: number[]): boolean;
+  deepStart(q: BookQuery, now: PageVersion): PageStart | undefined;
+}
+
+function versionsOf(db: Db, q: BookQuery): Versions | undefined {
+  const order = ORDER_REVISIONS[q.listType ?? 'id'];
+  const sqlite = sqliteConnection(db);
+  if (sqlite) {
+    if (sqlite.busy()) return undefined;
+    // Read before the page: a page built while another writer commits is kept under the older revisions, never reused.
+    const row = sqlite.prepare(`select revision as seq, members, ${order.column} as ordered from catalogue_revision where id = 1`).get() as PageVersion;
+    return { now: row, recordsChanged: (since) => since !== row.seq, deepStart: (query, now) => deepStart(sqlite, query, now) };
+  }
+  const news = catalogueNews(db);
+  if (!news) return undefined;
+  return {
+    now: { members: news.members, ordered: order.letter ? news.orders[order.letter] : 0, seq: news.seq },
+    recordsChanged: (since, ids) => ids.some((id) => (news.books.get(id) ?? 0) > since),
+    deepStart: () => undefined,
+  };
 }
 
 /**
  * One page of books of a channel, filtered and ordered by the list type, as a UTF-8 JSON array of records.
- * On SQLite a page is kept across changes: while no book joined or left the list and no value its order sorts
- * on changed (one read of the revisions row tells, whichever writer made the change), its ids stand, and a
- * change elsewhere — a like, a new chapter — only refreshes the records it shows from their own revisions.
- * Keyword searches are as many as users type and are not kept.
+ * A page is kept across changes: while no book joined or left the list and no value its order sorts on
+ * changed, its ids stand, and a change elsewhere — a like, a new chapter — only refreshes the records it
+ * shows. SQLite tells with one read of its revisions row, whichever writer made the change; PostgreSQL's
+ * processes hear of each committed change (`db/catalogueWatch.ts`) and ask nothing. Keyword searches are
+ * as many as users type and are not kept.
  */
 export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<Buffer> {
-  const sqlite = sqliteConnection(db);
-  if (!sqlite || sqlite.busy() || q.search) return readListJson(db, ctx, q);
+  const versions = q.search ? undefined : versionsOf(db, q);
+  if (!versions) return readListJson(db, ctx, q);
+  const postgres = isPostgres(db);
   let cache = listCaches.get(db);
   if (!cache) listCaches.set(db, (cache = new Map()));
   const key = JSON.stringify([ctx.publicBaseUrl, q.workDirection, q.listType, q.categoryId, q.tagName, q.page, q.pageSize]);
-  // Read before the page: a page built while another writer commits is kept under the older revisions, never reused.
-  const now = sqlite
-    .prepare(`select revision, members, ${ORDER_REVISIONS[q.listType ?? 'id']} as ordered from catalogue_revision where id = 1`)
-    .get() as Revisions;
+  const { now } = versions;
   const hit = cache.get(key);
   if (hit && hit.members === now.members && hit.ordered === now.ordered) {
-    if (hit.revision !== now.revision && hit.ids.length) {
-      const current = await select<{ id: number; revision: number }>(db, statement(false, `select id, revision from books where id in (${hit.ids.map(() => '?').join(', ')})`, hit.ids));
-      const byId = new Map(current.map((row) => [row.id, row]));
+    if (hit.ids.length && versions.recordsChanged(hit.seq, hit.ids)) {
+      const current = await select<{ id: number; revision: number }>(db, statement(postgres, `select id, revision from books where id in (${hit.ids.map(() => '?').join(', ')})`, hit.ids));
+      const byId = new Map(current.map((row) => [Number(row.id), row]));
       hit.json = joinRecords(await recordsJson(db, ctx, hit.ids.flatMap((id) => byId.get(id) ?? [])));
-      hit.revision = now.revision;
+      hit.seq = now.seq;
     }
     return hit.json;
   }
-  const page = await select<{ id: number; revision: number }>(db, listStatement(false, q, deepStart(sqlite, q, now)));
+  const page = await select<{ id: number; revision: number }>(db, listStatement(postgres, q, versions.deepStart(q, now)));
   const json = joinRecords(await recordsJson(db, ctx, page));
   cache.delete(key);
   if (cache.size >= MAX_CACHED_LISTS) cache.delete(cache.keys().next().value as string);
-  cache.set(key, { ...now, ids: page.map((row) => row.id), json });
+  cache.set(key, { ...now, ids: page.map((row) => Number(row.id)), json });
   return json;
 }
 

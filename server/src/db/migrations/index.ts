@@ -16,6 +16,7 @@ import * as m045 from './045_console_content.ts';
 import * as m050 from './050_reading_progress.ts';
 import * as m090 from './090_list_order_revisions.ts';
 import * as m091 from './091_income_totals.ts';
+import * as m092 from './092_catalogue_notify.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '050_reading_progress': m050,
   '090_list_order_revisions': m090,
   '091_income_totals': m091,
+  '092_catalogue_notify': m092,
 };
