@@ -12,13 +12,12 @@ import { ApiPath, INCOME_TYPE_VALUES } from '@cyg/common';
 import { startService } from '../app/e2e/support/server.ts';
 import { createDb, migrate } from '../server/src/db/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
-import { Random } from '../server/src/db/seed/random.ts';
+import { Random } from '../server/src/lib/random.ts';
 import { signReward } from '../server/src/domain/advert.ts';
-import { businessDate } from '../server/src/domain/time.ts';
-import { incomeTotalsViolations } from '../server/src/domain/incomeTotals.ts';
-import { MOVEMENTS } from '../server/src/domain/wallet.ts';
+import { businessDate } from '../server/src/lib/time.ts';
+import { incomeTotalsViolations } from '../server/src/repos/incomeTotals.ts';
 import { walletViolations } from '../server/src/domain/walletAudit.ts';
-import { hashToken } from '../server/src/plugins/auth.ts';
+import { hashToken } from '../server/src/lib/tokens.ts';
 import { median, percentile, round, type Metric } from './metrics.ts';
 
 const USERS = 100_000;
@@ -189,7 +188,7 @@ export async function benchEarn(): Promise<Metric[]> {
       await svc.stop();
     }
     const db = createDb({ dataDir, databaseUrl: '' });
-    const violations = (await walletViolations(db)).length + (await incomeTotalsViolations(db, MOVEMENTS)).length;
+    const violations = (await walletViolations(db)).length + (await incomeTotalsViolations(db)).length;
     await db.destroy();
     console.log(`callback runs (rps): ${rps.map((r) => round(r, 0)).join(', ')}; list p95 runs (ms): ${p95s.map((p) => round(p)).join(', ')}`);
     return [

@@ -6,21 +6,9 @@
 import { CODE_REFUSED, FromType, IncomeType } from '@cyg/common';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { addToTotals } from './incomeTotals.ts';
-
-/** What a ledger row came from; with its id it makes the row's idempotency key. */
-export const Source = {
-  ADVERT: 'advert',
-  EXCHANGE: 'exchange',
-  TASK: 'task',
-  WITHDRAW: 'withdraw',
-  REFUND: 'refund',
-} as const;
-export type Source = (typeof Source)[keyof typeof Source];
-
-/** Money moved out and back: part of the balance, never of the accumulated income. */
-export const MOVEMENTS: readonly string[] = [Source.WITHDRAW, Source.REFUND];
+import { MOVEMENTS, Source } from '../lib/ledgerSources.ts';
+import { ApiError } from '../lib/errors.ts';
+import { addToTotals } from '../repos/incomeTotals.ts';
 
 /** The commission rates, and the business time zone whose days the kept income sums count in. */
 export type TeamRules = Pick<Config, 'teamL1Percent' | 'teamL2Percent' | 'businessTz'>;

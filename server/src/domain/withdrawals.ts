@@ -2,8 +2,9 @@
 import { AccountKind, CODE_REFUSED, FromType, WithdrawStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User, Withdrawal } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { postIncome, Source } from './wallet.ts';
+import { ApiError } from '../lib/errors.ts';
+import { postIncome } from './wallet.ts';
+import { Source } from '../lib/ledgerSources.ts';
 
 const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
 

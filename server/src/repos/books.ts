@@ -2,9 +2,9 @@ import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from
 import { CompiledQuery, type Kysely } from 'kysely';
 import { catalogueNews, isPostgres, sqliteConnection, type Db, type SqliteConnection } from '../db/index.ts';
 import { DEEP_OFFSET, keysetCondition, listMarks, orderBy, startFrom, type OrderKey, type PageStart } from './deepPages.ts';
-import { formatTime, unixSeconds } from '../domain/time.ts';
+import { formatTime, unixSeconds } from '../lib/time.ts';
 import { keywordCondition, keywordScan, unindexedWhenSearching, type SqlCondition } from './search.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** Filters and paging of a book list. */
 export interface BookQuery {

@@ -1,8 +1,9 @@
 import { FromType, IncomeType } from '@cyg/common';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.ts';
-import { ensureIncomeTotals, incomeTotalsViolations } from '../../src/domain/incomeTotals.ts';
-import { creditIncome, MOVEMENTS, postIncome, Source } from '../../src/domain/wallet.ts';
+import { ensureIncomeTotals, incomeTotalsViolations } from '../../src/repos/incomeTotals.ts';
+import { creditIncome, postIncome } from '../../src/domain/wallet.ts';
+import { Source } from '../../src/lib/ledgerSources.ts';
 import { incomeOverview, incomeReceived, kindIncome } from '../../src/repos/income.ts';
 import { build, type Built } from '../helpers/build.ts';
 import { expectWalletBalanced, insertUser } from '../helpers/wallet.ts';
@@ -54,23 +55,23 @@ describe('kept income sums', () => {
     await credit(u, 300, utc('2028-03-10T20:00:00Z'));
     await db.deleteFrom('incomeTotals').execute();
     await db.updateTable('incomeTotalsState').set({ timeZone: '' }).execute();
-    await ensureIncomeTotals(db, ZONE, MOVEMENTS);
+    await ensureIncomeTotals(db, ZONE);
     expect(await incomeOverview(db, u, Date.parse('2028-03-10T20:00:00Z'), ZONE)).toMatchObject({ dayCount: 3 });
 
     // Around the change to summer time, which moves the zone's days by an hour.
     for (const iso of ['2028-03-12T07:59:59Z', '2028-03-12T08:00:00Z', '2028-03-12T09:30:00Z', '2028-03-12T10:30:00Z', '2028-03-13T06:59:59Z', '2028-03-13T07:00:00Z']) {
       await credit(u, 10, utc(iso));
     }
-    await ensureIncomeTotals(db, 'America/Los_Angeles', MOVEMENTS);
-    expect(await incomeTotalsViolations(db, MOVEMENTS)).toEqual([]);
+    await ensureIncomeTotals(db, 'America/Los_Angeles');
+    expect(await incomeTotalsViolations(db)).toEqual([]);
     expect(await incomeOverview(db, u, Date.parse('2028-03-10T20:00:00Z'), 'America/Los_Angeles')).toMatchObject({ dayCount: 3 });
     expect(await incomeOverview(db, u, Date.parse('2028-03-12T12:00:00Z'), 'America/Los_Angeles')).toMatchObject({ dayCount: 0.4 });
     expect(await db.selectFrom('incomeTotals').select('period').where('userId', '=', u).where('period', '=', '2028-03-10').execute()).toHaveLength(1);
-    await ensureIncomeTotals(db, ZONE, MOVEMENTS);
+    await ensureIncomeTotals(db, ZONE);
 
     await db.updateTable('incomeTotals').set({ earnedCents: 1 }).where('userId', '=', u).where('period', '=', 'all').execute();
-    expect(await incomeTotalsViolations(db, MOVEMENTS, u)).toHaveLength(1);
+    expect(await incomeTotalsViolations(db, u)).toHaveLength(1);
     await db.updateTable('incomeTotalsState').set({ timeZone: '' }).execute();
-    await ensureIncomeTotals(db, ZONE, MOVEMENTS);
+    await ensureIncomeTotals(db, ZONE);
   });
 });

@@ -5,7 +5,8 @@
  */
 import { sql } from 'kysely';
 import { isPostgres, type Db } from '../db/index.ts';
-import { businessDate, formatZoned } from './time.ts';
+import { MOVEMENTS } from '../lib/ledgerSources.ts';
+import { businessDate, formatZoned } from '../lib/time.ts';
 
 /** The period of all of a user's earnings of a kind. */
 export const ALL_TIME = 'all';
@@ -34,7 +35,7 @@ export async function addToTotals(trx: Db, row: { userId: number; incomeType: st
 type Sums = Map<string, { userId: number; incomeType: string; period: string; earnedCents: number; receivedCents: number }>;
 
 /** The sums as the ledger gives them, read in pages of rows (a ledger may be large). */
-async function sumsOfLedger(db: Db, timeZone: string, movements: readonly string[], userId?: number): Promise<Sums> {
+async function sumsOfLedger(db: Db, timeZone: string, userId?: number): Promise<Sums> {
   const sums: Sums = new Map();
   const PAGE = 20_000;
   for (let after = 0; ; ) {
@@ -42,7 +43,7 @@ async function sumsOfLedger(db: Db, timeZone: string, movements: readonly string
       .selectFrom('incomeLedger')
       .select(['id', 'userId', 'incomeType', 'amountCents', 'createdAt'])
       .where('id', '>', after)
-      .where('sourceKind', 'not in', movements)
+      .where('sourceKind', 'not in', MOVEMENTS)
       .orderBy('id')
       .limit(PAGE);
     if (userId !== undefined) query = query.where('userId', '=', userId);
@@ -96,8 +97,8 @@ function offsetSpans(start: number, end: number, timeZone: string): [number, num
 }
 
 /** Writes the day sums of the whole ledger, then the month and all-time sums from them, in statements of the database. */
-async function sumLedger(trx: Db, timeZone: string, movements: readonly string[]): Promise<void> {
-  const earning = sql`source_kind not in (${sql.join(movements.map((m) => sql`${m}`))})`;
+async function sumLedger(trx: Db, timeZone: string): Promise<void> {
+  const earning = sql`source_kind not in (${sql.join(MOVEMENTS.map((m) => sql`${m}`))})`;
   const columns = sql`(user_id, income_type, period, earned_cents, received_cents)`;
   if (isPostgres(trx)) {
     await sql`insert into income_totals ${columns}
@@ -130,7 +131,7 @@ async function sumLedger(trx: Db, timeZone: string, movements: readonly string[]
  * (their days would be another zone's). Processes starting together compute them once: the state row is
  * locked on PostgreSQL, and SQLite's write lock serialises the transactions.
  */
-export async function ensureIncomeTotals(db: Db, timeZone: string, movements: readonly string[]): Promise<void> {
+export async function ensureIncomeTotals(db: Db, timeZone: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // A write first, so that SQLite takes its lock before reading the state.
     await trx.updateTable('incomeTotalsState').set({ id: 1 }).where('id', '=', 1).execute();
@@ -138,16 +139,16 @@ export async function ensureIncomeTotals(db: Db, timeZone: string, movements: re
     if (isPostgres(db)) state = state.forUpdate();
     if ((await state.executeTakeFirst())?.timeZone === timeZone) return;
     await trx.deleteFrom('incomeTotals').execute();
-    await sumLedger(trx, timeZone, movements);
+    await sumLedger(trx, timeZone);
     await trx.updateTable('incomeTotalsState').set({ timeZone }).where('id', '=', 1).execute();
   });
 }
 
 /** Kept sums that differ from the ledger (of one user when named); none before the sums were first computed. */
-export async function incomeTotalsViolations(db: Db, movements: readonly string[], userId?: number): Promise<string[]> {
+export async function incomeTotalsViolations(db: Db, userId?: number): Promise<string[]> {
   const state = await db.selectFrom('incomeTotalsState').select('timeZone').where('id', '=', 1).executeTakeFirst();
   if (!state?.timeZone) return [];
-  const expected = await sumsOfLedger(db, state.timeZone, movements, userId);
+  const expected = await sumsOfLedger(db, state.timeZone, userId);
   let kept = db.selectFrom('incomeTotals').selectAll();
   if (userId !== undefined) kept = kept.where('userId', '=', userId);
   const out: string[] = [];
