@@ -12,9 +12,10 @@ import { ReplyCache } from './lib/replyCache.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { uploadOptionsFrom } from './domain/uploads.ts';
 import { registerAdminConsole } from './plugins/adminConsole.ts';
-import { connectionOptions } from './plugins/connections.ts';
+import { connectionOptions, registerConnectionGuards } from './plugins/connections.ts';
 import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
+import { registerJsonBody } from './plugins/jsonBody.ts';
 import { loggingOptions } from './plugins/logging.ts';
 import { databaseRateStore, limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
 import { registerSecurityHeaders } from './plugins/security.ts';
@@ -22,6 +23,7 @@ import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
 import { registerUploads } from './plugins/uploads.ts';
 import { registerOperatorAuth } from './plugins/operatorAuth.ts';
+import { registerPrivateFilePurge } from './plugins/privateFilePurge.ts';
 import accountRoutes from './routes/account.ts';
 import adminRoutes from './routes/admin/index.ts';
 import advertRoutes from './routes/advert.ts';
@@ -65,6 +67,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
     ...connectionOptions(config),
   });
   app.server.maxConnections = config.maxConnections;
+  registerConnectionGuards(app, config);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', clock);
@@ -82,7 +85,9 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   registerContract(app);
   registerStorageGuard(app);
   registerRateLimits(app, limitsFrom(app, config), clock);
+  registerJsonBody(app);
   registerTextGuard(app);
+  registerPrivateFilePurge(app);
   await app.register(formbody);
   await registerOperatorAuth(app);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Times are Unix seconds; money is integer cents. Column names are snake_case in SQL (CamelCasePlugin). */
 
@@ -34,6 +34,8 @@ export interface UsersTable {
   realNameNote: Generated<string>;
   /** When the real-name data was last submitted. */
   realNameAt: Generated<number | null>;
+  /** When the phone was bound; null while there is none. */
+  phoneBoundAt: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -43,6 +45,15 @@ export interface SessionsTable {
   userId: number;
   createdAt: number;
   expiresAt: number;
+  /** Hash of the token that replaced this one at a re-login; it lives on only for the grace period. */
+  successorHash: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Scratch rows of the health check's write probe; none outlives its probe. */
+export interface StorageProbesTable {
+  id: Generated<number>;
+  filler: string;
+  createdAt: number;
 }
 
 export interface CategoriesTable {
@@ -330,6 +341,9 @@ export interface WithdrawalsTable {
   reason: Generated<string>;
   /** The bank's or payment service's reference of the payout. */
   payoutRef: Generated<string>;
+  /** The first approval of a request that needs two; the second must be another operator's. */
+  firstApproverId: Generated<number | null>;
+  firstApprovedAt: Generated<number | null>;
   createdAt: number;
   updatedAt: number;
 }
@@ -469,6 +483,15 @@ export interface ConsoleUploadsTable {
   createdAt: number;
 }
 
+/** A private picture due for deletion (a rejected card picture kept for the retention period). */
+export interface PrivateFilePurgesTable {
+  fileName: string;
+  userId: number;
+  /** Why it goes, e.g. "realname.rejected". */
+  reason: string;
+  dueAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -501,6 +524,7 @@ export interface Database {
   advertRewards: AdvertRewardsTable;
   withdrawals: WithdrawalsTable;
   distributionTickets: DistributionTicketsTable;
+  storageProbes: StorageProbesTable;
   promotionProjects: PromotionProjectsTable;
   promotionTasks: PromotionTasksTable;
   promotionTaskEvents: PromotionTaskEventsTable;
@@ -511,6 +535,7 @@ export interface Database {
   auditLog: AuditLogTable;
   readerDays: ReaderDaysTable;
   consoleUploads: ConsoleUploadsTable;
+  privateFilePurges: PrivateFilePurgesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
 import { ApiError } from '../lib/errors.ts';
+import { audit } from './audit.ts';
 import { unixSeconds } from '../lib/time.ts';
 import { ownsPrivateFile, privateFilesOf, unlinkPrivateFiles, type PrivateFileContext } from './privateFiles.ts';
 import { privateFileName } from '../lib/privateFileUrls.ts';
@@ -56,10 +57,11 @@ const ERASED = {
  */
 export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultAvatarUrl: string; uploadDir: string }, user: User): Promise<void> {
   if (user.phone === '') throw new ApiError(CODE_REFUSED, '游客账号无法注销');
+  const at = unixSeconds();
   const files = await db.transaction().execute(async (trx) => {
     const marked = await trx
       .updateTable('users')
-      .set({ ...ERASED, phone: '', name: REMOVED_USER_NAME, headImg: ctx.defaultAvatarUrl, removedAt: unixSeconds() })
+      .set({ ...ERASED, phone: '', name: REMOVED_USER_NAME, headImg: ctx.defaultAvatarUrl, removedAt: at })
       .where('id', '=', user.id)
       .where('removedAt', 'is', null)
       .executeTakeFirst();
@@ -68,6 +70,10 @@ export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultA
     await trx.deleteFrom('readingHistory').where('userId', '=', user.id).execute();
     const names = await privateFilesOf(trx, user.id);
     await trx.deleteFrom('uploads').where('userId', '=', user.id).where('private', '=', 1).execute();
+    await trx.deleteFrom('privateFilePurges').where('userId', '=', user.id).execute();
+    for (const fileName of names) {
+      await audit(trx, { operatorId: null, action: 'privateFile.delete', table: 'uploads', recordId: fileName, before: { userId: user.id, fileName, reason: 'account.removed' }, after: null, at });
+    }
     // The avatar is his picture too: its public file goes when it is his own upload.
     const avatar = /^\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(user.headImg)?.[1];
     const own = avatar && (await trx.deleteFrom('uploads').where('userId', '=', user.id).where('fileName', '=', avatar).executeTakeFirst());

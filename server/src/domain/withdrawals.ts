@@ -128,8 +128,3 @@ export async function rejectWithdrawalIn(trx: Db, id: number, at: number, reason
   });
   return { withdrawal: w, from };
 }
-
-/** Operator: approves a request if it is still under review; undefined when it is not. */
-export function tryApproveWithdrawal(db: Db, id: number, at: number): Promise<Withdrawal | undefined> {
-  return tryMove(db, id, [WithdrawStatus.PENDING], WithdrawStatus.APPROVED, at);
-}

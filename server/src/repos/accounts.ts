@@ -25,10 +25,11 @@ export async function userForPhone(db: Db, phone: string, headImg: string): Prom
     if (existing) return existing;
     const inviteCode = randomInviteCode();
     if (await findUserByInviteCode(db, inviteCode)) continue;
+    const now = unixSeconds();
     try {
       return await db
         .insertInto('users')
-        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: unixSeconds() })
+        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: now, phoneBoundAt: phone ? now : null })
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (error) {
@@ -45,7 +46,7 @@ export async function userForPhone(db: Db, phone: string, headImg: string): Prom
  */
 export async function setPhoneOfUnbound(db: Db, userId: number, phone: string): Promise<'set' | 'bound' | 'taken'> {
   try {
-    const result = await db.updateTable('users').set({ phone }).where('id', '=', userId).where('phone', '=', '').executeTakeFirst();
+    const result = await db.updateTable('users').set({ phone, phoneBoundAt: unixSeconds() }).where('id', '=', userId).where('phone', '=', '').executeTakeFirst();
     return Number(result.numUpdatedRows) === 1 ? 'set' : 'bound';
   } catch (error) {
     if (isUniqueViolation(error)) return 'taken';

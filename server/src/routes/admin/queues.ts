@@ -50,11 +50,11 @@ export default async function adminQueueRoutes(app: FastifyInstance): Promise<vo
   serve(app, c.adminWithdrawalList, async ({ params: { page, pageSize, ...filter } }) => listWithdrawals(db, config, filter, { page, pageSize }));
 
   serve(app, c.adminWithdrawalApprove, async ({ params, operator }) => {
-    await approveWithdrawalAsOperator(db, actor(operator), params.id);
-    return { withdrawal: found(await withdrawalById(db, config, params.id), '提现记录') };
+    const { stage } = await approveWithdrawalAsOperator(db, config, actor(operator), params.id);
+    return { withdrawal: found(await withdrawalById(db, config, params.id), '提现记录'), stage };
   });
 
-  serve(app, c.adminWithdrawalBatchApprove, async ({ params, operator }) => batchApproveWithdrawals(db, actor(operator), params.ids.split(',').map(Number)));
+  serve(app, c.adminWithdrawalBatchApprove, async ({ params, operator }) => batchApproveWithdrawals(db, config, actor(operator), params.ids.split(',').map(Number)));
 
   serve(app, c.adminWithdrawalPay, async ({ params, operator }) => {
     await payWithdrawalAsOperator(db, actor(operator), params.id, params.payoutRef);
@@ -86,7 +86,7 @@ export default async function adminQueueRoutes(app: FastifyInstance): Promise<vo
   });
 
   serve(app, c.adminRealNameReject, async ({ params, operator }) => {
-    await rejectRealName(db, actor(operator), params.userId, params.note);
+    await rejectRealName(db, actor(operator), params.userId, params.note, config.privatePictureRetentionDays);
     return {};
   });
 

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditIncome } from '../../../src/domain/wallet.ts';
 import { Source } from '../../../src/lib/ledgerSources.ts';
 import { adminGet, adminPost, consoleUser, logInOperator, operatorSession, pendingTask, pendingWithdrawal, type Console } from '../../helpers/admin.ts';
-import { bearer, build, type Built } from '../../helpers/build.ts';
+import { bearer, build, testPostgresUrl, type Built } from '../../helpers/build.ts';
 import { insertUser } from '../../helpers/wallet.ts';
 
 // 10:00 in Shanghai on 2026-06-15.
@@ -33,6 +34,8 @@ describe('console users, dashboard, audit log and operators', () => {
     expect(await ids('1391234')).toEqual([other]);
     expect(await ids('aNN')).toEqual([other]);
     expect(await ids(String(named))).toContain(named);
+    // Before any search: everybody, the newest first.
+    expect((await ids('')).slice(0, 2)).toEqual([other, named]);
   });
 
   it("lists a user's ledger newest first with the running balance, and checks balance against ledger", async () => {
@@ -89,7 +92,8 @@ describe('console users, dashboard, audit log and operators', () => {
     expect(delta('withdrawalsPaid', 29)).toBeCloseTo(7, 2);
     expect(after.queues.withdrawalsPending - before.queues.withdrawalsPending).toBe(1);
     expect(after.queues.tasks - before.queues.tasks).toBe(1);
-    expect(after.queues.realNames - before.queues.realNames).toBe(2);
+    // The reader's real name waits; the paid user's was accepted before the approval.
+    expect(after.queues.realNames - before.queues.realNames).toBe(1);
   });
 
   it('lists the audit log newest first, filtered by operator, table, record and day', async () => {
@@ -108,6 +112,8 @@ describe('console users, dashboard, audit log and operators', () => {
     // The database refuses to rewrite history, whoever asks.
     await expect(s.db.updateTable('auditLog').set({ afterJson: '{}' }).execute()).rejects.toThrow(/append-only/);
     await expect(s.db.deleteFrom('auditLog').execute()).rejects.toThrow(/append-only/);
+    if (testPostgresUrl()) await expect(sql`TRUNCATE audit_log`.execute(s.db)).rejects.toThrow(/append-only/);
+    expect((await list({ table: 'withdrawals' })).total).toBeGreaterThanOrEqual(3);
   });
 
   it('lets an admin add operators, change their role, reset their password and disable them, but not himself', async () => {
