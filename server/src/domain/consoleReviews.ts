@@ -7,6 +7,7 @@ import { CODE_NOT_FOUND, CODE_REFUSED, TaskStatus, WithdrawStatus } from '@cyg/c
 import type { Db } from '../db/index.ts';
 import type { Withdrawal } from '../db/tables.ts';
 import { ApiError } from '../plugins/envelope.ts';
+import { MessageKind, writeMessage } from '../repos/messages.ts';
 import { audit } from './audit.ts';
 import { approveTaskIn, defaultTaskFen, rejectTaskIn } from './taskReviews.ts';
 import type { TeamRules } from './wallet.ts';
@@ -128,6 +129,7 @@ export async function acceptRealName(db: Db, actor: Actor, userId: number): Prom
   await db.transaction().execute(async (trx) => {
     const moved = await trx.updateTable('users').set({ realNameStatus: 1, realNameNote: '' }).where('id', '=', userId).where('realNameStatus', '=', 0).executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw refuse('只有待审核的实名信息可以审核');
+    await writeMessage(trx, { userId, kind: MessageKind.REAL_NAME, title: '实名认证通过', content: '您提交的实名信息已通过审核', at: actor.at });
     await audit(trx, { operatorId: actor.operatorId, action: 'realname.accept', table: 'users', recordId: userId, before: { realNameStatus: 0 }, after: { realNameStatus: 1 }, at: actor.at });
   });
 }
@@ -143,6 +145,7 @@ export async function rejectRealName(db: Db, actor: Actor, userId: number, note:
       .where('realNameStatus', '=', 0)
       .executeTakeFirst();
     if (!before || Number(moved.numUpdatedRows) !== 1) throw refuse('只有待审核的实名信息可以审核');
+    await writeMessage(trx, { userId, kind: MessageKind.REAL_NAME, title: '实名认证未通过', content: `您提交的实名信息未通过审核：${note}，请重新提交`, at: actor.at });
     await audit(trx, {
       operatorId: actor.operatorId,
       action: 'realname.reject',

@@ -111,6 +111,8 @@ interface ShelfRow {
   lastChapterName: string;
   bookStatus: number;
   lastChapterUpdateTime: number;
+  /** When the user last read the book (Unix seconds); null when never. */
+  readAt: number | null;
 }
 
 function toShelfRecord(ctx: RecordContext, r: ShelfRow): ShelfBookRecord {
@@ -123,6 +125,7 @@ function toShelfRecord(ctx: RecordContext, r: ShelfRow): ShelfBookRecord {
     lastChapterName: r.lastChapterName,
     bookStatus: r.bookStatus,
     lastChapterUpdateTime: r.lastChapterUpdateTime ? formatTime(Number(r.lastChapterUpdateTime)) : '',
+    hasUpdate: r.readAt !== null && Number(r.lastChapterUpdateTime) > Number(r.readAt),
   };
 }
 
@@ -133,7 +136,7 @@ export async function listFavorBooks(db: Db, ctx: RecordContext, userId: number,
     .innerJoin('books as b', 'b.id', 'f.bookId')
     .leftJoin('readingHistory as h', (j) => j.onRef('h.bookId', '=', 'f.bookId').onRef('h.userId', '=', 'f.userId'))
     .leftJoin('chapters as c', 'c.id', 'h.chapterId')
-    .select(['f.id', 'f.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime'])
+    .select(['f.id', 'f.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime', 'h.updatedAt as readAt'])
     .where('f.userId', '=', userId)
     .orderBy('f.createdAt', 'desc')
     .orderBy('f.id', 'desc')
@@ -149,7 +152,7 @@ export async function listHistoryBooks(db: Db, ctx: RecordContext, userId: numbe
     .selectFrom('readingHistory as h')
     .innerJoin('books as b', 'b.id', 'h.bookId')
     .leftJoin('chapters as c', 'c.id', 'h.chapterId')
-    .select(['h.bookId as id', 'h.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime'])
+    .select(['h.bookId as id', 'h.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime', 'h.updatedAt as readAt'])
     .where('h.userId', '=', userId)
     .orderBy('h.updatedAt', 'desc')
     .orderBy('h.bookId', 'desc')

@@ -14,6 +14,7 @@ import * as m041 from './041_console_queues.ts';
 import * as m042 from './042_audit_append_only.ts';
 import * as m045 from './045_console_content.ts';
 import * as m050 from './050_reading_progress.ts';
+import * as m080 from './080_growth.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '042_audit_append_only': m042,
   '045_console_content': m045,
   '050_reading_progress': m050,
+  '080_growth': m080,
 };
