@@ -16,6 +16,7 @@ interface SuiteEntry {
 
 const suites: Record<string, SuiteEntry> = {
   earn: { load: async () => (await import('./earn.ts')).benchEarn, browser: false },
+  growth: { load: async () => (await import('./growth.ts')).benchGrowth, browser: false },
   home: { load: async () => (await import('./home.ts')).benchHome, browser: true },
   promotion: { load: async () => (await import('./promotion.ts')).benchPromotion, browser: false },
   reader: { load: async () => (await import('./reader.ts')).benchReader, browser: true },
