@@ -1,7 +1,7 @@
 import { readonly, ref } from 'vue';
 import { getUnreadMessage } from '../api/growth';
 import { routes } from '../pages';
-import { removeTabBarBadge, setTabBarBadge } from '../platform/tabBadge';
+import { tabBadges } from '../platform/routeTable';
 
 const unread = ref(0);
 const MY_TAB = routes.my.spec.tabIndex ?? 4;
@@ -9,8 +9,8 @@ const MY_TAB = routes.my.spec.tabIndex ?? 4;
 /** Shows a count of unread messages over the 我的 tab (none at 0). */
 export function showUnread(count: number): void {
   unread.value = count;
-  if (count > 0) setTabBarBadge(MY_TAB, count > 99 ? '99+' : String(count));
-  else removeTabBarBadge(MY_TAB);
+  if (count > 0) tabBadges[MY_TAB] = count > 99 ? '99+' : String(count);
+  else delete tabBadges[MY_TAB];
 }
 
 /** Asks the service for the unread count of the user (logged out: none); a failure keeps the badge as it was. */

@@ -1,11 +1,15 @@
 import { computed, shallowRef } from 'vue';
 import type { ChapterEntry, ReadingRingRecord } from '@cyg/common';
 import { reportReading, startReading } from '../api/growth';
-import { offAppHooks, onAppShow } from '../platform/app';
+import { onAppShow } from '../platform/app';
 import { onUnload } from '../platform/page';
 import { showToast } from '../platform/ui';
 import { useUserStore } from '../store/user';
 import { firstFailedGate } from './useEarningGates';
+
+// One reader reads at a time; coming back from the background goes to the one open now.
+let resumeActive: (() => void) | null = null;
+onAppShow(() => resumeActive?.());
 
 /**
  * The reader's coin ring: a reading session per chapter on the service, and a report of the first character on
@@ -55,8 +59,10 @@ export function useReadingCoins(chapters: () => ChapterEntry[]) {
   const resume = () => {
     if (last && session) run(() => report(last!.start));
   };
-  onAppShow(resume);
-  onUnload(() => offAppHooks(resume));
+  resumeActive = resume;
+  onUnload(() => {
+    if (resumeActive === resume) resumeActive = null;
+  });
 
   return { ring, enabled, onPage };
 }

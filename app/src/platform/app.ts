@@ -28,13 +28,6 @@ export function onAppShow(fn: Hook): void {
 export function onAppHide(fn: Hook): void {
   hideHooks.push(fn);
 }
-/** Removes a hook added with `onAppShow` or `onAppHide`. */
-export function offAppHooks(fn: Hook): void {
-  for (const list of [showHooks, hideHooks]) {
-    const i = list.indexOf(fn);
-    if (i >= 0) list.splice(i, 1);
-  }
-}
 
 if (typeof document !== 'undefined') {
   document.addEventListener('visibilitychange', () => {
