@@ -53,6 +53,12 @@ describe('message centre', () => {
     ]);
   });
 
+  it('tells a rejected real-name filing with the note', async () => {
+    const u = await consoleUser(s, 0);
+    expect(await adminPost(s.app, admin, '/api/admin/realname/reject', { userId: u.userId, note: '证件照片模糊' })).toMatchObject({ code: 0 });
+    expect((await inbox(u.token, u.userId)).messages.map((m) => [m.title, m.content])).toEqual([['实名认证未通过', '您提交的实名信息未通过审核：证件照片模糊，请重新提交']]);
+  });
+
   it('tells the inviters of money from a team member, not of coins', async () => {
     const top = await loginTourist(s.app);
     const l1 = await loginTourist(s.app);
