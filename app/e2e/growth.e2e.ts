@@ -135,7 +135,8 @@ describe('growth roads', () => {
     const ctx = await sessionPhone(browser, u.user, u.token);
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/#/pages/my/my`);
-    await expect.poll(() => page.locator('[data-test="tab-badge"]').textContent()).toBe('1');
+    const myTab = page.locator('.cyg-tabbar__item[data-tab="4"]');
+    await expect.poll(() => myTab.getAttribute('data-badge')).toBe('1');
     await shot(page, 'my-badge');
     await tap(page, '[data-test="me-messages"]');
     await atRoute(page, 'pages/my/message/message');
@@ -145,7 +146,7 @@ describe('growth roads', () => {
     await shot(page, 'message-centre');
     await tap(page, '[data-test="message"]');
     await expect.poll(() => item.getAttribute('data-read')).toBe('true');
-    expect(await page.locator('[data-test="tab-badge"]').count()).toBe(0);
+    expect(await page.locator('[data-badge]').count()).toBe(0);
     await ctx.close();
   });
 });

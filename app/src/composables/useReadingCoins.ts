@@ -2,7 +2,7 @@ import { computed, shallowRef } from 'vue';
 import type { ChapterEntry, ReadingRingRecord } from '@cyg/common';
 import { reportReading, startReading } from '../api/growth';
 import { onAppShow } from '../platform/app';
-import { onUnload } from '../platform/page';
+import { onShow, onUnload } from '../platform/page';
 import { showToast } from '../platform/ui';
 import { useUserStore } from '../store/user';
 import { firstFailedGate } from './useEarningGates';
@@ -55,11 +55,12 @@ export function useReadingCoins(chapters: () => ChapterEntry[]) {
     });
   }
 
-  // Back from the background: the time away is no reading, so the service's timer starts again here.
+  // Back from the background or from another page: the time away is no reading, so the service's timer starts again here.
   const resume = () => {
     if (last && session) run(() => report(last!.start));
   };
   resumeActive = resume;
+  onShow(resume);
   onUnload(() => {
     if (resumeActive === resume) resumeActive = null;
   });
