@@ -146,7 +146,9 @@ describe('growth roads', () => {
     await shot(page, 'message-centre');
     await tap(page, '[data-test="message"]');
     await expect.poll(() => item.getAttribute('data-read')).toBe('true');
-    expect(await page.locator('[data-badge]').count()).toBe(0);
+    await page.goBack();
+    await atRoute(page, 'pages/my/my');
+    await expect.poll(() => myTab.getAttribute('data-badge')).toBeNull();
     await ctx.close();
   });
 });
