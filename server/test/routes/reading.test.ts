@@ -1,5 +1,7 @@
 import { ApiPath } from '@cyg/common';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config.ts';
+import { plausibleMs } from '../../src/domain/reading.ts';
 import { build, loginTourist, type Built } from '../helpers/build.ts';
 import { gatedUser } from '../helpers/growth.ts';
 import { balances, caller, countRows, expectWalletBalanced } from '../helpers/wallet.ts';
@@ -14,6 +16,24 @@ const RULES = {
   READING_MAX_CHARS_PER_SECOND: '20',
   READING_MIN_CHARS_PER_SECOND: '2',
 };
+
+describe('the time a report accounts for', () => {
+  const rules = loadConfig(RULES);
+  // [elapsed ms, characters passed, credited ms] with 20 to 2 characters a second and 60 s of idle.
+  it.each<[number, number, number]>([
+    [10_000, 100, 10_000],
+    [10_000, 200, 10_000],
+    [10_000, 201, 0],
+    [30_000, 10, 5_000],
+    [60_000, 300, 60_000],
+    [60_001, 300, 0],
+    [10_000, 0, 0],
+    [10_000, -50, 0],
+    [0, 100, 0],
+  ])('%i ms over %i characters credits %i ms', (elapsed, advanced, credited) => {
+    expect(plausibleMs(rules, elapsed, advanced)).toBe(credited);
+  });
+});
 
 describe('coins for reading', () => {
   let s: Built;
