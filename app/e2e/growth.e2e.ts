@@ -101,6 +101,27 @@ describe('growth roads', () => {
     await other.close();
   });
 
+  it('scrolling in scroll mode fills the ring too', async () => {
+    const u = await earner(svc, phoneOf(4));
+    const ctx = await sessionPhone(browser, u.user, u.token, { [StorageKey.appStore]: { ...pageMode, setting: { ...pageMode.setting, pageType: PageType.SCROLL } } });
+    const page = await ctx.newPage();
+    await page.clock.install();
+    const [, bookId] = await demoBookIds(svc.url, 2);
+    await page.goto(readerUrl(svc.url, bookId));
+    await settled(page);
+    await page.locator('[data-test="coin-ring"]').waitFor();
+    await page.mouse.move(195, 420);
+    for (let i = 0; i < 10; i++) {
+      svc.advance(30_000);
+      await page.clock.fastForward(30_000);
+      await page.mouse.wheel(0, 500);
+      await settled(page);
+    }
+    await expect.poll(() => coins(u), { timeout: 10_000 }).toBeGreaterThanOrEqual(10);
+    expect(await coins(u)).toBeLessThanOrEqual(CAP);
+    await ctx.close();
+  });
+
   it('signs in once a business day from the hub card', async () => {
     const u = await earner(svc, phoneOf(2));
     const ctx = await sessionPhone(browser, u.user, u.token);
