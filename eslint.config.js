@@ -3,6 +3,36 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// The service's floors, from the ground up: each folder imports only the folders below it (config.ts from anywhere).
+const SERVER_FLOORS = [
+  { files: ['server/src/lib/**'], above: ['db', 'repos', 'domain', 'plugins', 'routes', 'cli'], packages: ['fastify', '@fastify/*', 'kysely', 'pg', 'better-sqlite3'] },
+  { files: ['server/src/db/*.ts', 'server/src/db/migrations/**'], above: ['repos', 'domain', 'plugins', 'routes', 'cli', 'db/seed', 'seed'] },
+  { files: ['server/src/repos/**'], above: ['domain', 'plugins', 'routes', 'cli', 'db/seed'] },
+  { files: ['server/src/domain/**'], above: ['plugins', 'routes', 'cli', 'db/seed'] },
+  { files: ['server/src/plugins/**'], above: ['routes', 'cli', 'db/seed'] },
+  { files: ['server/src/routes/**'], above: ['cli', 'db/seed'] },
+  { files: ['server/src/db/seed/**'], above: ['routes', 'cli', 'plugins'] },
+  { files: ['server/src/cli/**'], above: ['routes', 'plugins'] },
+];
+
+const floorRule = ({ files, above, packages = [] }) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(\\.\\.?/)+(${above.join('|')})/|^(\\.\\./)+(app|main)\\.ts$`,
+            message: 'An import from a higher floor of the service (see "Where things go" in the README).',
+          },
+          ...(packages.length ? [{ group: packages, message: 'lib/ knows neither HTTP nor the database.' }] : []),
+        ],
+      },
+    ],
+  },
+});
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/e2e/output/**', 'admin/e2e/output/**', 'admin/components.d.ts'] },
   js.configs.recommended,
@@ -34,4 +64,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...SERVER_FLOORS.map(floorRule),
 );

@@ -12,11 +12,11 @@ import { ApiPath, INCOME_TYPE_VALUES } from '@cyg/common';
 import { startService } from '../app/e2e/support/server.ts';
 import { createDb, migrate } from '../server/src/db/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
-import { Random } from '../server/src/db/seed/random.ts';
+import { Random } from '../server/src/lib/random.ts';
 import { signReward } from '../server/src/domain/advert.ts';
-import { businessDate } from '../server/src/domain/time.ts';
+import { businessDate } from '../server/src/lib/time.ts';
 import { walletViolations } from '../server/src/domain/walletAudit.ts';
-import { hashToken } from '../server/src/plugins/auth.ts';
+import { hashToken } from '../server/src/lib/tokens.ts';
 import { median, percentile, round, type Metric } from './metrics.ts';
 
 const USERS = 100_000;

@@ -12,9 +12,9 @@ import { ApiPath } from '@cyg/common';
 import { startService } from '../app/e2e/support/server.ts';
 import { createDb, migrate } from '../server/src/db/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
-import { Random } from '../server/src/db/seed/random.ts';
+import { Random } from '../server/src/lib/random.ts';
 import { walletViolations } from '../server/src/domain/walletAudit.ts';
-import { hashToken } from '../server/src/plugins/auth.ts';
+import { hashToken } from '../server/src/lib/tokens.ts';
 import { median, percentile, round, type Metric } from './metrics.ts';
 
 const USERS = 100_000;

@@ -7,7 +7,7 @@ import { ApiPath } from '@cyg/common';
 import { startService } from '../app/e2e/support/server.ts';
 import { createDb, migrate } from '../server/src/db/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
-import { Random } from '../server/src/db/seed/random.ts';
+import { Random } from '../server/src/lib/random.ts';
 import * as W from '../server/src/db/seed/words.ts';
 import { median, percentile, round, type Metric } from './metrics.ts';
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION_CODE, APP_VERSION_NAME, yuanToFen } from '@cyg/common';
-import { isTimeZone } from './domain/time.ts';
+import { isTimeZone } from './lib/time.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -78,6 +78,8 @@ export interface Config {
   storageCheckMs: number;
   /** How long catalogue list replies may be served from memory; 0 turns that off. */
   listCacheMs: number;
+  /** Parses every successful reply with its contract entry's reply schema and answers a drift with a server error (tests, development). */
+  checkReplies: boolean;
   /** Fastify log level; "silent" turns logging off (5xx causes are logged whenever the level is "error" or lower). */
   logLevel: string;
   latestVersionCode: number;
@@ -236,6 +238,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxHeaderBytes: int(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024),
     storageCheckMs: int(env, 'STORAGE_CHECK_MS', 1000, 10),
     listCacheMs: int(env, 'LIST_CACHE_MS', 2000),
+    checkReplies: flag(env, 'CHECK_REPLIES', false),
     logLevel: text(env, 'LOG_LEVEL', 'error'),
     latestVersionCode: int(env, 'LATEST_VERSION_CODE', APP_VERSION_CODE),
     latestVersionName: text(env, 'LATEST_VERSION_NAME', APP_VERSION_NAME),

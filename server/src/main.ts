@@ -5,8 +5,8 @@ import { buildApp } from './app.ts';
 import { loadConfig, usesPostgres, type Config } from './config.ts';
 import { assertWritable, createDb, migrate, sqliteFile, type Db } from './db/index.ts';
 import { seedWhenEmpty } from './db/seed/index.ts';
-import { markRunning } from './pidFile.ts';
-import { withSecrets } from './secrets.ts';
+import { markRunning } from './lib/pidFile.ts';
+import { withSecrets } from './lib/secrets.ts';
 
 /** Ends a start that cannot succeed with one line that says why. */
 function refuse(reason: string): never {

@@ -4,7 +4,8 @@
  * They open the running service's SQLite file beside it; the service keeps no state in memory.
  */
 import { createDb, type Db } from '../../../server/src/db/index.ts';
-import { creditIncome, Source } from '../../../server/src/domain/wallet.ts';
+import { creditIncome } from '../../../server/src/domain/wallet.ts';
+import { Source } from '../../../server/src/lib/ledgerSources.ts';
 
 export interface WalletSeed {
   /** Credits own income of a kind in fen, with the team's commissions, in one transaction. */

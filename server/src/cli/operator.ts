@@ -8,8 +8,8 @@ import readline from 'node:readline';
 import { loadConfig } from '../config.ts';
 import { createDb, migrate } from '../db/index.ts';
 import { addOperator, changeOperator } from '../domain/operators.ts';
-import { generatePassword } from '../domain/passwords.ts';
-import { formatZoned, unixSeconds } from '../domain/time.ts';
+import { generatePassword } from '../lib/passwords.ts';
+import { formatZoned, unixSeconds } from '../lib/time.ts';
 
 const USAGE = `usage: npm run operator -- add <name> --role ${OPERATOR_ROLES.join('|')} | passwd <name> | disable <name> | list`;
 const [command, name, ...rest] = process.argv.slice(2);

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { loadConfig, usesPostgres } from '../config.ts';
 import { restoreSqlite } from '../db/backup.ts';
-import { runningService } from '../pidFile.ts';
+import { runningService } from '../lib/pidFile.ts';
 
 const [source] = process.argv.slice(2);
 if (!source) {

@@ -7,8 +7,8 @@ import { CODE_REFUSED, enteredFen, TaskStatus } from '@cyg/common';
 import { loadConfig } from '../config.ts';
 import { createDb, migrate } from '../db/index.ts';
 import { approveTaskAsOperator, rejectTaskAsOperator } from '../domain/consoleReviews.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { formatZoned, unixSeconds } from '../domain/time.ts';
+import { ApiError } from '../lib/errors.ts';
+import { formatZoned, unixSeconds } from '../lib/time.ts';
 
 const USAGE = 'usage: npm run task -- list | approve <id> <yuan> | reject <id> <note>';
 const [command, rawId, ...rest] = process.argv.slice(2);

@@ -6,7 +6,7 @@
 import { fenToYuanText } from '@cyg/common';
 import { loadConfig } from '../config.ts';
 import { createDb, migrate } from '../db/index.ts';
-import { formatZoned, unixSeconds } from '../domain/time.ts';
+import { formatZoned, unixSeconds } from '../lib/time.ts';
 import { approveWithdrawalAsOperator, payWithdrawalAsOperator, rejectWithdrawalAsOperator } from '../domain/consoleReviews.ts';
 
 const USAGE = 'usage: npm run withdrawal -- list | approve <id> | pay <id> [reference] | reject <id> [reason]';

@@ -4,9 +4,28 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { unixSeconds } from './time.ts';
-import { ownsPrivateFile, privateFileName, privateFilesOf, unlinkPrivateFiles, type PrivateFileContext } from './privateFiles.ts';
+import { ApiError } from '../lib/errors.ts';
+import { unixSeconds } from '../lib/time.ts';
+import { ownsPrivateFile, privateFilesOf, unlinkPrivateFiles, type PrivateFileContext } from './privateFiles.ts';
+import { privateFileName } from '../lib/privateFileUrls.ts';
+import { findUserByPhone, setPhoneOfUnbound } from '../repos/accounts.ts';
+
+/** The refusal for a number that belongs to another account; the app reacts to this exact text. */
+export const PHONE_TAKEN = '手机号已注册';
+
+/**
+ * Gives an account a phone number, keeping its id and everything it owns. Refuses a number of
+ * another account with `PHONE_TAKEN` and an account that already has a different number.
+ */
+export async function bindPhone(db: Db, user: User, phone: string): Promise<void> {
+  if (user.phone === phone) return;
+  const bound = new ApiError(CODE_REFUSED, '已绑定其他手机号');
+  if (user.phone !== '') throw bound;
+  if (await findUserByPhone(db, phone)) throw new ApiError(CODE_REFUSED, PHONE_TAKEN);
+  const outcome = await setPhoneOfUnbound(db, user.id, phone);
+  if (outcome === 'bound') throw bound;
+  if (outcome === 'taken') throw new ApiError(CODE_REFUSED, PHONE_TAKEN);
+}
 
 /** How reviews and team lists name a removed account. */
 export const REMOVED_USER_NAME = '已注销用户';

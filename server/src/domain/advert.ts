@@ -5,8 +5,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { CODE_FORBIDDEN, CODE_REFUSED, VIDEO_TASK_TYPE_ID } from '@cyg/common';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { creditCoins, Source, type TeamRules } from './wallet.ts';
+import { ApiError } from '../lib/errors.ts';
+import { creditCoins, type TeamRules } from './wallet.ts';
+import { Source } from '../lib/ledgerSources.ts';
 
 /** The callback's fields, named as the network names them. */
 export interface RewardFields {

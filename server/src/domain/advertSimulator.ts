@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { CODE_REFUSED, CODE_SUCCESS, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { findAdvertTask, signReward } from './advert.ts';
 
 /** Sends one callback for a user and task; the callback's refusal (e.g. the daily limit) is passed on. */

@@ -1,6 +1,6 @@
 import { CODE_BAD_REQUEST } from '@cyg/common';
 import type { Config } from '../config.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 
 /** A file directly under /uploads/: no folders, no dot-names. */
 const UPLOAD_PATH = /^\/uploads\/[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/;

@@ -2,7 +2,7 @@
 import { HEADING_PATTERN, SexChannel, cutWholeText } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { NewChapter } from '../db/tables.ts';
-import { unixSeconds } from './time.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 export type TextEncodingName = 'utf-8' | 'gb18030';
 

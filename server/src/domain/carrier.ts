@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CODE_REFUSED, PHONE_PATTERN } from '@cyg/common';
 import type { Config } from '../config.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { systemClock, unixSeconds, type Clock } from './time.ts';
+import { ApiError } from '../lib/errors.ts';
+import { systemClock, unixSeconds, type Clock } from '../lib/time.ts';
 
 /** How long a phone proof from the exchange stays good. */
 export const PROOF_TTL_SECONDS = 300;

@@ -1,11 +1,11 @@
 /** Operator changes to the catalogue: a book's record, its cover, taking it off the app and back, TXT imports. */
 import { BookStatus, CODE_BAD_REQUEST, CODE_NOT_FOUND, type SexChannel } from '@cyg/common';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { audit } from './audit.ts';
-import { unixSeconds } from './time.ts';
+import { unixSeconds } from '../lib/time.ts';
 import { chaptersFromText, decodeBookText, findCategory, insertImportedBook, looksLikeText } from './bookImport.ts';
-import { sanitizeRichText } from './richText.ts';
+import { sanitizeRichText } from '../lib/richText.ts';
 
 /** The book row with its tags, as the audit log keeps it. */
 async function snapshot(trx: Db, bookId: number) {

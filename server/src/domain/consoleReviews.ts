@@ -3,15 +3,35 @@
  * checked by the rows it changed, so two operators clicking at once change it once), and writes its audit row
  * in the same transaction.
  */
-import { CODE_NOT_FOUND, CODE_REFUSED, TaskStatus, WithdrawStatus } from '@cyg/common';
+import { CODE_NOT_FOUND, CODE_REFUSED, fenToYuan, TaskStatus, WithdrawStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { Withdrawal } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
+import { taskWithProject, type RowContext } from '../repos/consoleQueues.ts';
 import { MessageKind, writeMessage } from '../repos/messages.ts';
 import { audit } from './audit.ts';
 import { approveTaskIn, defaultTaskFen, rejectTaskIn } from './taskReviews.ts';
 import type { TeamRules } from './wallet.ts';
 import { approveWithdrawal, markWithdrawalPaid, rejectWithdrawalIn, tryApproveWithdrawal } from './withdrawals.ts';
+
+/** A task with its project's rates, the amount they suggest and the task's history; undefined when there is none. */
+export async function taskDetail(db: Db, ctx: RowContext, id: number) {
+  const found = await taskWithProject(db, ctx, id);
+  if (!found) return undefined;
+  const { task, project, events } = found;
+  const suggested = defaultTaskFen(project);
+  return {
+    task,
+    project: {
+      incomeType: project.incomeType,
+      inviteNew: fenToYuan(Number(project.inviteNewCents)),
+      transSave: fenToYuan(Number(project.transSaveCents)),
+      vipShare: Number(project.vipSharePercent),
+    },
+    defaultAmount: suggested === null ? null : fenToYuan(suggested),
+    events,
+  };
+}
 
 /** Who acts (null: an operator at the command line), and when (Unix seconds). */
 export interface Actor {

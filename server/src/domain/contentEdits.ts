@@ -3,9 +3,9 @@ import { CODE_NOT_FOUND } from '@cyg/common';
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { audit } from './audit.ts';
-import { unixSeconds } from './time.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 /** The content tables, each keyed by `id`, with the name a refusal uses. */
 const NAMES = {

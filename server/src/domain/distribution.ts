@@ -3,7 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CODE_FORBIDDEN, CODE_REFUSED } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { checkEarningGates } from './earningGates.ts';
 
 export const TICKET_TTL_SECONDS = 300;

@@ -1,6 +1,6 @@
 import { CODE_REFUSED } from '@cyg/common';
 import { isPostgres, sql, type Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { findUser, findUserByInviteCode, inviterChain, setInviterOnce } from '../repos/users.ts';
 
 /**

@@ -3,16 +3,17 @@
  * without calls. Everything lives in the database, so any number of service processes can serve the console.
  */
 import { CODE_BAD_REQUEST, CODE_REFUSED, CODE_TOO_MANY, OPERATOR_ROLES, type OperatorRole } from '@cyg/common';
+import { OPERATOR_NAME } from '@cyg/common/contract/admin/operators';
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
-import { sql, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import type { Operator } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { hashToken } from '../plugins/auth.ts';
+import { ApiError } from '../lib/errors.ts';
+import { hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { hashToken } from '../lib/tokens.ts';
+import * as repo from '../repos/operators.ts';
 import { audit } from './audit.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
 
-export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
 export const PASSWORD_MIN = 10;
 
 export type LoginSettings = Pick<Config, 'operatorIdleHours' | 'operatorLockFailures' | 'operatorLockMinutes'>;
@@ -38,13 +39,8 @@ export async function addOperator(db: Db, o: { name: string; role: string; passw
   checkPassword(o.password);
   const passwordHash = await hashPassword(o.password);
   return db.transaction().execute(async (trx) => {
-    const taken = await trx.selectFrom('operators').select('id').where('name', '=', o.name).executeTakeFirst();
-    if (taken) throw refuse('用户名已存在');
-    const row = await trx
-      .insertInto('operators')
-      .values({ name: o.name, role: o.role, passwordHash, createdAt: o.at, disabledAt: null })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    if (await repo.operatorByName(trx, o.name)) throw refuse('用户名已存在');
+    const row = await repo.insertOperator(trx, { name: o.name, role: o.role, passwordHash, createdAt: o.at, disabledAt: null });
     await audit(trx, { operatorId: o.by, action: 'operator.add', table: 'operators', recordId: row.id, after: { name: row.name, role: row.role }, at: o.at });
     return row;
   });
@@ -62,19 +58,14 @@ export async function changeOperator(
   if (change.password !== undefined) checkPassword(change.password);
   const passwordHash = change.password === undefined ? undefined : await hashPassword(change.password);
   return db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+    const before = await repo.operatorByName(trx, name);
     if (!before) throw refuse('操作员不存在');
-    const after = await trx
-      .updateTable('operators')
-      .set({
-        ...(change.role !== undefined ? { role: change.role } : {}),
-        ...(passwordHash ? { passwordHash } : {}),
-        ...(change.disable ? { disabledAt: before.disabledAt ?? at } : {}),
-      })
-      .where('id', '=', before.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    if (change.disable || passwordHash) await trx.deleteFrom('operatorSessions').where('operatorId', '=', before.id).execute();
+    const after = await repo.updateOperator(trx, before.id, {
+      ...(change.role !== undefined ? { role: change.role } : {}),
+      ...(passwordHash ? { passwordHash } : {}),
+      ...(change.disable ? { disabledAt: before.disabledAt ?? at } : {}),
+    });
+    if (change.disable || passwordHash) await repo.deleteOperatorSessions(trx, before.id);
     // The hash stays out of the log; that the password changed is enough.
     const action = change.disable ? 'operator.disable' : passwordHash ? 'operator.passwd' : 'operator.role';
     await audit(trx, {
@@ -97,27 +88,14 @@ let dummyHash: Promise<string> | undefined;
  * Counts a login attempt of a name before its password is checked, so that a burst of parallel guesses gets no
  * more tries than one after the other; returns the attempt's number within the window.
  */
-async function countAttempt(db: Db, name: string, now: number, s: LoginSettings): Promise<number> {
-  const windowStart = now - s.operatorLockMinutes * 60;
-  const fresh = sql<boolean>`operator_login_failures.first_failed_at <= ${windowStart}`;
-  const row = await db
-    .insertInto('operatorLoginFailures')
-    .values({ name, failures: 1, firstFailedAt: now, lockedUntil: 0 })
-    .onConflict((oc) =>
-      oc.column('name').doUpdateSet({
-        failures: sql`CASE WHEN ${fresh} THEN 1 ELSE operator_login_failures.failures + 1 END`,
-        firstFailedAt: sql`CASE WHEN ${fresh} THEN ${now} ELSE operator_login_failures.first_failed_at END`,
-      }),
-    )
-    .returning('failures')
-    .executeTakeFirstOrThrow();
-  return Number(row.failures);
+function countAttempt(db: Db, name: string, now: number, s: LoginSettings): Promise<number> {
+  return repo.countLoginAttempt(db, name, now, now - s.operatorLockMinutes * 60);
 }
 
 // The count stays: attempts already under way still find it past the limit. The window restarts with the lock,
 // so the first attempt after it counts from one again.
-async function lock(db: Db, name: string, now: number, s: LoginSettings): Promise<void> {
-  await db.updateTable('operatorLoginFailures').set({ lockedUntil: now + s.operatorLockMinutes * 60, firstFailedAt: now }).where('name', '=', name).execute();
+function lock(db: Db, name: string, now: number, s: LoginSettings): Promise<void> {
+  return repo.lockName(db, name, now + s.operatorLockMinutes * 60, now);
 }
 
 /**
@@ -126,14 +104,14 @@ async function lock(db: Db, name: string, now: number, s: LoginSettings): Promis
  */
 export async function logIn(db: Db, name: string, password: string, s: LoginSettings, now: number): Promise<OperatorSession & { token: string }> {
   const locked = new ApiError(CODE_TOO_MANY, `登录失败次数过多，请 ${s.operatorLockMinutes} 分钟后再试`);
-  const held = await db.selectFrom('operatorLoginFailures').select('lockedUntil').where('name', '=', name).executeTakeFirst();
-  if (held && Number(held.lockedUntil) > now) throw locked;
+  const held = await repo.lockedUntil(db, name);
+  if (held !== undefined && held > now) throw locked;
   const attempt = await countAttempt(db, name, now, s);
   if (attempt > s.operatorLockFailures) {
     await lock(db, name, now, s);
     throw locked;
   }
-  const op = await db.selectFrom('operators').selectAll().where('name', '=', name).where('disabledAt', 'is', null).executeTakeFirst();
+  const op = await repo.activeOperatorByName(db, name);
   const passed = await verifyPassword(password, op?.passwordHash ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))));
   if (!op || !passed || !isRole(op.role)) {
     if (attempt === s.operatorLockFailures) await lock(db, name, now, s);
@@ -142,14 +120,9 @@ export async function logIn(db: Db, name: string, password: string, s: LoginSett
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
   const sessionId = await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('operatorLoginFailures').where('name', '=', name).execute();
-    await trx.deleteFrom('operatorSessions').where('operatorId', '=', op.id).where('lastSeenAt', '<=', now - s.operatorIdleHours * 3600).execute();
-    const row = await trx
-      .insertInto('operatorSessions')
-      .values({ tokenHash: hashToken(token), operatorId: op.id, csrfToken, createdAt: now, lastSeenAt: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    await repo.clearLoginFailures(trx, name);
+    await repo.deleteOperatorSessions(trx, op.id, now - s.operatorIdleHours * 3600);
+    return repo.insertOperatorSession(trx, { tokenHash: hashToken(token), operatorId: op.id, csrfToken, createdAt: now, lastSeenAt: now });
   });
   return { token, sessionId, csrfToken, operator: { id: op.id, name: op.name, role: op.role } };
 }
@@ -159,22 +132,15 @@ const TOUCH_SECONDS = 60;
 
 /** The operator of a live session token; the session's idle expiry starts again. */
 export async function sessionOperator(db: Db, token: string, now: number, s: Pick<LoginSettings, 'operatorIdleHours'>): Promise<OperatorSession | null> {
-  const row = await db
-    .selectFrom('operatorSessions as s')
-    .innerJoin('operators as o', 'o.id', 's.operatorId')
-    .select(['s.id as sessionId', 's.csrfToken', 's.lastSeenAt', 'o.id', 'o.name', 'o.role'])
-    .where('s.tokenHash', '=', hashToken(token))
-    .where('s.lastSeenAt', '>', now - s.operatorIdleHours * 3600)
-    .where('o.disabledAt', 'is', null)
-    .executeTakeFirst();
+  const row = await repo.findOperatorSession(db, hashToken(token), now - s.operatorIdleHours * 3600);
   if (!row || !isRole(row.role)) return null;
   if (Number(row.lastSeenAt) <= now - TOUCH_SECONDS) {
-    await db.updateTable('operatorSessions').set({ lastSeenAt: now }).where('id', '=', row.sessionId).where('lastSeenAt', '<', now).execute();
+    await repo.touchOperatorSession(db, row.sessionId, now);
   }
   return { sessionId: row.sessionId, csrfToken: row.csrfToken, operator: { id: row.id, name: row.name, role: row.role } };
 }
 
 /** Ends a session. */
-export async function logOut(db: Db, sessionId: number): Promise<void> {
-  await db.deleteFrom('operatorSessions').where('id', '=', sessionId).execute();
+export function logOut(db: Db, sessionId: number): Promise<void> {
+  return repo.deleteOperatorSession(db, sessionId);
 }

@@ -1,7 +1,7 @@
 /** The user's accounts on promotion platforms; platform and type must be entries of their dictionaries. */
 import { CODE_REFUSED, DictType, type PlatformAccount } from '@cyg/common';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 
 const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
 

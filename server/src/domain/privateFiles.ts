@@ -2,31 +2,19 @@
  * Private files (identity-card pictures, task screenshots): kept under PRIVATE_DIR (DATA_DIR/private), outside every
  * static root, under random names, and read back only for the user who uploaded them and for the console's reviewers.
  */
-import { CODE_NOT_FOUND, PRIVATE_FILE_NAME, PRIVATE_FILE_PATH } from '@cyg/common';
+import { CODE_NOT_FOUND, PRIVATE_FILE_NAME } from '@cyg/common';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { publicUrl, type RecordContext } from './urls.ts';
+import { ApiError } from '../lib/errors.ts';
+import { privateFileName } from '../lib/privateFileUrls.ts';
+import type { RecordContext } from '../lib/urls.ts';
 
 export interface PrivateFileContext extends RecordContext {
   privateDir: string;
 }
 
 const dirOf = (ctx: PrivateFileContext) => ctx.privateDir;
-const CONSOLE_FILE_PATH = '/api/admin/file/private';
-
-/** The address a client fetches a private file from (with its session token); '' for no file. */
-export function privateFileUrl(ctx: RecordContext, name: string): string {
-  return PRIVATE_FILE_NAME.test(name) ? publicUrl(ctx, `${PRIVATE_FILE_PATH}?name=${name}`) : '';
-}
-
-/** The stored name inside a value the client sends back: the address it was given, or the bare name. */
-export function privateFileName(value: string): string | null {
-  const name = value.includes('?name=') ? value.slice(value.lastIndexOf('?name=') + 6) : value;
-  return PRIVATE_FILE_NAME.test(name) ? name : null;
-}
-
 /** The stored name of a client's reference when it is a private upload of this user, else null. */
 export async function ownPrivateFile(db: Db, userId: number, ref: string): Promise<string | null> {
   const name = privateFileName(ref);
@@ -61,11 +49,6 @@ export async function privateFilesOf(db: Db, userId: number): Promise<string[]> 
 /** Removes stored private files; a file already gone is fine. */
 export async function unlinkPrivateFiles(ctx: PrivateFileContext, names: string[]): Promise<void> {
   await Promise.all(names.filter((n) => PRIVATE_FILE_NAME.test(n)).map((n) => fs.rm(path.join(dirOf(ctx), n), { force: true })));
-}
-
-/** The console's address of a private file (fetched with the operator's cookie); '' for no file. */
-export function consoleFileUrl(ctx: RecordContext, name: string): string {
-  return PRIVATE_FILE_NAME.test(name) ? publicUrl(ctx, `${CONSOLE_FILE_PATH}?name=${name}`) : '';
 }
 
 /** Any user's private file, for an operator whose role allows it. */

@@ -4,7 +4,7 @@
  */
 import { CODE_NOT_FOUND, CODE_REFUSED, PHONE_PATTERN, TaskStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { netDiskKindId, projectsOfKind, TaskKind, videoSaleProjectRow } from '../repos/promotion.ts';
 import { ownPrivateFile } from './privateFiles.ts';
 

@@ -9,10 +9,11 @@ import { CODE_NOT_FOUND, CODE_REFUSED, type ReadingRingRecord } from '@cyg/commo
 import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
+import { Source } from '../lib/ledgerSources.ts';
 import { checkEarningGates } from './earningGates.ts';
-import { businessDate } from './time.ts';
-import { creditCoins, Source } from './wallet.ts';
+import { businessDate } from '../lib/time.ts';
+import { creditCoins } from './wallet.ts';
 
 export type ReadingRules = Pick<
   Config,

@@ -6,10 +6,11 @@
 import { CODE_REFUSED, type SignInRecord } from '@cyg/common';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
+import { Source } from '../lib/ledgerSources.ts';
 import { checkEarningGates } from './earningGates.ts';
-import { businessDate, dayRange } from './time.ts';
-import { creditCoins, Source } from './wallet.ts';
+import { businessDate, dayRange } from '../lib/time.ts';
+import { creditCoins } from './wallet.ts';
 
 export type SignInRules = Pick<Config, 'signInCoins' | 'businessTz' | 'teamL1Percent' | 'teamL2Percent'>;
 

@@ -2,8 +2,8 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { CODE_REFUSED, CODE_TOO_MANY } from '@cyg/common';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { systemClock, unixSeconds, type Clock } from './time.ts';
+import { ApiError } from '../lib/errors.ts';
+import { systemClock, unixSeconds, type Clock } from '../lib/time.ts';
 
 
 /** Delivers one code to one phone. */

@@ -4,10 +4,11 @@
  */
 import { CODE_NOT_FOUND, CODE_REFUSED, fenToYuanText, TaskStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { MessageKind, writeMessage } from '../repos/messages.ts';
 import { logChange } from './promotionTasks.ts';
-import { creditIncome, Source, type TeamRules } from './wallet.ts';
+import { creditIncome, type TeamRules } from './wallet.ts';
+import { Source } from '../lib/ledgerSources.ts';
 
 export interface ReviewOutcome {
   id: number;

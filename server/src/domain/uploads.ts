@@ -1,4 +1,4 @@
-import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, CODE_TOO_MANY, UPLOAD_KIND_PRIVATE } from '@cyg/common';
+import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, CODE_TOO_MANY } from '@cyg/common';
 import type { MultipartFile } from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { imageSize } from 'image-size';
@@ -7,9 +7,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.ts';
 import { isPostgres, type Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { audit } from './audit.ts';
-import { unixSeconds } from './time.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 /** Image kinds accepted, by the type found in the content, with the extension they are stored under. */
 const IMAGE_TYPES = new Map([
@@ -86,12 +86,6 @@ export interface StoredUpload {
   private: boolean;
 }
 
-/** True when the form field `kind=private` came before the file. */
-function asksPrivate(part: MultipartFile): boolean {
-  const kind = part.fields.kind;
-  return !!kind && !Array.isArray(kind) && 'value' in kind && kind.value === UPLOAD_KIND_PRIVATE;
-}
-
 /** The image part of a multipart request, read whole and checked to be an image. */
 async function readImagePart(part: MultipartFile | undefined): Promise<{ data: Buffer; kind: Awaited<ReturnType<typeof imageKind>> }> {
   if (!part || part.fieldname !== 'file') {
@@ -145,10 +139,9 @@ async function storeImage(
   return fileName;
 }
 
-/** Stores the uploaded image of a user, public or private (`kind=private`), within the user's daily quota. */
-export async function storeUpload(db: Db, options: UploadOptions, userId: number, part: MultipartFile | undefined): Promise<StoredUpload> {
+/** Stores the uploaded image of a user, public or private, within the user's daily quota. */
+export async function storeUpload(db: Db, options: UploadOptions, userId: number, part: MultipartFile | undefined, isPrivate: boolean): Promise<StoredUpload> {
   const { data, kind } = await readImagePart(part);
-  const isPrivate = asksPrivate(part!);
   const fileName = await storeImage(db, isPrivate ? options.privateDir : options.dir, data, kind.ext, async (trx, fileName, now) => {
     // On PostgreSQL the user's row lock keeps two uploads of one user from both passing the check.
     if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();

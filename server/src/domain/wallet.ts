@@ -6,23 +6,9 @@
 import { CODE_REFUSED, fenToYuanText, FromType, IncomeType } from '@cyg/common';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { MOVEMENTS, Source } from '../lib/ledgerSources.ts';
+import { ApiError } from '../lib/errors.ts';
 import { MessageKind, writeMessage } from '../repos/messages.ts';
-
-/** What a ledger row came from; with its id it makes the row's idempotency key. */
-export const Source = {
-  ADVERT: 'advert',
-  READING: 'reading',
-  SIGN_IN: 'signin',
-  EXCHANGE: 'exchange',
-  TASK: 'task',
-  WITHDRAW: 'withdraw',
-  REFUND: 'refund',
-} as const;
-export type Source = (typeof Source)[keyof typeof Source];
-
-/** Money moved out and back: part of the balance, never of the accumulated income. */
-export const MOVEMENTS: readonly string[] = [Source.WITHDRAW, Source.REFUND];
 
 export type TeamRules = Pick<Config, 'teamL1Percent' | 'teamL2Percent'>;
 

@@ -1,7 +1,7 @@
 /** The wallet's invariant: every balance equals the sum of its ledger rows. */
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { MOVEMENTS } from './wallet.ts';
+import { MOVEMENTS } from '../lib/ledgerSources.ts';
 
 export interface WalletViolation {
   userId: number;

@@ -2,7 +2,7 @@
 import { CODE_REFUSED, PHONE_PATTERN } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { UserUpdate } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 
 export interface AccountFields {
   withWeixin?: string;

@@ -2,9 +2,10 @@
 import { AccountKind, CODE_REFUSED, fenToYuanText, FromType, WithdrawStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User, Withdrawal } from '../db/tables.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { MessageKind, writeMessage } from '../repos/messages.ts';
-import { postIncome, Source } from './wallet.ts';
+import { postIncome } from './wallet.ts';
+import { Source } from '../lib/ledgerSources.ts';
 
 const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
 

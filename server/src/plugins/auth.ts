@@ -1,15 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { unixSeconds, type Clock } from '../domain/time.ts';
+import { hashToken } from '../lib/tokens.ts';
+import { unixSeconds, type Clock } from '../lib/time.ts';
 import { deleteSession, findSessionUser, insertSession } from '../repos/sessions.ts';
-
-/** Hex sha-256 of a session token; only this is stored. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
 
 /** The session settings: lifetime and live sessions per user. */
 export type SessionSettings = Pick<Config, 'sessionTtlDays' | 'sessionMaxPerUser' | 'sessionRotateGraceSeconds'>;

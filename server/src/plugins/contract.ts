@@ -1,11 +1,13 @@
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED, operatorMay, type Endpoint, type OperatorAccess, type ParamsIn, type ReplyOut } from '@cyg/common';
+import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED, CODE_SERVER_ERROR, CODE_SUCCESS, operatorMay, type Endpoint, type OperatorAccess, type ParamsIn, type ReplyOut } from '@cyg/common';
 import type { User } from '../db/tables.ts';
 import type { OperatorSession } from '../domain/operators.ts';
 import { sessionUser } from './auth.ts';
-import { ApiError, ok } from './envelope.ts';
+import { ok } from './envelope.ts';
+import { ApiError, badParams } from '../lib/errors.ts';
 import { csrfMatches, requestOperator } from './operatorAuth.ts';
 
 /** A route registered from a contract entry. */
@@ -63,6 +65,8 @@ export interface RouteContext<E extends Endpoint> {
   operator: OperatorFor<E>;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** An upload entry's file part (its fields, sent before it, are `params`); undefined when none came or elsewhere. */
+  file: MultipartFile | undefined;
   /** Sends an already serialised envelope (a cached reply, say); return what it returns. */
   sendJson: (json: string | Uint8Array) => Sent;
   /** Sends a reply that is not an envelope (a file, a status for load balancers); return what it returns. */
@@ -129,12 +133,63 @@ function accessCheck({ access, method }: Endpoint): (request: FastifyRequest) =>
   return check;
 }
 
+/** The plain field values a multipart request sent before its file. */
+function fieldsOf(part: MultipartFile): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, field] of Object.entries(part.fields)) {
+    if (!field || Array.isArray(field) || field.type !== 'field' || name === 'file') continue;
+    // A multipart field skips the service's text guard.
+    if (String(field.value).includes('\0')) throw badParams([name]);
+    out[name] = String(field.value);
+  }
+  return out;
+}
+
+/** Reads an upload's file part and checks the fields sent before it with the entry's parameter schema. */
+async function readUpload(request: FastifyRequest, entry: Endpoint, fileSize: number | undefined) {
+  const file = await request.file(fileSize === undefined ? undefined : { limits: { fileSize } });
+  try {
+    const parsed = schemasOf(entry).params.safeParse(file ? fieldsOf(file) : {});
+    if (!parsed.success) throw badParams(parsed.error.issues[0].path);
+    return { file, params: parsed.data };
+  } catch (e) {
+    // Let the rest of the body flow away so the connection is not left waiting.
+    file?.file.resume();
+    throw e;
+  }
+}
+
+/** Options of a route beyond its entry. */
+export interface ServeOptions {
+  /** Largest file of an upload entry, in bytes, when it is not the service's upload limit. */
+  fileSize?: number;
+}
+
+/**
+ * The reply check: a successful envelope must parse with the entry's reply schema, whichever way it was sent
+ * (a payload, `sendJson`); a drift is answered as a server error naming the first bad field.
+ */
+function replyCheck(entry: Endpoint) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const { code, msg: _msg, ...fields } = JSON.parse(payload.toString()) as { code: number; msg: string };
+    if (code !== CODE_SUCCESS) return payload;
+    const parsed = schemasOf(entry).reply.safeParse(fields);
+    if (parsed.success) return payload;
+    const issue = parsed.error.issues[0];
+    const where = `${entry.path} ${issue.path.map(String).join('.')}: ${issue.message}`;
+    request.log.error({ reqId: request.id, issues: parsed.error.issues.slice(0, 5) }, `reply differs from its entry: ${where}`);
+    return JSON.stringify({ code: CODE_SERVER_ERROR, msg: `reply differs from its entry: ${where}` });
+  };
+}
+
 /**
  * Registers the route of a contract entry: its parameters are validated by the entry's schema (a refusal names
  * the first bad field), its access rule is enforced before the handler runs, and the handler's payload is typed
  * by the reply schema and sent in the success envelope.
  */
-export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Handler<E>): void {
+export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Handler<E>, options: ServeOptions = {}): void {
   const { params } = schemasOf(entry);
   app.withTypeProvider<ZodTypeProvider>().route({
     method: entry.method,
@@ -144,9 +199,12 @@ export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handle
     preValidation: entry.method === 'POST' && !entry.upload ? emptyBody : [],
     // Public routes, the busiest, skip the hook altogether.
     preHandler: entry.access === 'public' ? [] : accessCheck(entry),
+    onSend: app.config?.checkReplies ? replyCheck(entry) : [],
     handler: async (request, reply) => {
+      const upload = entry.upload ? await readUpload(request, entry, options.fileSize) : undefined;
       const ctx: RouteContext<E> = {
-        params: (entry.method === 'GET' ? request.query : request.body) as ParamsIn<E>,
+        params: (upload ? upload.params : entry.method === 'GET' ? request.query : request.body) as ParamsIn<E>,
+        file: upload?.file,
         user: request.user as UserFor<E>,
         operator: request.operator as OperatorFor<E>,
         request,

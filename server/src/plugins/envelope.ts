@@ -1,26 +1,11 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, CODE_SUCCESS, CODE_TOO_MANY } from '@cyg/common';
-
-/** A refusal that reaches the client as `{code, msg}` with HTTP 200. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
+import { ApiError, badParams } from '../lib/errors.ts';
 
 /** A successful reply: the envelope with the payload fields beside `code` and `msg`. */
 export function ok<T extends Record<string, unknown>>(payload?: T): { code: number; msg: string } & T {
   return { code: CODE_SUCCESS, msg: 'ok', ...(payload as T) };
-}
-
-/** The refusal of bad parameters, naming the first bad field. */
-export function badParams(path: readonly PropertyKey[]): ApiError {
-  return new ApiError(CODE_BAD_REQUEST, `参数错误: ${path.length ? path.map(String).join('.') : '请求'}`);
 }
 
 const utf8 = (text: string) => Buffer.from(text, 'utf8');

@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { sessionOperator, type OperatorSession } from '../domain/operators.ts';
-import { unixSeconds } from '../domain/time.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 export const OPERATOR_COOKIE = 'cyg_admin';
 const COOKIE_PATH = '/api/admin';

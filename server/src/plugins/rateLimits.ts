@@ -5,10 +5,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { Clock } from '../domain/time.ts';
+import type { Clock } from '../lib/time.ts';
 import { countHit, deleteExpiredHits } from '../repos/rateLimits.ts';
 import { sessionUser } from './auth.ts';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { addRouteHook, routeMethods } from './routeHooks.ts';
 
 const HOUR = 3600;

@@ -3,7 +3,7 @@ import type { FastifyInstance, onRequestHookHandler, onSendHookHandler } from 'f
 import fs from 'node:fs';
 import { usesPostgres } from '../config.ts';
 import { sql, sqliteFile } from '../db/index.ts';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { addRouteHook, routeMethods } from './routeHooks.ts';
 
 export const UNAVAILABLE = { code: CODE_UNAVAILABLE, msg: '服务暂不可用' };

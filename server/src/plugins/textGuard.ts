@@ -1,6 +1,6 @@
 import { CODE_BAD_REQUEST } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 
 /** A NUL, or half of a surrogate pair on its own (with the u flag a whole pair is one code point and does not match). */
 const BAD_TEXT = /[\0\p{Cs}]/u;

@@ -1,13 +1,8 @@
-import { CODE_REFUSED } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { unixSeconds } from '../domain/time.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { unixSeconds } from '../lib/time.ts';
 import { findUserByInviteCode, randomInviteCode } from './users.ts';
 
-
-/** The refusal for a number that belongs to another account; the app reacts to this exact text. */
-export const PHONE_TAKEN = '手机号已注册';
 
 export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
   // A removed account has given its number up; this only guards against a half-removed row.
@@ -45,19 +40,15 @@ export async function userForPhone(db: Db, phone: string, headImg: string): Prom
 }
 
 /**
- * Gives an account a phone number, keeping its id and everything it owns. Refuses a number of
- * another account with `PHONE_TAKEN` and an account that already has a different number.
+ * Sets the number of an account that has none: 'bound' when the account has one already (a parallel bind won),
+ * 'taken' when another account holds the number.
  */
-export async function bindPhone(db: Db, user: User, phone: string): Promise<void> {
-  if (user.phone === phone) return;
-  if (user.phone !== '') throw new ApiError(CODE_REFUSED, '已绑定其他手机号');
-  const owner = await findUserByPhone(db, phone);
-  if (owner) throw new ApiError(CODE_REFUSED, PHONE_TAKEN);
+export async function setPhoneOfUnbound(db: Db, userId: number, phone: string): Promise<'set' | 'bound' | 'taken'> {
   try {
-    const result = await db.updateTable('users').set({ phone }).where('id', '=', user.id).where('phone', '=', '').executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new ApiError(CODE_REFUSED, '已绑定其他手机号');
+    const result = await db.updateTable('users').set({ phone }).where('id', '=', userId).where('phone', '=', '').executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1 ? 'set' : 'bound';
   } catch (error) {
-    if (isUniqueViolation(error)) throw new ApiError(CODE_REFUSED, PHONE_TAKEN);
+    if (isUniqueViolation(error)) return 'taken';
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 /** Reading the audit log; nothing here or anywhere else changes or removes its rows. */
 import { toCount, type Db } from '../db/index.ts';
-import { dayRange, formatZoned } from '../domain/time.ts';
+import { dayRange, formatZoned } from '../lib/time.ts';
 import type { Paging, RowContext } from './consoleQueues.ts';
 
 export interface AuditFilter {

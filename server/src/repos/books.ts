@@ -1,9 +1,9 @@
 import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from '@cyg/common';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { isPostgres, sqliteConnection, type Db } from '../db/index.ts';
-import { formatTime, unixSeconds } from '../domain/time.ts';
+import { formatTime, unixSeconds } from '../lib/time.ts';
 import { keywordCondition, unindexedWhenSearching } from './search.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** Filters and paging of a book list. */
 export interface BookQuery {

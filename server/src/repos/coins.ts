@@ -1,7 +1,7 @@
 /** Coin balance and records. */
 import type { CoinEntry } from '@cyg/common';
 import type { Db } from '../db/index.ts';
-import { formatZoned } from '../domain/time.ts';
+import { formatZoned } from '../lib/time.ts';
 
 export async function coinBalance(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('coins').where('id', '=', userId).executeTakeFirst();

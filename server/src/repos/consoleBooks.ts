@@ -2,8 +2,8 @@
 import { BookStatus } from '@cyg/common';
 import { sql } from 'kysely';
 import { toCount, type Db } from '../db/index.ts';
-import { formatTime } from '../domain/time.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { formatTime } from '../lib/time.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 import { likePattern } from './search.ts';
 
 export interface ConsoleBookQuery {

@@ -2,10 +2,9 @@
 import { fenToYuan } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import { toCount } from '../db/index.ts';
-import { consoleFileUrl } from '../domain/privateFiles.ts';
-import { defaultTaskFen } from '../domain/taskReviews.ts';
-import { formatZoned } from '../domain/time.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { consoleFileUrl } from '../lib/privateFileUrls.ts';
+import { formatZoned } from '../lib/time.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** What rows need to be shown: the business time zone and the URL prefix. */
 export interface RowContext extends RecordContext {
@@ -75,24 +74,13 @@ export async function taskById(db: Db, ctx: RowContext, id: number) {
   return row && taskRow(ctx, row);
 }
 
-/** A task with its project's rates, the amount they suggest and the task's history; undefined when there is none. */
-export async function taskDetail(db: Db, ctx: RowContext, id: number) {
+/** A task with its project's row and the task's history; undefined when there is none. */
+export async function taskWithProject(db: Db, ctx: RowContext, id: number) {
   const task = await taskById(db, ctx, id);
   if (!task) return undefined;
   const project = await db.selectFrom('promotionProjects').selectAll().where('id', '=', task.projectId).executeTakeFirstOrThrow();
   const events = await db.selectFrom('promotionTaskEvents').select(['taskStatus', 'note', 'createdAt']).where('taskId', '=', id).orderBy('id').execute();
-  const suggested = defaultTaskFen(project);
-  return {
-    task,
-    project: {
-      incomeType: project.incomeType,
-      inviteNew: fenToYuan(Number(project.inviteNewCents)),
-      transSave: fenToYuan(Number(project.transSaveCents)),
-      vipShare: Number(project.vipSharePercent),
-    },
-    defaultAmount: suggested === null ? null : fenToYuan(suggested),
-    events: events.map((e) => ({ taskStatus: Number(e.taskStatus), note: e.note, createdAt: timeText(ctx, e.createdAt) })),
-  };
+  return { task, project, events: events.map((e) => ({ taskStatus: Number(e.taskStatus), note: e.note, createdAt: timeText(ctx, e.createdAt) })) };
 }
 
 function withdrawalQuery(db: Db) {

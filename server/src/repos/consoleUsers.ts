@@ -3,7 +3,7 @@ import { fenToYuan } from '@cyg/common';
 import type { SqlBool } from 'kysely';
 import { sql, toCount, type Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { formatZoned } from '../domain/time.ts';
+import { formatZoned } from '../lib/time.ts';
 import type { Paging, RowContext } from './consoleQueues.ts';
 import { likePattern } from './search.ts';
 

@@ -1,8 +1,8 @@
 /** The console's daily figures: each one grouped query over an indexed range, bucketed into business days. */
 import { fenToYuan } from '@cyg/common';
 import { sql, toCount, type Db } from '../db/index.ts';
-import { businessDate, dayRange } from '../domain/time.ts';
-import { MOVEMENTS } from '../domain/wallet.ts';
+import { businessDate, dayRange } from '../lib/time.ts';
+import { MOVEMENTS } from '../lib/ledgerSources.ts';
 
 export const DASHBOARD_DAYS = 30;
 

@@ -1,6 +1,6 @@
 import type { BannerRecord, DictEntry, NoticeRecord, QrCodeRecord } from '@cyg/common';
 import type { Db } from '../db/index.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 export async function listDict(db: Db, type: string): Promise<DictEntry[]> {
   return db.selectFrom('dicts').select(['name', 'value']).where('type', '=', type).orderBy('sort').orderBy('id').execute();

@@ -1,9 +1,9 @@
 /** Income kinds, hub tiles, income figures and records. Money leaves here in yuan, times in business time. */
 import { fenToYuan, fenToYuanText, type IncomeEntry, type IncomeOverview, type IncomeTypeEntry, type InviteTypeEntry, type KindIncome } from '@cyg/common';
 import type { Db } from '../db/index.ts';
-import { businessDate, dayRange, formatZoned, monthRange } from '../domain/time.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
-import { MOVEMENTS } from '../domain/wallet.ts';
+import { businessDate, dayRange, formatZoned, monthRange } from '../lib/time.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
+import { MOVEMENTS } from '../lib/ledgerSources.ts';
 
 /** The time window [from, to) of an optional month and an optional day (both given: their overlap). */
 export function periodOf(timeZone: string, month?: string, date?: string): [number, number] | null {

@@ -1,7 +1,7 @@
 /** The message centre's rows: written beside the event they report, read and marked by their owner only. */
 import type { MessageRecord } from '@cyg/common';
 import type { Db } from '../db/index.ts';
-import { formatZoned } from '../domain/time.ts';
+import { formatZoned } from '../lib/time.ts';
 
 /** What a message is about; the app picks its icon by it. */
 export const MessageKind = { TASK: 'task', WITHDRAWAL: 'withdrawal', REAL_NAME: 'realName', TEAM: 'team' } as const;

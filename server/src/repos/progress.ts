@@ -1,7 +1,7 @@
 import type { LastReadRecord, ReadingProgressRecord } from '@cyg/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** A position one device saved, in wire form. */
 export interface ProgressSave extends ReadingProgressRecord {

@@ -3,8 +3,8 @@ import { fenToYuan, IncomeType, type NetDiskTask, type PromotionProject, type Sa
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { PromotionTask, PromotionProject as ProjectRow } from '../db/tables.ts';
-import { privateFileUrl } from '../domain/privateFiles.ts';
-import { formatZoned } from '../domain/time.ts';
+import { privateFileUrl } from '../lib/privateFileUrls.ts';
+import { formatZoned } from '../lib/time.ts';
 
 /** Income kinds whose tiles are net-disk promotions. */
 export const NET_DISK_KINDS: string[] = [IncomeType.WANGPAN, IncomeType.KUAKE];

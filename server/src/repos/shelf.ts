@@ -1,8 +1,8 @@
 import type { ShelfBookRecord } from '@cyg/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { formatTime, unixSeconds } from '../domain/time.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { formatTime, unixSeconds } from '../lib/time.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 
 type Relation = 'bookLikes' | 'bookFavors';
@@ -70,36 +70,39 @@ export async function favorCount(db: Db, bookId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/**
- * Adds a review and moves the book's count and score with it in one transaction. Every review counts in
- * `commentCount`; the score averages one rating per reviewer, their latest, so repeating a review
- * replaces the reviewer's score instead of adding weight.
- */
-export async function addComment(db: Db, userId: number, bookId: number, content: string, score: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Writing the book row first locks it, so two reviews of one user cannot both count as a first rating.
-    await trx.updateTable('books').set((eb) => ({ commentCount: eb('commentCount', '+', 1) })).where('id', '=', bookId).execute();
-    const previous = await trx
-      .selectFrom('comments')
-      .select('score')
-      .where('bookId', '=', bookId)
-      .where('userId', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    await trx.insertInto('comments').values({ userId, bookId, content, score, createdAt: unixSeconds() }).execute();
-    const added = previous ? score - previous.score : score;
-    const counted = previous ? 0 : 1;
-    await trx
-      .updateTable('books')
-      .set((eb) => ({
-        scoreSum: eb('scoreSum', '+', added),
-        scoreCount: eb('scoreCount', '+', counted),
-        commentScore: sql<number>`(${eb.ref('scoreSum')} + ${added}) / (${eb.ref('scoreCount')} + ${counted})`,
-      }))
-      .where('id', '=', bookId)
-      .execute();
-  });
+/** Counts one more review of a book; run first in a review's transaction, it locks the book row. */
+export async function countReview(trx: Db, bookId: number): Promise<void> {
+  await trx.updateTable('books').set((eb) => ({ commentCount: eb('commentCount', '+', 1) })).where('id', '=', bookId).execute();
+}
+
+/** The score of the user's latest review of the book, or undefined when there is none. */
+export async function latestScore(trx: Db, userId: number, bookId: number): Promise<number | undefined> {
+  const row = await trx
+    .selectFrom('comments')
+    .select('score')
+    .where('bookId', '=', bookId)
+    .where('userId', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.score;
+}
+
+export async function insertComment(trx: Db, userId: number, bookId: number, content: string, score: number): Promise<void> {
+  await trx.insertInto('comments').values({ userId, bookId, content, score, createdAt: unixSeconds() }).execute();
+}
+
+/** Moves the book's score sum and count by the given steps and recomputes its average. */
+export async function moveScore(trx: Db, bookId: number, added: number, counted: number): Promise<void> {
+  await trx
+    .updateTable('books')
+    .set((eb) => ({
+      scoreSum: eb('scoreSum', '+', added),
+      scoreCount: eb('scoreCount', '+', counted),
+      commentScore: sql<number>`(${eb.ref('scoreSum')} + ${added}) / (${eb.ref('scoreCount')} + ${counted})`,
+    }))
+    .where('id', '=', bookId)
+    .execute();
 }
 
 interface ShelfRow {

@@ -1,9 +1,8 @@
 /** The two-level team of invitees. */
-import { CODE_FORBIDDEN, type TeamMember, type TeamOrder, type TeamSort } from '@cyg/common';
+import { type TeamMember, type TeamOrder, type TeamSort } from '@cyg/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { ApiError } from '../plugins/envelope.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** Sort keys to columns: the client's word picks one of these, it never reaches the SQL itself. */
 const SORT_COLUMNS = { id: 'u.id', total_income: 'u.totalIncomeCents', create_time: 'u.createdAt' } as const;
@@ -44,12 +43,14 @@ const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}
 /** Phone numbers of team members are shown masked; the full number never leaves the service. */
 const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 
-/** One page of a team level. Refuses a `uid` outside the caller's first level. */
+/** The inviter of a user: null for none, undefined when there is no such user. */
+export async function inviterOf(db: Db, userId: number): Promise<number | null | undefined> {
+  const row = await db.selectFrom('users').select('pid').where('id', '=', userId).executeTakeFirst();
+  return row && row.pid;
+}
+
+/** One page of a team level (`uid`'s invitees, or those of `uid`'s invitees). */
 export async function teamList(db: Db, ctx: RecordContext, q: TeamListQuery): Promise<TeamMember[]> {
-  if (q.uid !== q.cid) {
-    const member = await db.selectFrom('users').select('pid').where('id', '=', q.uid).executeTakeFirst();
-    if (!member || member.pid !== q.cid) throw new ApiError(CODE_FORBIDDEN, '无权查看');
-  }
   const column = SORT_COLUMNS[q.sort];
   const direction = q.order === 'asc' ? 'asc' : 'desc';
   let query = db

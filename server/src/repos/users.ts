@@ -2,9 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { UserRecord } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
-import { unixSeconds } from '../domain/time.ts';
-import { publicUrl, type RecordContext } from '../domain/urls.ts';
-import { privateFileUrl } from '../domain/privateFiles.ts';
+import { unixSeconds } from '../lib/time.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
+import { privateFileUrl } from '../lib/privateFileUrls.ts';
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 

@@ -1,7 +1,7 @@
 /** Withdrawal records and the earnings ticker. */
 import { fenToYuan, fenToYuanText, WithdrawStatus, type NotifyRecord, type WithdrawalRecord } from '@cyg/common';
 import type { Db } from '../db/index.ts';
-import { formatZoned } from '../domain/time.ts';
+import { formatZoned } from '../lib/time.ts';
 
 export async function listWithdrawals(
   db: Db,

@@ -1,11 +1,11 @@
 import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { carrierOptionsFrom, checkPhoneProof, exchangeCarrierToken, issuePhoneProof } from '../domain/carrier.ts';
-import { removeAccount, saveRealName } from '../domain/account.ts';
+import { bindPhone, removeAccount, saveRealName } from '../domain/account.ts';
 import { sendCode, smsOptionsFrom, verifyCode } from '../domain/sms.ts';
 import { createSession } from '../plugins/auth.ts';
 import { serve } from '../plugins/contract.ts';
-import { bindPhone, userForPhone } from '../repos/accounts.ts';
+import { userForPhone } from '../repos/accounts.ts';
 import { findUser, toUserRecord } from '../repos/users.ts';
 import type { User } from '../db/tables.ts';
 

@@ -3,8 +3,8 @@ import { CODE_REFUSED, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { rewardAdvert } from '../domain/advert.ts';
 import { sendSimulatedReward } from '../domain/advertSimulator.ts';
-import { businessDate } from '../domain/time.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { businessDate } from '../lib/time.ts';
+import { ApiError } from '../lib/errors.ts';
 import { serve } from '../plugins/contract.ts';
 
 /** The advert network's reward callback, and the embedded simulator of that network. */

@@ -1,9 +1,10 @@
 import { CODE_NOT_FOUND, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../plugins/contract.ts';
-import { ApiError, okJson } from '../plugins/envelope.ts';
+import { okJson } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import * as books from '../repos/books.ts';
-import { businessDate } from '../domain/time.ts';
+import { businessDate } from '../lib/time.ts';
 
 /** The catalogue and the reader's chapters; a named user must be the session's, calls naming nobody stay open. */
 export default async function bookRoutes(app: FastifyInstance): Promise<void> {

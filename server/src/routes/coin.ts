@@ -1,6 +1,6 @@
 import { contract, fenToYuan } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { unixSeconds } from '../domain/time.ts';
+import { unixSeconds } from '../lib/time.ts';
 import { exchangeCoins } from '../domain/wallet.ts';
 import { serve } from '../plugins/contract.ts';
 import { coinBalance, listCoins } from '../repos/coins.ts';

@@ -1,17 +1,18 @@
-import { contract } from '@cyg/common';
+import { contract, UPLOAD_KIND_PRIVATE } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/multipart';
 import { storeUpload, uploadOptionsFrom } from '../domain/uploads.ts';
-import { publicUrl } from '../domain/urls.ts';
-import { privateFileUrl, readPrivateImage } from '../domain/privateFiles.ts';
+import { publicUrl } from '../lib/urls.ts';
+import { readPrivateImage } from '../domain/privateFiles.ts';
+import { privateFileUrl } from '../lib/privateFileUrls.ts';
 import { serve } from '../plugins/contract.ts';
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const uploads = uploadOptionsFrom(config);
 
-  serve(app, contract.imgUpload, async ({ request, user }) => {
-    const stored = await storeUpload(db, uploads, user.id, await request.file());
+  serve(app, contract.imgUpload, async ({ params, file, user }) => {
+    const stored = await storeUpload(db, uploads, user.id, file, params.kind === UPLOAD_KIND_PRIVATE);
     return { fileName: stored.private ? privateFileUrl(config, stored.fileName) : publicUrl(config, `/uploads/${stored.fileName}`) };
   });
 

@@ -2,7 +2,7 @@ import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { readingToday, reportReading, startReading } from '../domain/reading.ts';
 import { signIn, signInState } from '../domain/signIn.ts';
-import { unixSeconds } from '../domain/time.ts';
+import { unixSeconds } from '../lib/time.ts';
 import { serve } from '../plugins/contract.ts';
 import { listMessages, markRead, unreadCount } from '../repos/messages.ts';
 

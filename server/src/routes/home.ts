@@ -1,7 +1,7 @@
 import { CODE_NOT_FOUND, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../plugins/contract.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { getNotice, listBanners, listDict, listQrCodes } from '../repos/home.ts';
 
 export default async function homeRoutes(app: FastifyInstance): Promise<void> {

@@ -2,7 +2,7 @@ import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { checkEarningGates } from '../domain/earningGates.ts';
 import { signUpNetDisk } from '../domain/promotionTasks.ts';
-import { unixSeconds } from '../domain/time.ts';
+import { unixSeconds } from '../lib/time.ts';
 import { serve } from '../plugins/contract.ts';
 import { listNetDiskProjects, listNetDiskTasks } from '../repos/promotion.ts';
 

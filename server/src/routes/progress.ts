@@ -1,8 +1,8 @@
 import { CODE_NOT_FOUND, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { businessDate } from '../domain/time.ts';
+import { businessDate } from '../lib/time.ts';
 import { serve } from '../plugins/contract.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { recordReading } from '../repos/books.ts';
 import * as progress from '../repos/progress.ts';
 

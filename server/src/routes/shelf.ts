@@ -1,8 +1,9 @@
 import { CODE_NOT_FOUND, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../plugins/contract.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { bookExists } from '../repos/books.ts';
+import { addComment } from '../domain/reviews.ts';
 import * as shelf from '../repos/shelf.ts';
 
 const gone = (what: string) => new ApiError(CODE_NOT_FOUND, `${what}不存在`);
@@ -48,7 +49,7 @@ export default async function shelfRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.addComment, async ({ params: { userId, bookId, content, score } }) => {
     await existingBook(bookId);
-    await shelf.addComment(db, userId, bookId, content, score);
+    await addComment(db, userId, bookId, content, score);
     return {};
   });
 

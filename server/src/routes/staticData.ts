@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { avatarSvg, bannerSvg, coverSvg, qrSvg } from '../domain/images.ts';
-import { kindLogoSvg } from '../domain/kindLogos.ts';
+import { avatarSvg, bannerSvg, coverSvg, qrSvg } from '../lib/images.ts';
+import { kindLogoSvg } from '../lib/kindLogos.ts';
 import { coverInfo } from '../repos/books.ts';
 import { id } from '@cyg/common/contract/params';
 

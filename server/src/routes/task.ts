@@ -1,7 +1,7 @@
 import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { checkSharedSecret, issueTicket, redeemTicket } from '../domain/distribution.ts';
-import { businessDate, unixSeconds } from '../domain/time.ts';
+import { businessDate, unixSeconds } from '../lib/time.ts';
 import { serve } from '../plugins/contract.ts';
 import { listDailyTasks } from '../repos/tasks.ts';
 

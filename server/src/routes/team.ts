@@ -1,7 +1,8 @@
 import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../plugins/contract.ts';
-import { inviteCount, teamCount, teamList } from '../repos/team.ts';
+import { visibleTeamList } from '../domain/team.ts';
+import { inviteCount, teamCount } from '../repos/team.ts';
 
 /** Team figures and lists; a caller sees his own team only. */
 export default async function teamRoutes(app: FastifyInstance): Promise<void> {
@@ -11,5 +12,5 @@ export default async function teamRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.getInviteCount, async ({ params }) => ({ inviteCount: await inviteCount(db, params.uid) }));
 
-  serve(app, contract.getTeamList, async ({ params }) => ({ teams: await teamList(db, config, params) }));
+  serve(app, contract.getTeamList, async ({ params }) => ({ teams: await visibleTeamList(db, config, params) }));
 }

@@ -1,7 +1,7 @@
 import { contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { addPlatformAccount, listPlatformAccounts } from '../domain/platformAccounts.ts';
-import { unixSeconds } from '../domain/time.ts';
+import { unixSeconds } from '../lib/time.ts';
 import { serve } from '../plugins/contract.ts';
 
 /** The user's platform accounts. */

@@ -2,9 +2,9 @@ import { CODE_NOT_FOUND, contract, SaleRange } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { checkEarningGates } from '../domain/earningGates.ts';
 import { signUpSale } from '../domain/promotionTasks.ts';
-import { businessDate, dayRange, monthRange, unixSeconds, weekRange } from '../domain/time.ts';
+import { businessDate, dayRange, monthRange, unixSeconds, weekRange } from '../lib/time.ts';
 import { serve } from '../plugins/contract.ts';
-import { ApiError } from '../plugins/envelope.ts';
+import { ApiError } from '../lib/errors.ts';
 import { listSaleTasks, videoSaleProject } from '../repos/promotion.ts';
 
 /** Video-sales tasks: the project, sign-up and the user's tasks by period. */

@@ -1,6 +1,6 @@
 import { contract, enteredFen } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { unixSeconds } from '../domain/time.ts';
+import { unixSeconds } from '../lib/time.ts';
 import { saveAccount } from '../domain/withdrawAccount.ts';
 import { fileWithdrawal } from '../domain/withdrawals.ts';
 import { serve } from '../plugins/contract.ts';

@@ -1,7 +1,8 @@
 import { FromType, IncomeType, WithdrawStatus } from '@cyg/common';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.ts';
-import { commission, creditIncome, exchangeQuote, Source } from '../../src/domain/wallet.ts';
+import { commission, creditIncome, exchangeQuote } from '../../src/domain/wallet.ts';
+import { Source } from '../../src/lib/ledgerSources.ts';
 import { approveWithdrawal, fileWithdrawal, markWithdrawalPaid, rejectWithdrawal } from '../../src/domain/withdrawals.ts';
 import { build, type Built } from '../helpers/build.ts';
 import { balances, expectWalletBalanced, insertUser } from '../helpers/wallet.ts';

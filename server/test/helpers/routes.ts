@@ -34,12 +34,19 @@ export const HOSTILE: Value[] = [
 ];
 
 const BOUNDARY = 'walker';
-/** A multipart body with one small PNG under "file". */
-const PNG_UPLOAD = Buffer.concat([
-  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-  Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
-  Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-]);
+/** A small PNG (one pixel). */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+/** A multipart body with the given fields and then one small PNG under "file". */
+export function uploadBody(fields: Record<string, string> = {}): { payload: Buffer; headers: Record<string, string> } {
+  const payload = Buffer.concat([
+    ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } };
+}
 
 /** Values tried in turn for a required field until its schema accepts one. */
 const SAMPLES = ['1', '13800000000', '/x.png', 'a', '44', 'a'.repeat(43), '0'.repeat(64), `${'0'.repeat(32)}.png`, 'id', 'desc', '快手', '0'.repeat(32)];
@@ -76,7 +83,7 @@ export async function snapshot(s: Built): Promise<string> {
 /** Calls a registered route with the parameters (an upload sends one small PNG); the reply must be HTTP 200. A reply that is a file counts as code 0. */
 export async function sendRoute(app: FastifyInstance, route: ApiRoute, params: Params, headers: Record<string, string> = {}) {
   const res = route.entry.upload
-    ? await app.inject({ method: 'POST', url: route.url, payload: PNG_UPLOAD, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers } })
+    ? await app.inject({ method: 'POST', url: route.url, payload: uploadBody().payload, headers: { ...uploadBody().headers, ...headers } })
     : route.method === 'GET'
       ? await app.inject({ method: 'GET', url: `${route.url}?${encode(params)}`, headers })
       : await app.inject({
@@ -87,6 +94,16 @@ export async function sendRoute(app: FastifyInstance, route: ApiRoute, params: P
         });
   expect(res.statusCode, `${route.url} HTTP status`).toBe(200);
   const type = String(res.headers['content-type'] ?? '');
-  return type.startsWith('application/json') ? (res.json() as { code: number; msg: string }) : { code: 0, msg: type };
+  if (!type.startsWith('application/json')) return { code: 0, msg: type };
+  const body = res.json() as { code: number; msg: string };
+  if (body.code === 0) expectReply(route.entry, body);
+  return body;
+}
+
+/** A successful envelope carries what its entry's reply schema declares. */
+export function expectReply(entry: Endpoint, body: Record<string, unknown>): void {
+  const { code: _code, msg: _msg, ...fields } = body;
+  const parsed = schemasOf(entry).reply.safeParse(fields);
+  expect(parsed.success ? [] : parsed.error.issues, `${entry.path} reply`).toEqual([]);
 }
 

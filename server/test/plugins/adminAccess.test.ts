@@ -9,6 +9,16 @@ import { HOSTILE, sampleParams, sendRoute, snapshot, type Params } from '../help
 /** The one console route open without a session. */
 const PUBLIC: string[] = [adminContract.adminLogin.path];
 
+/**
+ * Console routes whose sample call a rule refuses: a login needs a real password, an operator name is taken, the
+ * walk has already approved the task, withdrawal and real-name data a rejection would need, a picture field needs
+ * an upload and a book import a text file. Their replies are parsed in their own tests (CHECK_REPLIES).
+ */
+const REFUSED_WITH_SAMPLES = [
+  adminContract.adminLogin, adminContract.adminTaskReject, adminContract.adminWithdrawalReject, adminContract.adminRealNameReject,
+  adminContract.adminOperatorAdd, adminContract.adminBookCover, adminContract.adminBookImport, adminContract.adminBannerAdd, adminContract.adminBannerEdit,
+].map((entry) => entry.path);
+
 describe('every console route', () => {
   let s: Built;
   let routes: ApiRoute[];
@@ -67,6 +77,19 @@ describe('every console route', () => {
       }
     }
     expect(await snapshot(s)).toBe(before);
+  });
+
+  it('answers every console route called rightly by an admin with a reply that parses with its entry\'s reply schema', async () => {
+    // Logging out ends the session the walk runs on: it goes last.
+    const walked = [...routes.filter((r) => r.entry !== adminContract.adminLogout), routes.find((r) => r.entry === adminContract.adminLogout)!];
+    const refused: string[] = [];
+    for (const route of walked) {
+      // sendRoute parses every code-0 reply with the entry's reply schema.
+      const params = route.entry.upload ? {} : sampleParams(route.entry, pick(route.entry, records(route)));
+      const reply = await send(route, params, sessions.admin.headers);
+      if (reply.code !== 0) refused.push(route.url);
+    }
+    expect(refused.sort()).toEqual([...REFUSED_WITH_SAMPLES].sort());
   });
 
   it('answers malformed parameters of every console route with a clear refusal, never a server error', async () => {

@@ -1,12 +1,39 @@
-import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, contract, type Endpoint } from '@cyg/common';
-import Fastify from 'fastify';
+import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, contract, UPLOAD_KIND_PRIVATE, type Endpoint } from '@cyg/common';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isOperatorRule, registerContract, schemasOf, type ApiRoute } from '../../src/plugins/contract.ts';
+import type { Config } from '../../src/config.ts';
+import { isOperatorRule, registerContract, schemasOf, serve, type ApiRoute } from '../../src/plugins/contract.ts';
 import { bearer, build, loginTourist, type Built } from '../helpers/build.ts';
-import { HOSTILE, sampleParams, sendRoute, snapshot as snapshotOf, type Params } from '../helpers/routes.ts';
+import { HOSTILE, sampleParams, sendRoute, snapshot as snapshotOf, uploadBody, type Params } from '../helpers/routes.ts';
 
 /** Entries the app already calls but the service does not answer yet. */
 const NOT_SERVED: string[] = [];
+
+/** What a rightly made call needs beyond sample values: an own public and private upload, another user's invitation code. */
+interface Fixture {
+  picture: string;
+  screenshot: string;
+  inviteCode: string;
+}
+/** Parameters that pass the rules behind the schema, for routes whose sample values would be refused. */
+const RIGHT: Record<string, (f: Fixture) => Params> = {
+  updateUserInfo: (f) => ({ name: '读者', headImg: f.picture }),
+  updateUserInviteCode: (f) => ({ code: f.inviteCode }),
+  addNetDiskTask: (f) => ({ keyWord: '书名', netDiskUrl: 'https://pan.example.com/s/1', userMobile: '13900000002', uidUk: '1', bindPic: f.screenshot }),
+  updateUserWithInfo: (f) => ({ withWeixin: 'wx-reader', weixinPayCode: f.picture }),
+  privateFile: (f) => ({ name: f.screenshot.slice(f.screenshot.lastIndexOf('name=') + 5) }),
+};
+/**
+ * Routes whose rightly made call still needs what a walk cannot make (a sent code, a signed proof or callback, a
+ * carrier, real-name data, coins, a promotion account on a platform of the dictionary); their replies are parsed
+ * in their behaviour tests, as every service test checks its replies (CHECK_REPLIES).
+ */
+const REFUSED_IN_WALK = [
+  'codeLogin', 'carrierPhone', 'phoneLogin', 'bindPhone', 'bindPhoneByCode', 'updateUserRealInfo', 'exchangeCoin',
+  'redeemTicket', 'addWihdraw', 'rewardCallback', 'addUserAccount', 'addSaleTask',
+];
+/** Routes that end the session they are called with, in the order they are walked last. */
+const ENDS_SESSION = ['removeUser', 'logout'];
 
 /** Parameters that name a user: a call carrying one must come with that user's session. */
 const USER_FIELDS = ['uid', 'userId', 'cid'];
@@ -25,7 +52,7 @@ const validParams = (entry: Endpoint, uid: number): Params => sampleParams(entry
 describe('every registered route', () => {
   let s: Built;
   let routes: ApiRoute[];
-  let owner: { token: string; id: number };
+  let owner: { token: string; id: number; inviteCode: string };
   let stranger: { token: string; id: number };
 
   beforeAll(async () => {
@@ -54,6 +81,22 @@ describe('every registered route', () => {
     // Naming an entry is not enough: the route must carry the entry's access check.
     expect(() => app.get(contract.getUserLike.path, { config: { entry: contract.getUserLike } }, async () => ({}))).toThrow(/contract entry/);
     await app.close();
+  });
+
+  it('answers a successful reply that differs from its entry with a server error, however it was sent', async () => {
+    const table: [string, (app: FastifyInstance) => void][] = [
+      ['payload', (app) => serve(app, contract.listBooks, async () => ({ list: [] }) as never)],
+      ['sendJson', (app) => serve(app, contract.listBooks, async ({ sendJson }) => sendJson('{"code":0,"msg":"ok","books":[{"id":1}]}'))],
+    ];
+    for (const [how, register] of table) {
+      const app = Fastify();
+      app.decorate('config', { checkReplies: true } as Config);
+      registerContract(app);
+      register(app);
+      const reply = (await app.inject({ method: 'GET', url: `${contract.listBooks.path}?workDirection=0` })).json();
+      expect(reply, how).toEqual({ code: CODE_SERVER_ERROR, msg: expect.stringMatching(/^reply differs from its entry: \/api\/book\/listBooks books/) });
+      await app.close();
+    }
   });
 
   it('refuses every route that names a user without a token, with a bad token and with another user\'s token, changing nothing', async () => {
@@ -85,10 +128,32 @@ describe('every registered route', () => {
     expect((await send(upload, {}, bearer(owner.token))).code).toBe(0);
   });
 
+  it('answers every route called rightly with a reply that parses with its entry\'s reply schema', async () => {
+    const caller = await loginTourist(s.app);
+    // A phone-bound account: earning and removal are open to it.
+    await s.db.updateTable('users').set({ phone: '13900000001' }).where('id', '=', caller.id).execute();
+    const uploaded = async (fields: Record<string, string>) => {
+      const body = uploadBody(fields);
+      return (await s.app.inject({ method: 'POST', url: contract.imgUpload.path, ...body, headers: { ...body.headers, ...bearer(caller.token) } })).json().fileName as string;
+    };
+    const fixture: Fixture = { picture: await uploaded({}), screenshot: await uploaded({ kind: UPLOAD_KIND_PRIVATE }), inviteCode: owner.inviteCode };
+    const last = (route: ApiRoute) => ENDS_SESSION.indexOf(nameOf(route.entry)) + 1;
+    const refused: string[] = [];
+    for (const route of [...routes].sort((a, b) => last(a) - last(b))) {
+      const name = nameOf(route.entry);
+      const params = route.entry.upload ? {} : sampleParams(route.entry, { ...validParams(route.entry, caller.id), ...RIGHT[name]?.(fixture) });
+      // sendRoute parses every code-0 reply with the entry's reply schema.
+      const reply = await send(route, params, bearer(caller.token));
+      if (reply.code !== 0) refused.push(name);
+    }
+    expect(refused.sort()).toEqual([...REFUSED_IN_WALK].sort());
+  });
+
   it('answers malformed parameters of every route with a clear refusal, never a server error', async () => {
     for (const route of routes.filter((r) => !r.entry.upload)) {
       const { params: schema } = schemasOf(route.entry);
-      const valid = validParams(route.entry, owner.id);
+      const own = ENDS_SESSION.includes(nameOf(route.entry)) ? await loginTourist(s.app) : owner;
+      const valid = validParams(route.entry, own.id);
       const variants: Params[] = [];
       for (const key of Object.keys(schema.shape)) {
         const { [key]: _dropped, ...without } = valid;
@@ -96,9 +161,10 @@ describe('every registered route', () => {
       }
       variants.push({ ...valid, unexpected: "'; DROP TABLE books; --" });
       for (const params of variants) {
-        const reply = await send(route, params, bearer(owner.token));
+        const reply = await send(route, params, bearer(own.token));
         const what = `${route.method} ${route.url} ${JSON.stringify(params).slice(0, 200)}`;
         expect(typeof reply.code, what).toBe('number');
+        expect(reply.code, `${what} session`).not.toBe(401);
         expect(reply.code, what).not.toBe(CODE_SERVER_ERROR);
         if (!schema.safeParse(params).success) {
           expect(reply.code, what).toBe(CODE_BAD_REQUEST);

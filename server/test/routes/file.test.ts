@@ -13,9 +13,10 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const noise = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 1103515245 + 12345) >>> 16 & 0xff));
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 
-function multipart(name: string, filename: string, data: Buffer, type = 'image/png') {
+function multipart(name: string, filename: string, data: Buffer, type = 'image/png', fields: Record<string, string> = {}) {
   const boundary = '----cygtest' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
+    ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -54,6 +55,7 @@ describe('image upload', () => {
     ['a file under another field', multipart('picture', 'x.png', PNG), '请选择图片'],
     ['random bytes behind a JPEG header', multipart('file', 'x.jpg', Buffer.concat([JPEG_HEAD, noise(1500)]), 'image/jpeg'), '只能上传图片'],
     ['a PNG signature without its header chunk', multipart('file', 'x.png', Buffer.concat([PNG.subarray(0, 8), noise(200)])), '只能上传图片'],
+    ['a field the entry does not allow', multipart('file', 'x.png', PNG, 'image/png', { kind: 'x'.repeat(33) }), '参数错误: kind'],
   ])('refuses %s', async (_case, body, msg) => {
     const before = fs.readdirSync(path.join(s.config.dataDir, 'uploads')).length;
     expect(await upload(body)).toEqual({ code: 400, msg });

@@ -1,7 +1,8 @@
 import { ApiPath, FromType, IncomeType } from '@cyg/common';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedEarnings } from '../../src/db/seed/earnings.ts';
-import { creditCoins, creditIncome, Source } from '../../src/domain/wallet.ts';
+import { creditCoins, creditIncome } from '../../src/domain/wallet.ts';
+import { Source } from '../../src/lib/ledgerSources.ts';
 import { build, loginTourist, type Built } from '../helpers/build.ts';
 import { balances, caller, expectWalletBalanced } from '../helpers/wallet.ts';
 

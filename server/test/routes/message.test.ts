@@ -1,6 +1,7 @@
 import { ApiPath, IncomeType } from '@cyg/common';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { creditIncome, Source } from '../../src/domain/wallet.ts';
+import { creditIncome } from '../../src/domain/wallet.ts';
+import { Source } from '../../src/lib/ledgerSources.ts';
 import { writeMessage, MessageKind } from '../../src/repos/messages.ts';
 import { adminPost, consoleUser, operatorSession, pendingTask, pendingWithdrawal, type Console } from '../helpers/admin.ts';
 import { build, loginTourist, type Built } from '../helpers/build.ts';

@@ -1,7 +1,8 @@
 import { AccountKind, ApiPath, IncomeType, WithdrawStatus } from '@cyg/common';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedEarnings } from '../../src/db/seed/earnings.ts';
-import { creditIncome, Source } from '../../src/domain/wallet.ts';
+import { creditIncome } from '../../src/domain/wallet.ts';
+import { Source } from '../../src/lib/ledgerSources.ts';
 import { approveWithdrawal, markWithdrawalPaid } from '../../src/domain/withdrawals.ts';
 import { build, loginTourist, type Built } from '../helpers/build.ts';
 import { balances, caller, countRows, expectWalletBalanced } from '../helpers/wallet.ts';

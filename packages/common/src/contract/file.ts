@@ -8,7 +8,8 @@ export const file = {
    * `kind=private` before the file keeps it out of the public uploads (see `privateFile`).
    */
   imgUpload: endpoint({ method: 'POST', path: '/api/file/imgUpload', access: 'session', upload: true }, (z) => ({
-    params: z.object({}),
+    // Any other kind is an ordinary public upload.
+    params: z.object({ kind: z.string().max(32).optional() }),
     reply: z.object({ fileName: z.string() }),
   })),
 

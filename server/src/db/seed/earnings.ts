@@ -1,6 +1,6 @@
 /** Reference data of the earnings programme: kinds, hub tiles, daily advert tasks and ticker messages. */
 import { IncomeType, VIDEO_TASK_TYPE_ID } from '@cyg/common';
-import { kindLogoUrl } from '../../domain/kindLogos.ts';
+import { kindLogoUrl } from '../../lib/kindLogos.ts';
 import type { Db } from '../index.ts';
 
 /** Income kinds in display order. */

@@ -5,7 +5,7 @@ import type { NewBook, NewChapter } from '../tables.ts';
 import { isEarningsEmpty, seedEarnings } from './earnings.ts';
 import { NOTICES } from './notices.ts';
 import { isPromotionEmpty, seedPromotion } from './promotion.ts';
-import { Random } from './random.ts';
+import { Random } from '../../lib/random.ts';
 import * as W from './words.ts';
 
 /** Options of the demo catalogue; the defaults make the full catalogue. */

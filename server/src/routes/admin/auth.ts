@@ -1,7 +1,7 @@
 import { adminContract } from '@cyg/common/contract/admin/index';
 import type { FastifyInstance } from 'fastify';
 import { logIn, logOut } from '../../domain/operators.ts';
-import { unixSeconds } from '../../domain/time.ts';
+import { unixSeconds } from '../../lib/time.ts';
 import { serve } from '../../plugins/contract.ts';
 import { clearOperatorCookie, setOperatorCookie } from '../../plugins/operatorAuth.ts';
 

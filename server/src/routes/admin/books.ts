@@ -1,26 +1,13 @@
 /** Console routes of the catalogue; every change is audited and drops this process's kept book lists. */
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND } from '@cyg/common';
 import { adminContract } from '@cyg/common/contract/admin/index';
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { editBook, importTxtBook, setBookCover, setBookOffline } from '../../domain/catalogueEdits.ts';
 import { isConsoleUpload } from '../../domain/uploads.ts';
-import { schemasOf, serve } from '../../plugins/contract.ts';
-import { ApiError, badParams } from '../../plugins/envelope.ts';
+import { serve } from '../../plugins/contract.ts';
+import { ApiError } from '../../lib/errors.ts';
 import { chapterPage, consoleBook, searchBooks } from '../../repos/consoleBooks.ts';
 import { getChapter } from '../../repos/books.ts';
-
-/** The plain field values a multipart request sent before its file. */
-function fieldsOf(part: MultipartFile): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, field] of Object.entries(part.fields)) {
-    if (!field || Array.isArray(field) || field.type !== 'field' || name === 'file') continue;
-    // A multipart field skips the service's text guard.
-    if (String(field.value).includes('\0')) throw badParams([name]);
-    out[name] = String(field.value);
-  }
-  return out;
-}
 
 const MB = 1024 * 1024;
 const sizeText = (bytes: number) => (bytes >= MB ? `${Math.floor(bytes / MB)} MB` : `${Math.ceil(bytes / 1024)} KB`);
@@ -60,16 +47,10 @@ export default async function adminBookRoutes(app: FastifyInstance): Promise<voi
     return bookReply(bookId);
   });
 
-  serve(app, c.adminBookImport, async ({ request, operator }) => {
-    const part = await request.file({ limits: { fileSize: config.bookImportMaxBytes } });
+  serve(app, c.adminBookImport, async ({ params, file: part, operator }) => {
     if (!part || part.fieldname !== 'file') {
       part?.file.resume();
       throw new ApiError(CODE_BAD_REQUEST, '请选择TXT文件');
-    }
-    const parsed = schemasOf(c.adminBookImport).params.safeParse(fieldsOf(part));
-    if (!parsed.success) {
-      part.file.resume();
-      throw badParams(parsed.error.issues[0].path);
     }
     let bytes: Buffer;
     try {
@@ -80,10 +61,10 @@ export default async function adminBookRoutes(app: FastifyInstance): Promise<voi
       }
       throw e;
     }
-    const result = await importTxtBook(db, operator.operator.id, bytes, parsed.data);
+    const result = await importTxtBook(db, operator.operator.id, bytes, params);
     app.listCache.clear();
     return result;
-  });
+  }, { fileSize: config.bookImportMaxBytes });
 
   serve(app, c.adminBookChapters, async ({ params: { bookId, page, pageSize } }) => chapterPage(db, bookId, page, pageSize));
 

@@ -5,11 +5,11 @@ import { adminContract } from '@cyg/common/contract/admin/index';
 import type {} from '@fastify/multipart';
 import type { Db } from '../../db/index.ts';
 import { addRow, editRow, findRow, listRows, removeRow, type ContentRow } from '../../domain/contentEdits.ts';
-import { sanitizeRichText } from '../../domain/richText.ts';
+import { sanitizeRichText } from '../../lib/richText.ts';
 import { consoleUploadPath, isConsoleUpload, storeConsoleUpload, uploadOptionsFrom } from '../../domain/uploads.ts';
-import { publicUrl, type RecordContext } from '../../domain/urls.ts';
+import { publicUrl, type RecordContext } from '../../lib/urls.ts';
 import { serve } from '../../plugins/contract.ts';
-import { ApiError } from '../../plugins/envelope.ts';
+import { ApiError } from '../../lib/errors.ts';
 
 const fen = (yuan: string) => yuanToFen(yuan) ?? 0;
 
@@ -38,8 +38,8 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
   const uploads = uploadOptionsFrom(config);
   const c = adminContract;
 
-  serve(app, c.adminUploadImage, async ({ request, operator }) => {
-    const path = consoleUploadPath(await storeConsoleUpload(db, uploads, operator.operator.id, await request.file()));
+  serve(app, c.adminUploadImage, async ({ file, operator }) => {
+    const path = consoleUploadPath(await storeConsoleUpload(db, uploads, operator.operator.id, file));
     return { path, url: publicUrl(config, path) };
   });
 

@@ -3,9 +3,9 @@ import { adminContract as c } from '@cyg/common/contract/admin/index';
 import type { FastifyInstance } from 'fastify';
 import type { Operator } from '../../db/tables.ts';
 import { addOperator, changeOperator, type OperatorSession } from '../../domain/operators.ts';
-import { generatePassword } from '../../domain/passwords.ts';
-import { formatZoned, unixSeconds } from '../../domain/time.ts';
-import { ApiError } from '../../plugins/envelope.ts';
+import { generatePassword } from '../../lib/passwords.ts';
+import { formatZoned, unixSeconds } from '../../lib/time.ts';
+import { ApiError } from '../../lib/errors.ts';
 import { serve } from '../../plugins/contract.ts';
 
 export default async function adminOperatorRoutes(app: FastifyInstance): Promise<void> {

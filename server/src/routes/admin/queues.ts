@@ -10,15 +10,16 @@ import {
   rejectRealName,
   rejectTaskAsOperator,
   rejectWithdrawalAsOperator,
+  taskDetail,
   type Actor,
 } from '../../domain/consoleReviews.ts';
-import { toCsv } from '../../domain/csv.ts';
+import { toCsv } from '../../lib/csv.ts';
 import { readPrivateImageForConsole } from '../../domain/privateFiles.ts';
-import { businessDate, unixSeconds } from '../../domain/time.ts';
+import { businessDate, unixSeconds } from '../../lib/time.ts';
 import type { OperatorSession } from '../../domain/operators.ts';
-import { ApiError } from '../../plugins/envelope.ts';
+import { ApiError } from '../../lib/errors.ts';
 import { serve } from '../../plugins/contract.ts';
-import { approvedWithdrawals, listRealNames, listTasks, listWithdrawals, taskById, taskDetail, withdrawalById } from '../../repos/consoleQueues.ts';
+import { approvedWithdrawals, listRealNames, listTasks, listWithdrawals, taskById, withdrawalById } from '../../repos/consoleQueues.ts';
 
 const KIND_NAME: Record<number, string> = { [AccountKind.ALIPAY]: '支付宝', [AccountKind.WECHAT]: '微信', [AccountKind.BANK]: '银行卡' };
 

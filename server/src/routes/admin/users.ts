@@ -2,7 +2,7 @@ import { CODE_NOT_FOUND, fenToYuan } from '@cyg/common';
 import { adminContract as c } from '@cyg/common/contract/admin/index';
 import type { FastifyInstance } from 'fastify';
 import { walletViolations, type WalletViolation } from '../../domain/walletAudit.ts';
-import { ApiError } from '../../plugins/envelope.ts';
+import { ApiError } from '../../lib/errors.ts';
 import { serve } from '../../plugins/contract.ts';
 import { toCount } from '../../db/index.ts';
 import { ledgerPage, searchUsers, userById, userRow } from '../../repos/consoleUsers.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, changeOperator } from '../../../src/domain/operators.ts';
-import { hashPassword, verifyPassword } from '../../../src/domain/passwords.ts';
+import { hashPassword, verifyPassword } from '../../../src/lib/passwords.ts';
 import { adminGet, adminPost, logInOperator, operatorSession, OPERATOR_PASSWORD } from '../../helpers/admin.ts';
 import { build, form, loginTourist, type Built } from '../../helpers/build.ts';
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { creditIncome, Source } from '../../../src/domain/wallet.ts';
+import { creditIncome } from '../../../src/domain/wallet.ts';
+import { Source } from '../../../src/lib/ledgerSources.ts';
 import { adminGet, adminPost, consoleUser, logInOperator, operatorSession, pendingTask, pendingWithdrawal, type Console } from '../../helpers/admin.ts';
 import { bearer, build, type Built } from '../../helpers/build.ts';
 import { insertUser } from '../../helpers/wallet.ts';

@@ -3,7 +3,8 @@ import { type VueWrapper } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import dayjs from 'dayjs';
 import { ApiPath, IncomeType } from '@cyg/common';
-import { creditIncome, Source } from '../../../../../server/src/domain/wallet';
+import { creditIncome } from '../../../../../server/src/domain/wallet';
+import { Source } from '../../../../../server/src/lib/ledgerSources';
 import { callsTo, mountPage, settle, usePageService } from '../../../test/testPage';
 import GainsDetailNew from './index.vue';
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { IncomeType } from '@cyg/common';
-import { creditIncome, Source } from '../../../../../server/src/domain/wallet';
+import { creditIncome } from '../../../../../server/src/domain/wallet';
+import { Source } from '../../../../../server/src/lib/ledgerSources';
 import { navigateTo, switchTab } from '../../../platform/navigator';
 import { routes } from '../../../pages';
 import { mountPage, usePageService } from '../../../test/testPage';

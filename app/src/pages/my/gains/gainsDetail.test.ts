@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Calendar } from 'vant';
 import dayjs from 'dayjs';
 import { ApiPath, IncomeType } from '@cyg/common';
-import { creditIncome, Source } from '../../../../../server/src/domain/wallet';
+import { creditIncome } from '../../../../../server/src/domain/wallet';
+import { Source } from '../../../../../server/src/lib/ledgerSources';
 import { callsTo, mountPage, usePageService } from '../../../test/testPage';
 import GainsDetail from './gainsDetail.vue';
 

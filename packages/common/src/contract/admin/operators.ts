@@ -2,7 +2,10 @@
 import { endpoint, operator, type Zod } from '../define.ts';
 import { operatorRole } from './records.ts';
 
-const name = (z: Zod) => z.string().regex(/^[A-Za-z0-9_.-]{2,32}$/);
+/** An operator's login name. */
+export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
+
+const name = (z: Zod) => z.string().regex(OPERATOR_NAME);
 const account = (z: Zod) =>
   z.object({ id: z.number(), name: z.string(), role: operatorRole(z), createdAt: z.string(), disabled: z.boolean() });
 

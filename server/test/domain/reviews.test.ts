@@ -1,7 +1,7 @@
 import { ListType, SexChannel } from '@cyg/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listBooksJson } from '../../src/repos/books.ts';
-import { addComment } from '../../src/repos/shelf.ts';
+import { addComment } from '../../src/domain/reviews.ts';
 import { createTourist } from '../../src/repos/users.ts';
 import { build, type Built } from '../helpers/build.ts';
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { SECRETS, SECRETS_FILE, withSecrets } from '../src/secrets.ts';
+import { loadConfig } from '../../src/config.ts';
+import { SECRETS, SECRETS_FILE, withSecrets } from '../../src/lib/secrets.ts';
 
 const all = Object.fromEntries(Object.keys(SECRETS).map((name) => [name, `${name}-value`]));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReplyCache } from '../../src/domain/replyCache.ts';
+import { ReplyCache } from '../../src/lib/replyCache.ts';
 
 describe('ReplyCache', () => {
   it('serves a reply until it expires, then computes it again', async () => {

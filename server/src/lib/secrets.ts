@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { usesPostgres, type Config } from './config.ts';
+import { usesPostgres, type Config } from '../config.ts';
 
 type SecretKey = 'smsCodeSecret' | 'phoneProofSecret' | 'advertCallbackSecret' | 'distributionSecret';
 

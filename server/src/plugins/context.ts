@@ -1,8 +1,8 @@
-import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
-import type { ReplyCache } from './domain/replyCache.ts';
-import type { Clock } from './domain/time.ts';
-import type { StorageGuard } from './plugins/storageGuard.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { ReplyCache } from '../lib/replyCache.ts';
+import type { Clock } from '../lib/time.ts';
+import type { StorageGuard } from './storageGuard.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,4 @@
-import { Random } from '../db/seed/random.ts';
+import { Random } from './random.ts';
 
 /** Generated pictures of the demo catalogue (covers, banners, contact codes, default avatar) as SVG. */
 
