@@ -12,9 +12,10 @@ import { ReplyCache } from './lib/replyCache.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { uploadOptionsFrom } from './domain/uploads.ts';
 import { registerAdminConsole } from './plugins/adminConsole.ts';
-import { connectionOptions } from './plugins/connections.ts';
+import { connectionOptions, registerConnectionGuards } from './plugins/connections.ts';
 import { registerContract } from './plugins/contract.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
+import { registerJsonBody } from './plugins/jsonBody.ts';
 import { loggingOptions } from './plugins/logging.ts';
 import { databaseRateStore, limitsFrom, registerRateLimits } from './plugins/rateLimits.ts';
 import { registerSecurityHeaders } from './plugins/security.ts';
@@ -65,6 +66,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
     ...connectionOptions(config),
   });
   app.server.maxConnections = config.maxConnections;
+  registerConnectionGuards(app, config);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', clock);
@@ -77,6 +79,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   registerContract(app);
   registerStorageGuard(app);
   registerRateLimits(app, limitsFrom(app, config), clock);
+  registerJsonBody(app);
   registerTextGuard(app);
   await app.register(formbody);
   await registerOperatorAuth(app);

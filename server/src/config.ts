@@ -50,13 +50,15 @@ export interface Config {
   rateLimitMax: number;
   /**
    * Limits of the calls worth abusing, counted in the database so they hold across processes; 0 turns one off.
-   * Per client address: SMS sends per hour, new tourist accounts per hour and per day. Per account: reviews and uploads per hour.
+   * Per client address: SMS sends per hour, new tourist accounts per hour and per day. Per account: reviews, uploads and distribution tickets per hour.
    */
   smsPerAddressHour: number;
   touristsPerAddressHour: number;
   touristsPerAddressDay: number;
   reviewsPerUserHour: number;
   uploadsPerUserHour: number;
+  /** Distribution sign-in tickets one account may be issued per hour. */
+  ticketsPerUserHour: number;
   /** Fastify's trustProxy: "" (off: the socket address is the client's), "true", or the proxies' addresses/ranges, comma-separated. */
   trustProxy: boolean | string;
   /** Milliseconds a client may take to send its request headers, and the whole request (the app gives uploads 60 s). */
@@ -72,6 +74,10 @@ export interface Config {
   maxRequestsPerSocket: number;
   /** Open connections beyond this are dropped at once. */
   maxConnections: number;
+  /** Connections one client address (an IPv6 /64 counts as one) may hold; behind TRUST_PROXY, its requests in flight. */
+  maxConnectionsPerAddress: number;
+  /** Slowest average a request body may arrive at once the header time-out has passed, in bytes per second; 0: no floor. */
+  minBodyBytesPerSecond: number;
   /** Largest request line plus headers, in bytes; longer ones get a 400 envelope. */
   maxHeaderBytes: number;
   /** How often the SQLite file is checked for having gone or been replaced, in milliseconds. */
@@ -227,6 +233,7 @@ export function loadConfig(env: Env = process.env): Config {
     touristsPerAddressDay: int(env, 'TOURISTS_PER_ADDRESS_DAY', 100),
     reviewsPerUserHour: int(env, 'REVIEWS_PER_USER_HOUR', 30),
     uploadsPerUserHour: int(env, 'UPLOADS_PER_USER_HOUR', 30),
+    ticketsPerUserHour: int(env, 'TICKETS_PER_USER_HOUR', 30),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
@@ -235,6 +242,8 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
     maxRequestsPerSocket: int(env, 'MAX_REQUESTS_PER_SOCKET', 10_000),
     maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
+    minBodyBytesPerSecond: int(env, 'MIN_BODY_BYTES_PER_SECOND', 512),
     maxHeaderBytes: int(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024),
     storageCheckMs: int(env, 'STORAGE_CHECK_MS', 1000, 10),
     listCacheMs: int(env, 'LIST_CACHE_MS', 2000),
@@ -278,12 +287,27 @@ export function loadConfig(env: Env = process.env): Config {
   return config;
 }
 
+/**
+ * True for settings of a service that others reach: production, PostgreSQL, a public https address or a
+ * proxy in front. Any one of them is enough, since deployments often leave NODE_ENV unset.
+ */
+function looksDeployed(env: Env): boolean {
+  return (
+    text(env, 'NODE_ENV', '') === 'production' ||
+    text(env, 'DATABASE_URL', '') !== '' ||
+    /^https:\/\//i.test(text(env, 'PUBLIC_BASE_URL', '')) ||
+    trustProxy(text(env, 'TRUST_PROXY', '')) !== false
+  );
+}
+
 /** The console transport is for the embedded default only: a deployment must name a real one or none. */
 function smsTransport(env: Env): string {
-  const deployed = text(env, 'NODE_ENV', '') === 'production' || text(env, 'DATABASE_URL', '') !== '';
+  const deployed = looksDeployed(env);
   const transport = text(env, 'SMS_TRANSPORT', deployed ? '' : 'console');
   if (transport === 'console' && deployed) {
-    throw new Error('SMS_TRANSPORT=console prints codes to standard output and is refused when NODE_ENV=production or DATABASE_URL is set: use SMS_TRANSPORT=http with SMS_API_URL');
+    throw new Error(
+      'SMS_TRANSPORT=console prints codes to standard output and is refused when NODE_ENV=production, DATABASE_URL, an https PUBLIC_BASE_URL or TRUST_PROXY is set: use SMS_TRANSPORT=http with SMS_API_URL',
+    );
   }
   return transport;
 }

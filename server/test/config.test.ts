@@ -34,3 +34,17 @@ describe('earnings settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
 });
+
+describe('SMS transport', () => {
+  it.each([
+    ['nothing deployed', {}, 'console'],
+    ['an http base address', { PUBLIC_BASE_URL: 'http://192.168.1.5:8080' }, 'console'],
+    ['NODE_ENV=production', { NODE_ENV: 'production' }, ''],
+    ['an https base address', { PUBLIC_BASE_URL: 'https://read.example.com' }, ''],
+    ['a trusted proxy', { TRUST_PROXY: '10.0.0.1' }, ''],
+    ['TRUST_PROXY=true', { TRUST_PROXY: 'true' }, ''],
+  ])('with %s defaults to "%s" and prints codes only when embedded', (_case, env, transport) => {
+    expect(loadConfig(env).smsTransport).toBe(transport);
+    if (transport === '') expect(() => loadConfig({ ...env, SMS_TRANSPORT: 'console' })).toThrow(/SMS_TRANSPORT=console/);
+  });
+});

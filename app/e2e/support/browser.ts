@@ -1,5 +1,5 @@
 /** Debian's Chromium through playwright-core, with phone emulation and screenshots. */
-import { chromium, type Browser, type BrowserContext, type Page, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type CDPSession } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -39,7 +39,8 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0);
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized context; `options` adds to or overrides the phone's settings. */
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return watched(
     await browser.newContext({
       viewport: PHONE,
@@ -49,6 +50,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
       locale: 'zh-CN',
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+      ...options,
     }),
   );
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Times are Unix seconds; money is integer cents. Column names are snake_case in SQL (CamelCasePlugin). */
 
@@ -43,6 +43,15 @@ export interface SessionsTable {
   userId: number;
   createdAt: number;
   expiresAt: number;
+  /** Hash of the token that replaced this one at a re-login; it lives on only for the grace period. */
+  successorHash: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Scratch rows of the health check's write probe; none outlives its probe. */
+export interface StorageProbesTable {
+  id: Generated<number>;
+  filler: string;
+  createdAt: number;
 }
 
 export interface CategoriesTable {
@@ -521,6 +530,7 @@ export interface Database {
   advertRewards: AdvertRewardsTable;
   withdrawals: WithdrawalsTable;
   distributionTickets: DistributionTicketsTable;
+  storageProbes: StorageProbesTable;
   promotionProjects: PromotionProjectsTable;
   promotionTasks: PromotionTasksTable;
   promotionTaskEvents: PromotionTaskEventsTable;

@@ -19,6 +19,8 @@ export async function issueTicket(db: Db, user: Pick<User, 'id' | 'phone' | 'pid
   const userId = user.id;
   const ticket = randomBytes(32).toString('base64url');
   await db.insertInto('distributionTickets').values({ ticketHash: hash(ticket), userId, createdAt: at, expiresAt: at + TICKET_TTL_SECONDS }).execute();
+  // Expired tickets, used or not, can never be redeemed again: each issue sweeps them away.
+  await db.deleteFrom('distributionTickets').where('expiresAt', '<=', at).execute();
   return ticket;
 }
 

@@ -38,6 +38,7 @@ export function limitsFrom(app: FastifyInstance, config: Config): RouteLimit[] {
     { name: 'tourist-d', method: 'POST', path: ApiPath.touristLogin, per: 'address', windowSeconds: DAY, max: config.touristsPerAddressDay, message: busy, applies: opensAccount },
     { name: 'review', method: 'POST', path: ApiPath.addComment, per: 'user', windowSeconds: HOUR, max: config.reviewsPerUserHour, message: '评论过于频繁，请稍后再试' },
     { name: 'upload', method: 'POST', path: ApiPath.imgUpload, per: 'user', windowSeconds: HOUR, max: config.uploadsPerUserHour, message: '上传过于频繁，请稍后再试' },
+    { name: 'sso-ticket', method: 'POST', path: ApiPath.userLogin, per: 'user', windowSeconds: HOUR, max: config.ticketsPerUserHour, message: busy },
     // The lock of a name stops guessing one password; this stops trying one password on many names.
     { name: 'admin-login', method: 'POST', path: adminContract.adminLogin.path, per: 'address', windowSeconds: HOUR, max: config.operatorLoginsPerAddressHour, message: busy },
   ];

@@ -12,6 +12,31 @@ export const UNAVAILABLE = { code: CODE_UNAVAILABLE, msg: '服务暂不可用' }
 export interface StorageGuard {
   /** Checks now; true once the database file has gone or been replaced (it stays true until restart). */
   lost(): boolean;
+  /** True from a write that failed for want of space until a probe write succeeds again. */
+  full: boolean;
+}
+
+/** A failure for want of space: SQLite's full database or disk, PostgreSQL's disk_full, or the file system's. */
+export function isOutOfSpace(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC';
+}
+
+/** Bytes the health probe writes while the storage is full: enough to need room, as the failed writes did. */
+const PROBE_BYTES = 64 * 1024;
+
+/**
+ * Notes writes that fail for want of space, so the health check reports it and a load balancer stops sending
+ * users to a service that cannot keep what they do.
+ */
+function watchSpace(app: FastifyInstance): void {
+  app.addHook('onError', (request, _reply, error, done) => {
+    if (isOutOfSpace(error) && !app.storage.full) {
+      app.storage.full = true;
+      request.log.error({ err: error }, 'the storage is full: writes fail until there is room again');
+    }
+    done();
+  });
 }
 
 
@@ -23,7 +48,8 @@ export interface StorageGuard {
 export function registerStorageGuard(app: FastifyInstance): void {
   const { config } = app;
   if (usesPostgres(config)) {
-    app.decorate('storage', { lost: () => false });
+    app.decorate('storage', { lost: () => false, full: false });
+    watchSpace(app);
     return;
   }
 
@@ -66,7 +92,16 @@ export function registerStorageGuard(app: FastifyInstance): void {
     addRouteHook(route, 'onRequest', writes ? refuse : refuseIfGone);
     if (writes) addRouteHook(route, 'onSend', withdraw);
   });
-  app.decorate('storage', { lost });
+  app.decorate('storage', { lost, full: false });
+  watchSpace(app);
+}
+
+/** Writes and removes a row as large as a real write might need; throws when there is still no room. */
+async function probeWrite(app: FastifyInstance): Promise<void> {
+  await app.db.transaction().execute(async (trx) => {
+    await trx.insertInto('storageProbes').values({ filler: 'x'.repeat(PROBE_BYTES), createdAt: Math.floor(app.clock() / 1000) }).execute();
+  });
+  await app.db.deleteFrom('storageProbes').execute();
 }
 
 /** True when the service can serve: its storage is in place and the database answers. */
@@ -74,9 +109,14 @@ export async function healthy(app: FastifyInstance): Promise<boolean> {
   if (app.storage.lost()) return false;
   try {
     await sql`select 1`.execute(app.db);
+    if (app.storage.full) {
+      await probeWrite(app);
+      app.storage.full = false;
+    }
     return true;
   } catch (err) {
-    app.log.error({ err }, 'health check: the database does not answer');
+    // Still full is what the flag already says; anything else is news.
+    if (!isOutOfSpace(err)) app.log.error({ err }, 'health check: the database does not answer');
     return false;
   }
 }

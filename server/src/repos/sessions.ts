@@ -25,6 +25,13 @@ export async function insertSession(db: Db, s: NewSession): Promise<void> {
         .where('userId', '=', s.userId)
         .where('expiresAt', '>', until)
         .execute();
+      // The replaced one, and those it had replaced still in their grace, now answer to the new token.
+      await trx
+        .updateTable('sessions')
+        .set({ successorHash: s.tokenHash })
+        .where('userId', '=', s.userId)
+        .where((eb) => eb.or([eb('tokenHash', '=', tokenHash), eb('successorHash', '=', tokenHash)]))
+        .execute();
     }
     await trx.insertInto('sessions').values({ tokenHash: s.tokenHash, userId: s.userId, createdAt: s.createdAt, expiresAt: s.expiresAt }).execute();
     await trx
@@ -52,8 +59,11 @@ export async function findSessionUser(db: Db, tokenHash: string, now: number): P
     .executeTakeFirst();
 }
 
-/** Ends a session; false when there was none with that hash. */
+/** Ends a session and the sessions it replaced that are still in their grace; false when there was none with that hash. */
 export async function deleteSession(db: Db, tokenHash: string): Promise<boolean> {
-  const deleted = await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).executeTakeFirst();
+  const [deleted] = await db.transaction().execute(async (trx) => [
+    await trx.deleteFrom('sessions').where('tokenHash', '=', tokenHash).executeTakeFirst(),
+    await trx.deleteFrom('sessions').where('successorHash', '=', tokenHash).execute(),
+  ]);
   return Number(deleted.numDeletedRows) > 0;
 }

@@ -1,6 +1,7 @@
 import { ApiPath } from '@cyg/common';
 import fs from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sqliteFile } from '../../src/db/index.ts';
 import { build, testPostgresUrl, type Built } from '../helpers/build.ts';
 import { adminQuery } from '../helpers/pgDatabase.ts';
@@ -61,5 +62,35 @@ describe.runIf(testPostgresUrl() !== '')('lost PostgreSQL database', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+// SQLite's page cap stands in for a full disk: writes that need a new page fail with SQLITE_FULL, as on a full disk.
+describe.skipIf(testPostgresUrl() !== '')('full storage', () => {
+  let s: Built;
+  afterEach(() => s.close());
+
+  it('logs the disk-full error, fails the health check while writes fail, and recovers once there is room', async () => {
+    s = await build({ seed: false });
+    const logged = vi.spyOn(s.app.log, 'error').mockImplementation(() => undefined);
+    const healthz = async () => (await s.app.inject({ url: '/healthz' })).statusCode;
+    expect(await healthz()).toBe(200);
+    const { pageCount: pages } = (await sql<{ pageCount: number }>`pragma page_count`.execute(s.db)).rows[0];
+    await sql.raw(`pragma max_page_count = ${pages}`).execute(s.db);
+
+    let refused: { code: number } | undefined;
+    for (let i = 0; i < 2000 && !refused; i++) {
+      const reply = (await s.app.inject({ method: 'POST', url: ApiPath.touristLogin })).json();
+      if (reply.code !== 0) refused = reply;
+    }
+    expect(refused).toEqual({ code: 500, msg: '服务器内部错误' });
+    const errors = logged.mock.calls.map(([fields]) => (fields as { err?: Error }).err?.message ?? '');
+    expect(errors).toContain('database or disk is full');
+    expect(errors.join('\n')).not.toMatch(/cannot rollback/);
+    expect(await healthz()).toBe(503);
+
+    await sql.raw('pragma max_page_count = 1073741823').execute(s.db);
+    expect(await healthz()).toBe(200);
+    expect((await s.app.inject({ method: 'POST', url: ApiPath.touristLogin })).json().code).toBe(0);
   });
 });

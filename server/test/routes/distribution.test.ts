@@ -69,6 +69,31 @@ describe('distribution sign-in', () => {
     expect(await s.db.selectFrom('distributionTickets').select('id').where('userId', '=', u.id).execute()).toEqual([]);
   });
 
+  it('sweeps expired tickets, used or not, when the next one is issued', async () => {
+    const used = await ticketOf();
+    await platform(SECRET).redeem(used.ticket);
+    const unused = await ticketOf();
+    nowMs += 300_000;
+    const fresh = await ticketOf();
+    const left = await s.db.selectFrom('distributionTickets').select('userId').where('userId', 'in', [used.id, unused.id, fresh.id]).execute();
+    expect(left).toEqual([{ userId: fresh.id }]);
+  });
+
+  it('limits the tickets one account is issued per hour', async () => {
+    const t = await build({ seed: false, env: { TICKETS_PER_USER_HOUR: '3' }, clock: () => nowMs });
+    try {
+      const u = await member(t.app, t.db);
+      const replies = [];
+      for (let i = 0; i < 4; i++) replies.push((await caller(t.app, u.token).post(ApiPath.userLogin, { uid: u.id })).code);
+      expect(replies).toEqual([0, 0, 0, 429]);
+      expect(await t.db.selectFrom('distributionTickets').select('id').where('userId', '=', u.id).execute()).toHaveLength(3);
+      nowMs += 3600_000;
+      expect((await caller(t.app, u.token).post(ApiPath.userLogin, { uid: u.id })).code).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('refuses every redemption while no secret is configured', async () => {
     const t = await build({ seed: false });
     try {

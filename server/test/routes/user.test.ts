@@ -67,6 +67,17 @@ describe('user routes', () => {
     expect(other.user.id).not.toBe(me.id);
   });
 
+  it('logout also ends the tokens a re-login replaced that are still in their grace', async () => {
+    const me = await loginTourist(s.app);
+    const relogin = async (token: string) => (await s.app.inject({ method: 'POST', url: '/api/user/touristLogin', headers: bearer(token) })).json().token as string;
+    const second = await relogin(me.token);
+    const third = await relogin(second);
+    const live = async (token: string) => (await post('/api/user/getUserInfo', { uid: me.id }, token)).code;
+    expect([await live(me.token), await live(second), await live(third)]).toEqual([0, 0, 0]);
+    expect(await post('/api/user/logout', {}, third)).toEqual({ code: 0, msg: 'ok' });
+    expect([await live(me.token), await live(second), await live(third)]).toEqual([401, 401, 401]);
+  });
+
   it('refreshes and updates the own profile; money is shown in yuan', async () => {
     const me = await loginTourist(s.app);
     await s.db.updateTable('users').set({ supIncomeCents: 1234, totalIncomeCents: 100005 }).where('id', '=', me.id).execute();

@@ -14,6 +14,10 @@ import * as m041 from './041_console_queues.ts';
 import * as m042 from './042_audit_append_only.ts';
 import * as m045 from './045_console_content.ts';
 import * as m050 from './050_reading_progress.ts';
+import * as m060 from './060_audit_no_truncate.ts';
+import * as m061 from './061_session_successor.ts';
+import * as m062 from './062_ticket_expiry.ts';
+import * as m063 from './063_storage_probes.ts';
 import * as m080 from './080_growth.ts';
 
 /** Every migration in order; names sort by their number. */
@@ -33,5 +37,9 @@ export const migrations: Record<string, Migration> = {
   '042_audit_append_only': m042,
   '045_console_content': m045,
   '050_reading_progress': m050,
+  '060_audit_no_truncate': m060,
+  '061_session_successor': m061,
+  '062_ticket_expiry': m062,
+  '063_storage_probes': m063,
   '080_growth': m080,
 };

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditIncome } from '../../../src/domain/wallet.ts';
 import { Source } from '../../../src/lib/ledgerSources.ts';
 import { adminGet, adminPost, consoleUser, logInOperator, operatorSession, pendingTask, pendingWithdrawal, type Console } from '../../helpers/admin.ts';
-import { bearer, build, type Built } from '../../helpers/build.ts';
+import { bearer, build, testPostgresUrl, type Built } from '../../helpers/build.ts';
 import { insertUser } from '../../helpers/wallet.ts';
 
 // 10:00 in Shanghai on 2026-06-15.
@@ -108,6 +109,8 @@ describe('console users, dashboard, audit log and operators', () => {
     // The database refuses to rewrite history, whoever asks.
     await expect(s.db.updateTable('auditLog').set({ afterJson: '{}' }).execute()).rejects.toThrow(/append-only/);
     await expect(s.db.deleteFrom('auditLog').execute()).rejects.toThrow(/append-only/);
+    if (testPostgresUrl()) await expect(sql`TRUNCATE audit_log`.execute(s.db)).rejects.toThrow(/append-only/);
+    expect((await list({ table: 'withdrawals' })).total).toBeGreaterThanOrEqual(3);
   });
 
   it('lets an admin add operators, change their role, reset their password and disable them, but not himself', async () => {
