@@ -25,6 +25,10 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue()],
+        test: { name: 'admin', include: ['admin/src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['element-plus'] } } },
+      },
+      {
         test: {
           name: 'e2e',
           include: ['app/e2e/**/*.e2e.ts', 'admin/e2e/**/*.e2e.ts'],

@@ -15,6 +15,7 @@ interface SuiteEntry {
 }
 
 const suites: Record<string, SuiteEntry> = {
+  console: { load: async () => (await import('./console.ts')).benchConsole, browser: false },
   earn: { load: async () => (await import('./earn.ts')).benchEarn, browser: false },
   growth: { load: async () => (await import('./growth.ts')).benchGrowth, browser: false },
   home: { load: async () => (await import('./home.ts')).benchHome, browser: true },

@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { ApiPath, VIDEO_TASK_TYPE_ID } from '@cyg/common';
-import { startService, type RunningService } from './support/server.ts';
-import { atRoute, launchBrowser, noToast, phoneContext, screenshots } from './support/browser.ts';
-import { api, touristPhone } from './support/reader.ts';
+import type { RunningService } from './support/server.ts';
+import { atRoute, noToast, phoneContext, screenshots } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
+import { api, sessionPhone } from './support/reader.ts';
+import { walletSeed } from './support/walletSeed.ts';
 
 let svc: RunningService;
 let browser: Browser;
 const shot = screenshots('earnings');
 const distributionSecret = randomBytes(24).toString('base64url');
 
-beforeAll(async () => {
-  svc = await startService({ DISTRIBUTION_SECRET: distributionSecret });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s), { DISTRIBUTION_SECRET: distributionSecret });
 
 // Page functions are strings: compiled test files may carry helpers the page lacks.
 const route = (page: Page): Promise<string> => page.evaluate(`decodeURIComponent(location.hash.replace(/^#/, ''))`);
@@ -145,7 +139,15 @@ describe('the earning road', () => {
   });
 
   it('video incentive: a watched advert credits, an early close does not, the limit stops, coins exchange into cash', async () => {
-    const { ctx, tourist } = await touristPhone(browser, svc.url);
+    // Only a user past the earning gates earns: an inviter, and a phone bound as a fixture.
+    type Login = { user: { id: number; inviteCode: string; phone: string }; token: string };
+    const [inviter, login] = [await api<Login>(svc.url, ApiPath.touristLogin, {}, undefined, 'POST'), await api<Login>(svc.url, ApiPath.touristLogin, {}, undefined, 'POST')];
+    const tourist = { uid: login.user.id, token: login.token };
+    expect((await api<{ code: number }>(svc.url, ApiPath.updateUserInviteCode, { uid: tourist.uid, code: inviter.user.inviteCode }, tourist.token, 'POST')).code).toBe(0);
+    const seed = walletSeed(svc.dataDir);
+    login.user.phone = await seed.bindPhone(tourist.uid);
+    await seed.close();
+    const ctx = await sessionPhone(browser, login.user, login.token);
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/#/pages/parttime/videoIntro`);
     const rows = page.locator('[data-test="advert-task"]');
@@ -196,7 +198,8 @@ describe('the earning road', () => {
     for (const t of tasks) {
       const done = t.taskParam === '3' ? 1 : 0;
       for (let i = done; i < t.dayNum; i++) {
-        const r = await api<{ code: number }>(svc.url, ApiPath.simulateReward, { userId: tourist.uid, extra: t.taskParam }, tourist.token, 'POST');
+        const { ticket } = await api<{ ticket: string }>(svc.url, ApiPath.rewardTicket, { userId: tourist.uid, taskParam: t.taskParam }, tourist.token, 'POST');
+        const r = await api<{ code: number }>(svc.url, ApiPath.simulateReward, { userId: tourist.uid, extra: ticket }, tourist.token, 'POST');
         expect(r.code).toBe(0);
       }
     }
@@ -231,14 +234,13 @@ describe('the earning road', () => {
     await shot(page, 'coin-detail');
     await page.locator('[data-test="pick-date"]').tap();
     await page.locator('.van-calendar').waitFor();
-    // The calendar's today is the phone's; the records were made today in business time.
-    const today = await page.evaluate<string>(`new Date().toLocaleDateString('sv-SE')`);
-    const businessToday = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+    // The calendar's today is the business day, whatever the phone's zone; the records were made today.
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
     const dated = page.waitForRequest((r) => r.url().includes(ApiPath.getCoinDetail) && r.url().includes(`date=${today}`));
     await page.locator('.van-calendar__selected-day').tap();
     await dated;
     await expect.poll(() => page.locator('[data-test="pick-date"]').innerText()).toContain(today);
-    if (today === businessToday) await page.locator('[data-test="coin-row"]').first().waitFor();
+    await page.locator('[data-test="coin-row"]').first().waitFor();
     await shot(page, 'coin-detail-dated');
 
     await page.goto(`${svc.url}/#/pages/parttime/introduce?value=3`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ApiPath, FontGap, PageType, SexChannel } from '@cyg/common';
+import { ApiPath, FontGap, PageType, SexChannel, yuanText } from '@cyg/common';
 import { createDb } from '../../server/src/db/index.ts';
 import { StorageKey } from '../src/store/keys.ts';
 import { startClockedService, type RunningService } from './support/server.ts';
@@ -162,7 +162,7 @@ describe('growth roads', () => {
     await tap(page, '[data-test="me-messages"]');
     await atRoute(page, 'pages/my/message/message');
     const item = page.locator('[data-test="message"]').first();
-    await expect.poll(() => item.locator('[data-test="message-content"]').textContent()).toContain(`收益${amount.toFixed(2)}元已到账`);
+    await expect.poll(() => item.locator('[data-test="message-content"]').textContent()).toContain(`收益${yuanText(amount)}元已到账`);
     expect(await item.getAttribute('data-read')).toBe('false');
     await shot(page, 'message-centre');
     await tap(page, '[data-test="message"]');

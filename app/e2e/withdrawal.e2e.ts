@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AccountKind, ApiPath, IncomeType, UPLOAD_KIND_PRIVATE, type IncomeEntry, type UserRecord } from '@cyg/common';
-import { startService, type RunningService } from './support/server.ts';
-import { atRoute, launchBrowser, phoneContext, screenshots } from './support/browser.ts';
+import { AccountKind, ApiPath, IncomeType, UPLOAD_KIND_PRIVATE, fenToYuan, wireYuanToFen, type IncomeEntry, type UserRecord } from '@cyg/common';
+import type { RunningService } from './support/server.ts';
+import { atRoute, phoneContext, screenshots } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { walletSeed, type WalletSeed } from './support/walletSeed.ts';
 
 /** A 1×1 picture, enough for the upload's content check. */
@@ -18,16 +19,14 @@ interface Login {
   token: string;
 }
 
+useStage((s) => ({ svc, browser } = s));
+
 beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
   seed = walletSeed(svc.dataDir);
 });
 
 afterAll(async () => {
   await seed?.close();
-  await browser?.close();
-  await svc?.stop();
 });
 
 /** A service call as the given session makes it; fails the test on a refused call. */
@@ -63,7 +62,8 @@ async function saveRealName(login: Login, realName: string): Promise<void> {
 /** A phone that already holds `login` as its session, with consent given. */
 async function phoneOf(login: Login): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser);
-  const store = JSON.stringify({ userState: { isVisitor: true, userInfo: login.user, token: login.token }, visitUser: login.user, showPrivacy: false });
+  const isVisitor = !login.user.phone;
+  const store = JSON.stringify({ userState: { isVisitor, userInfo: login.user, token: login.token }, visitUser: isVisitor ? login.user : {}, showPrivacy: false });
   await ctx.addInitScript(`localStorage.setItem('hasAgreedToPrivacy', 'true'); localStorage.setItem('cyg-store-user', ${JSON.stringify(store)});`);
   return { ctx, page: await ctx.newPage() };
 }
@@ -81,8 +81,13 @@ describe('earnings records and withdrawal', () => {
     const inviter = await touristLogin();
     const member = await touristLogin();
     await api(ApiPath.updateUserInviteCode, { uid: member.user.id, code: inviter.user.inviteCode }, member.token, 'POST');
-    for (const [extra, times] of [['1', 5], ['2', 3], ['3', 2]] as const) {
-      for (let i = 0; i < times; i++) await api(ApiPath.simulateReward, { userId: member.user.id, extra }, member.token, 'POST');
+    // A phone user from here on: the app keeps the session instead of starting a tourist one.
+    member.user.phone = await seed.bindPhone(member.user.id);
+    for (const [taskParam, times] of [['1', 5], ['2', 3], ['3', 2]] as const) {
+      for (let i = 0; i < times; i++) {
+        const { ticket } = await api<{ ticket: string }>(ApiPath.rewardTicket, { userId: member.user.id, taskParam }, member.token, 'POST');
+        await api(ApiPath.simulateReward, { userId: member.user.id, extra: ticket }, member.token, 'POST');
+      }
     }
     const exchanged = await api<{ income: number }>(ApiPath.exchangeCoin, { uid: member.user.id }, member.token, 'POST');
     expect(exchanged.income).toBe(0.46);
@@ -90,7 +95,7 @@ describe('earnings records and withdrawal', () => {
     await seed.creditOwnIncome(member.user.id, IncomeType.WANGPAN, 100, '网盘拉新奖励');
 
     const records = await api<{ incomes: IncomeEntry[] }>(ApiPath.getMyIncomeList, { userId: member.user.id, page: 1, pageSize: 20 }, member.token);
-    const recordsSum = records.incomes.reduce((fen, r) => fen + Math.round(r.itotal * 100), 0) / 100;
+    const recordsSum = fenToYuan(records.incomes.reduce((fen, r) => fen + wireYuanToFen(r.itotal), 0));
     expect(recordsSum).toBe(1.46);
 
     const { ctx, page } = await phoneOf(member);
@@ -121,7 +126,8 @@ describe('earnings records and withdrawal', () => {
     await page.locator('.van-calendar__day--selected').waitFor();
     await shot(page, 'gains-detail-calendar');
     await page.locator('.van-calendar__day--selected').tap();
-    const today = new Date().toLocaleDateString('sv-SE');
+    // The business day, not the browser's (its zone is far from the service's).
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
     await expect.poll(() => textOf(page, '[data-test="date"]')).toContain(today);
     await expect.poll(() => listCalls.some((u) => new URL(u).searchParams.get('date') === today)).toBe(true);
     await expect.poll(() => row.count()).toBe(1);

@@ -23,6 +23,7 @@ import { registerStorageGuard } from './plugins/storageGuard.ts';
 import { registerTextGuard } from './plugins/textGuard.ts';
 import { registerUploads } from './plugins/uploads.ts';
 import { registerOperatorAuth } from './plugins/operatorAuth.ts';
+import { registerPrivateFilePurge } from './plugins/privateFilePurge.ts';
 import accountRoutes from './routes/account.ts';
 import adminRoutes from './routes/admin/index.ts';
 import advertRoutes from './routes/advert.ts';
@@ -81,6 +82,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   registerRateLimits(app, limitsFrom(app, config), clock);
   registerJsonBody(app);
   registerTextGuard(app);
+  registerPrivateFilePurge(app);
   await app.register(formbody);
   await registerOperatorAuth(app);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
@@ -91,7 +93,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
     store: databaseRateStore(db, clock),
   });
 
-  await registerUploads(app, uploadOptionsFrom(config).dir);
+  await registerUploads(app, uploadOptionsFrom(config));
   await registerAdminConsole(app, config.adminDist);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await registerAppFiles(app, config.appDist);

@@ -36,7 +36,8 @@ export function onLoginRequired(handler: () => void): void {
   loginRequired = handler;
 }
 
-function query(params: Record<string, unknown>): string {
+/** The query string of a GET's parameters ("" for none), e.g. for a download link. */
+export function query(params: Record<string, unknown>): string {
   const qs = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null && v !== '') qs.append(k, String(v));
   const s = qs.toString();

@@ -3,7 +3,7 @@ import { audit as a } from '@cyg/common/contract/admin/audit';
 import { dashboard as d } from '@cyg/common/contract/admin/dashboard';
 import { operators as o } from '@cyg/common/contract/admin/operators';
 import { users as u } from '@cyg/common/contract/admin/users';
-import { call, type CallParams, type ReplyIn } from './client';
+import { call, query, type CallParams, type ReplyIn } from './client';
 
 export type Dashboard = ReplyIn<typeof d.adminDashboard>;
 export type UserRow = ReplyIn<typeof u.adminUserSearch>['list'][number];
@@ -13,7 +13,11 @@ export type LedgerRow = ReplyIn<typeof u.adminUserLedger>['list'][number];
 export type AuditRow = ReplyIn<typeof a.adminAuditList>['list'][number];
 export type OperatorAccount = ReplyIn<typeof o.adminOperatorList>['list'][number];
 
-export const summary = () => call(d.adminDashboard, {});
+export type DashboardRange = CallParams<typeof d.adminDashboard>;
+
+export const summary = (range: DashboardRange) => call(d.adminDashboard, range);
+/** The CSV of the range's figures; the browser downloads it with the session cookie. */
+export const summaryCsvUrl = (range: DashboardRange) => d.adminDashboardExport.path + query(range);
 
 export const users = {
   search: (p: CallParams<typeof u.adminUserSearch>) => call(u.adminUserSearch, p),
@@ -30,4 +34,5 @@ export const operatorAccounts = {
   role: (p: CallParams<typeof o.adminOperatorRole>) => call(o.adminOperatorRole, p),
   disable: (name: string) => call(o.adminOperatorDisable, { name }),
   password: (name: string) => call(o.adminOperatorPassword, { name }),
+  unlock: (name: string) => call(o.adminOperatorUnlock, { name }),
 };

@@ -1,6 +1,9 @@
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 
+/** A user as a confirmation names him: nickname and number. */
+export const userText = (name: string, id: number) => `${name || '未命名'}（${id}）`;
+
 /** Asks before a change that cannot be taken back; true when confirmed. */
 export const confirmed = (text: string, title = '请确认') =>
   ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }).then(

@@ -33,7 +33,7 @@ try {
     const actor = { operatorId: null, at };
     const moved =
       command === 'approve'
-        ? await approveWithdrawalAsOperator(db, actor, id)
+        ? (await approveWithdrawalAsOperator(db, config, actor, id)).withdrawal
         : command === 'pay'
           ? await payWithdrawalAsOperator(db, actor, id, rest.join(' ').trim())
           : await rejectWithdrawalAsOperator(db, actor, id, rest.join(' ').trim());

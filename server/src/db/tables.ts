@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-/** Times are Unix seconds; money is integer cents. Column names are snake_case in SQL (CamelCasePlugin). */
+/** Times are Unix seconds; money is integer fen (the `…Cents` columns hold fen). Column names are snake_case in SQL (CamelCasePlugin). */
 
 export interface UsersTable {
   id: Generated<number>;
@@ -9,7 +9,9 @@ export interface UsersTable {
   phone: string;
   pid: number | null;
   inviteCode: string;
+  /** In fen (integer). */
   totalIncomeCents: Generated<number>;
+  /** In fen (integer). */
   supIncomeCents: Generated<number>;
   coins: Generated<number>;
   realName: Generated<string>;
@@ -28,12 +30,14 @@ export interface UsersTable {
   createdAt: number;
   /** Set once the account is removed; such a row never logs in again. */
   removedAt: Generated<number | null>;
-  /** Review of the real-name data: null none submitted, 0 awaiting review, 1 accepted, -1 rejected. */
+  /** Review of the real-name data (`RealNameStatus`): null none submitted. */
   realNameStatus: Generated<number | null>;
   /** The reviewer's note of a rejection. */
   realNameNote: Generated<string>;
   /** When the real-name data was last submitted. */
   realNameAt: Generated<number | null>;
+  /** When the phone was bound; null while there is none. */
+  phoneBoundAt: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -166,6 +170,8 @@ export interface UploadsTable {
   createdAt: number;
   /** 1: kept apart from the public uploads and served only to its owner. */
   private: Generated<number>;
+  /** The client address it came from, as the per-address quota counts it. */
+  address: Generated<string>;
 }
 
 export interface ReadingHistoryTable {
@@ -237,7 +243,7 @@ export interface TaskKindsTable {
   typeValue: string;
   typeName: string;
   typeLogo: string;
-  /** Shown as "最高收益". */
+  /** Shown as "最高收益". In fen. */
   maxIncomeCents: number;
   sort: number;
 }
@@ -274,6 +280,7 @@ export interface IncomeLedgerTable {
   /** An `IncomeType` value; empty for withdrawals and refunds. */
   incomeType: string;
   fromType: number;
+  /** In fen (integer). */
   amountCents: number;
   descs: string;
   sourceKind: string;
@@ -306,10 +313,23 @@ export interface AdvertRewardsTable {
   createdAt: number;
 }
 
+/** A rewarded advert's one-use ticket of one business day (see migration 065). */
+export interface RewardTicketsTable {
+  id: Generated<number>;
+  ticket: string;
+  userId: number;
+  taskId: number;
+  /** Business date "YYYY-MM-DD" it was issued on. */
+  day: string;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
 export interface WithdrawalsTable {
   id: Generated<number>;
   userId: number;
   withType: number;
+  /** In fen (integer). */
   amountCents: number;
   /** A `WithdrawStatus` value. */
   status: Generated<number>;
@@ -321,6 +341,9 @@ export interface WithdrawalsTable {
   reason: Generated<string>;
   /** The bank's or payment service's reference of the payout. */
   payoutRef: Generated<string>;
+  /** The first approval of a request that needs two; the second must be another operator's. */
+  firstApproverId: Generated<number | null>;
+  firstApprovedAt: Generated<number | null>;
   createdAt: number;
   updatedAt: number;
 }
@@ -343,7 +366,9 @@ export interface PromotionProjectsTable {
   /** The `IncomeType` value its approved tasks pay. */
   incomeType: string;
   projectName: string;
+  /** Pay per new user, in fen. */
   inviteNewCents: number;
+  /** Pay per transfer and save, in fen. */
   transSaveCents: number;
   vipSharePercent: number;
   taskDesc: string;
@@ -372,7 +397,7 @@ export interface PromotionTasksTable {
   /** A `TaskStatus` value. */
   taskStatus: Generated<number>;
   reviewNote: Generated<string>;
-  /** Credited on approval; 0 before. */
+  /** Credited on approval; 0 before. In fen. */
   amountCents: Generated<number>;
   createdAt: number;
   updatedAt: number;
@@ -427,6 +452,8 @@ export interface OperatorSessionsTable {
 export interface OperatorLoginFailuresTable {
   /** The name tried, whether or not an operator has it. */
   name: string;
+  /** The client address it was tried from (IPv6 by its /64 network). */
+  address: string;
   failures: number;
   firstFailedAt: number;
   lockedUntil: Generated<number>;
@@ -500,6 +527,15 @@ export interface ConsoleUploadsTable {
   createdAt: number;
 }
 
+/** A private picture due for deletion (a rejected card picture kept for the retention period). */
+export interface PrivateFilePurgesTable {
+  fileName: string;
+  userId: number;
+  /** Why it goes, e.g. "realname.rejected". */
+  reason: string;
+  dueAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -528,6 +564,7 @@ export interface Database {
   incomeLedger: IncomeLedgerTable;
   coinLedger: CoinLedgerTable;
   advertRewards: AdvertRewardsTable;
+  rewardTickets: RewardTicketsTable;
   withdrawals: WithdrawalsTable;
   distributionTickets: DistributionTicketsTable;
   storageProbes: StorageProbesTable;
@@ -541,6 +578,7 @@ export interface Database {
   auditLog: AuditLogTable;
   readerDays: ReaderDaysTable;
   consoleUploads: ConsoleUploadsTable;
+  privateFilePurges: PrivateFilePurgesTable;
   readingSessions: ReadingSessionsTable;
   readingDays: ReadingDaysTable;
   signIns: SignInsTable;

@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
 import { privateFileName } from '../lib/privateFileUrls.ts';
 import type { RecordContext } from '../lib/urls.ts';
+import { audit } from './audit.ts';
 
 export interface PrivateFileContext extends RecordContext {
   privateDir: string;
@@ -56,4 +57,46 @@ export async function readPrivateImageForConsole(db: Db, ctx: PrivateFileContext
   const row = await db.selectFrom('uploads').select('mime').where('fileName', '=', name).where('private', '=', 1).executeTakeFirst();
   if (!row || !PRIVATE_FILE_NAME.test(name)) throw new ApiError(CODE_NOT_FOUND, '文件不存在');
   return { data: await fs.readFile(path.join(dirOf(ctx), name)), mime: row.mime };
+}
+
+/** Queues private pictures for deletion at `dueAt` (Unix seconds), inside the caller's transaction. */
+export async function schedulePurge(trx: Db, userId: number, names: string[], reason: string, dueAt: number): Promise<void> {
+  const values = names.filter((n) => PRIVATE_FILE_NAME.test(n)).map((fileName) => ({ fileName, userId, reason, dueAt }));
+  if (values.length) await trx.insertInto('privateFilePurges').values(values).onConflict((oc) => oc.column('fileName').doNothing()).execute();
+}
+
+/**
+ * Deletes the queued pictures whose time has come, each with its audit row, and returns their names. A picture the
+ * user has since submitted again (a card picture in use) leaves the queue and stays. Each queue row is taken by one
+ * conditional delete, so two service processes sweeping at once delete and log a picture once.
+ */
+export async function purgeDuePrivateFiles(db: Db, ctx: PrivateFileContext, at: number, limit = 200): Promise<string[]> {
+  const due = await db.selectFrom('privateFilePurges').selectAll().where('dueAt', '<=', at).orderBy('dueAt').limit(limit).execute();
+  const gone: string[] = [];
+  for (const row of due) {
+    const deleted = await db.transaction().execute(async (trx) => {
+      const taken = await trx.deleteFrom('privateFilePurges').where('fileName', '=', row.fileName).executeTakeFirst();
+      if (Number(taken.numDeletedRows) !== 1) return false;
+      const inUse = await trx
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb.or([eb('cardFront', '=', row.fileName), eb('cardBack', '=', row.fileName)]))
+        .executeTakeFirst();
+      if (inUse) return false;
+      await trx.deleteFrom('uploads').where('fileName', '=', row.fileName).where('private', '=', 1).execute();
+      await audit(trx, {
+        operatorId: null,
+        action: 'privateFile.delete',
+        table: 'uploads',
+        recordId: row.fileName,
+        before: { userId: Number(row.userId), fileName: row.fileName, reason: row.reason },
+        after: null,
+        at,
+      });
+      return true;
+    });
+    if (deleted) gone.push(row.fileName);
+  }
+  await unlinkPrivateFiles(ctx, gone);
+  return gone;
 }

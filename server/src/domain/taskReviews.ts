@@ -26,6 +26,11 @@ export function defaultTaskFen(project: { inviteNewCents: number; transSaveCents
   return fen > 0 ? fen : null;
 }
 
+/** The most one task of the project may earn: the higher of its two rates (fen; 0 when it has none). */
+export function maxTaskFen(project: { inviteNewCents: number; transSaveCents: number }): number {
+  return Math.max(Number(project.inviteNewCents), Number(project.transSaveCents), 0);
+}
+
 /** The ledger key of a task's credit. */
 export const taskSourceId = (taskId: number) => `promotion-${taskId}`;
 

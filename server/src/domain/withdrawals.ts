@@ -1,5 +1,5 @@
 /** Withdrawal requests: filed by the user with the amount held at once; reviewed and paid by operators. */
-import { AccountKind, CODE_REFUSED, fenToYuanText, FromType, WithdrawStatus } from '@cyg/common';
+import { ACCOUNT_KIND_NAMES, AccountKind, CODE_REFUSED, FromType, fenToYuanText, WithdrawStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User, Withdrawal } from '../db/tables.ts';
 import { ApiError } from '../lib/errors.ts';
@@ -23,7 +23,6 @@ export function destinationOf(user: User, withType: number): { account: string; 
   }
 }
 
-const KIND_NAME: Record<number, string> = { [AccountKind.ALIPAY]: '支付宝', [AccountKind.WECHAT]: '微信', [AccountKind.BANK]: '银行卡' };
 
 export interface WithdrawalRequest {
   userId: number;
@@ -39,13 +38,13 @@ export interface WithdrawalRequest {
  */
 export async function fileWithdrawal(db: Db, req: WithdrawalRequest): Promise<number> {
   if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0) throw refuse('请输入提现金额');
-  if (req.amountFen < req.minFen) throw refuse(`单笔提现不能少于${(req.minFen / 100).toFixed(2)}元`);
+  if (req.amountFen < req.minFen) throw refuse(`单笔提现不能少于${fenToYuanText(req.minFen)}元`);
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').selectAll().where('id', '=', req.userId).executeTakeFirst();
     if (!user) throw refuse('用户不存在');
     if (!user.realName) throw refuse('申请提现前请先实名认证');
     const dest = destinationOf(user, req.withType);
-    if (!dest) throw refuse(`您还未设置${KIND_NAME[req.withType] ?? ''}账号`);
+    if (!dest) throw refuse(`您还未设置${(ACCOUNT_KIND_NAMES as Record<number, string | undefined>)[req.withType] ?? ''}账号`);
     if (Number(user.supIncomeCents) < req.amountFen) throw refuse('当前可提现余额不足');
     const { id } = await trx
       .insertInto('withdrawals')
@@ -97,7 +96,7 @@ async function move(db: Db, id: number, from: WithdrawStatus[], to: WithdrawStat
 }
 
 /** Tells the user of a move of their request; written in the transaction of the move. */
-async function notify(trx: Db, w: Withdrawal, at: number): Promise<void> {
+export async function notifyWithdrawal(trx: Db, w: Withdrawal, at: number): Promise<void> {
   const yuan = fenToYuanText(Number(w.amountCents));
   const text: Record<number, [string, string]> = {
     [WithdrawStatus.APPROVED]: ['提现审核通过', `您申请的${yuan}元提现已通过审核，等待打款`],
@@ -111,14 +110,14 @@ async function notify(trx: Db, w: Withdrawal, at: number): Promise<void> {
 /** Operator: a request under review is approved and awaits payment (0 → 1). `db` should be a transaction: the user's message is written beside the move. */
 export async function approveWithdrawal(db: Db, id: number, at: number): Promise<Withdrawal> {
   const w = await move(db, id, [WithdrawStatus.PENDING], WithdrawStatus.APPROVED, at);
-  await notify(db, w, at);
+  await notifyWithdrawal(db, w, at);
   return w;
 }
 
 /** Operator: an approved request has been paid out (1 → 2), with the payout's reference where there is one. */
 export async function markWithdrawalPaid(db: Db, id: number, at: number, payoutRef = ''): Promise<Withdrawal> {
   const w = await move(db, id, [WithdrawStatus.APPROVED], WithdrawStatus.PAID, at, { payoutRef });
-  await notify(db, w, at);
+  await notifyWithdrawal(db, w, at);
   return w;
 }
 
@@ -143,13 +142,6 @@ export async function rejectWithdrawalIn(trx: Db, id: number, at: number, reason
     sourceId: String(w.id),
     at,
   });
-  await notify(trx, w, at);
+  await notifyWithdrawal(trx, w, at);
   return { withdrawal: w, from };
-}
-
-/** Operator: approves a request if it is still under review; undefined when it is not. */
-export async function tryApproveWithdrawal(db: Db, id: number, at: number): Promise<Withdrawal | undefined> {
-  const w = await tryMove(db, id, [WithdrawStatus.PENDING], WithdrawStatus.APPROVED, at);
-  if (w) await notify(db, w, at);
-  return w;
 }

@@ -19,7 +19,7 @@ function isUniqueViolation(error: unknown): boolean {
  * The account of a phone number, created on its first login: no name yet (the app gives the default
  * one), the default avatar, its own invitation code.
  */
-export async function userForPhone(db: Db, phone: string, headImg: string): Promise<User> {
+export async function userForPhone(db: Db, phone: string, headImg: string, now = unixSeconds()): Promise<User> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const existing = await findUserByPhone(db, phone);
     if (existing) return existing;
@@ -28,7 +28,7 @@ export async function userForPhone(db: Db, phone: string, headImg: string): Prom
     try {
       return await db
         .insertInto('users')
-        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: unixSeconds() })
+        .values({ name: '', headImg, phone, pid: null, inviteCode, createdAt: now, phoneBoundAt: phone ? now : null })
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (error) {
@@ -45,7 +45,7 @@ export async function userForPhone(db: Db, phone: string, headImg: string): Prom
  */
 export async function setPhoneOfUnbound(db: Db, userId: number, phone: string): Promise<'set' | 'bound' | 'taken'> {
   try {
-    const result = await db.updateTable('users').set({ phone }).where('id', '=', userId).where('phone', '=', '').executeTakeFirst();
+    const result = await db.updateTable('users').set({ phone, phoneBoundAt: unixSeconds() }).where('id', '=', userId).where('phone', '=', '').executeTakeFirst();
     return Number(result.numUpdatedRows) === 1 ? 'set' : 'bound';
   } catch (error) {
     if (isUniqueViolation(error)) return 'taken';

@@ -1,5 +1,5 @@
 /** The console's queue lists and their rows as the console receives them. */
-import { fenToYuan } from '@cyg/common';
+import { fenToYuan, RealNameStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import { toCount } from '../db/index.ts';
 import { consoleFileUrl } from '../lib/privateFileUrls.ts';
@@ -8,7 +8,8 @@ import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** What rows need to be shown: the business time zone and the URL prefix. */
 export interface RowContext extends RecordContext {
-  businessTz: string;
+  /** Withdrawals of at least this many fen need two approvals. */
+  withdrawSecondApprovalFen: number;
 }
 
 export interface Paging {
@@ -84,24 +85,26 @@ export async function taskWithProject(db: Db, ctx: RowContext, id: number) {
 }
 
 function withdrawalQuery(db: Db) {
-  return db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.userId');
+  return db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.userId').leftJoin('operators as o', 'o.id', 'w.firstApproverId');
 }
-
 
 const WITHDRAWAL_COLUMNS = [
   'w.id', 'w.userId', 'u.name as userName', 'w.withType', 'w.amountCents', 'w.status', 'w.withAccount', 'w.withName', 'w.withBank',
-  'w.withPhone', 'w.withPayCode', 'w.reason', 'w.payoutRef', 'w.createdAt', 'w.updatedAt',
+  'w.withPhone', 'w.withPayCode', 'w.reason', 'w.payoutRef', 'w.createdAt', 'w.updatedAt', 'u.realNameStatus', 'o.name as firstApprover',
 ] as const;
 
 const selectWithdrawals = (db: Db) => withdrawalQuery(db).select([...WITHDRAWAL_COLUMNS]);
 
 type WithdrawalRowIn = Awaited<ReturnType<ReturnType<typeof selectWithdrawals>['executeTakeFirstOrThrow']>>;
 
-function withdrawalRow(ctx: RowContext, { amountCents, withPayCode, createdAt, updatedAt, ...w }: WithdrawalRowIn) {
+function withdrawalRow(ctx: RowContext, { amountCents, withPayCode, createdAt, updatedAt, realNameStatus, firstApprover, ...w }: WithdrawalRowIn) {
   return {
     ...w,
     withType: Number(w.withType),
     status: Number(w.status),
+    realNameStatus: realNameStatus === null ? null : Number(realNameStatus),
+    twoApprovals: Number(amountCents) >= ctx.withdrawSecondApprovalFen,
+    firstApprover: firstApprover ?? '',
     amount: fenToYuan(Number(amountCents)),
     withPayCode: withPayCode ? publicUrl(ctx, withPayCode) : '',
     createdAt: timeText(ctx, createdAt),
@@ -153,7 +156,7 @@ export async function listRealNames(db: Db, ctx: RowContext, f: RealNameFilter, 
   const [rows, count] = await Promise.all([
     q
       .select(['id', 'name', 'phone', 'realName', 'cardNo', 'cardFront', 'cardBack', 'cardValidBegin', 'cardValidEnd', 'realNameStatus', 'realNameNote', 'realNameAt'])
-      .orderBy('realNameAt', f.status === 0 ? 'asc' : 'desc')
+      .orderBy('realNameAt', f.status === RealNameStatus.PENDING ? 'asc' : 'desc')
       .orderBy('id')
       .limit(paging.pageSize)
       .offset(offsetOf(paging))

@@ -29,6 +29,13 @@ export function userRow(ctx: RowContext, u: User) {
 
 /** Users by number or phone (digits: the number itself, or phones starting with them), else by a part of the name. */
 export async function searchUsers(db: Db, ctx: RowContext, text: string, paging: Paging) {
+  if (text === '') {
+    const [rows, count] = await Promise.all([
+      db.selectFrom('users').selectAll().orderBy('id', 'desc').limit(paging.pageSize).offset(offsetOf(paging)).execute(),
+      db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { list: rows.map((u) => userRow(ctx, u)), total: toCount(count.n) };
+  }
   const q = db.selectFrom('users').where((eb) => {
     // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
     if (!/^\d+$/.test(text)) return sql<SqlBool>`lower(name) LIKE ${likePattern(text)} ESCAPE '\\'`;

@@ -11,8 +11,8 @@ export async function getNotice(db: Db, id: number): Promise<NoticeRecord | unde
 }
 
 export async function listBanners(db: Db, ctx: RecordContext, site: number): Promise<BannerRecord[]> {
-  const rows = await db.selectFrom('banners').select(['id', 'cover']).where('site', '=', site).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, bannerCover: publicUrl(ctx, r.cover) }));
+  const rows = await db.selectFrom('banners').select(['id', 'cover', 'link']).where('site', '=', site).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, bannerCover: publicUrl(ctx, r.cover), link: r.link }));
 }
 
 export async function listQrCodes(db: Db, ctx: RecordContext): Promise<QrCodeRecord[]> {

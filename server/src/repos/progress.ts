@@ -68,6 +68,8 @@ export async function lastRead(db: Db, ctx: RecordContext, userId: number): Prom
   const offset = Number(row.chapterOffset ?? 0);
   const chars = Math.max(Number(row.chars), 1);
   const total = Math.max(Number(counts.total), 1);
-  const percent = Math.min(100, Math.floor(((Number(counts.before) + Math.min(offset, chars) / chars) / total) * 100));
+  const read = (Number(counts.before) + Math.min(offset, chars) / chars) / total;
+  // eslint-disable-next-line no-restricted-syntax -- a share of the book in whole percent, no money
+  const percent = Math.min(100, Math.floor(read * 100));
   return { bookId: row.bookId, bookName: row.bookName, picUrl: publicUrl(ctx, row.picUrl), chapterId: row.chapterId, chapterName: row.chapterName, offset, percent };
 }

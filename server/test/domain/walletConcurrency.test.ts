@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.ts';
 import { build, type Built } from '../helpers/build.ts';
 import { seedEarnings } from '../../src/db/seed/earnings.ts';
-import { rewardAdvert, signReward } from '../../src/domain/advert.ts';
+import { issueRewardTicket, rewardAdvert, signReward } from '../../src/domain/advert.ts';
 import { creditCoins, creditIncome, exchangeCoins } from '../../src/domain/wallet.ts';
 import { Source } from '../../src/lib/ledgerSources.ts';
 import { fileWithdrawal } from '../../src/domain/withdrawals.ts';
@@ -16,7 +16,7 @@ import { listCoins } from '../../src/repos/coins.ts';
 import { incomeOverview, incomeReceived, kindIncome, listIncome } from '../../src/repos/income.ts';
 import { listDailyTasks } from '../../src/repos/tasks.ts';
 import { listWithdrawals } from '../../src/repos/withdrawals.ts';
-import { balances, expectWalletBalanced, insertUser } from '../helpers/wallet.ts';
+import { balances, expectWalletBalanced, freshPhone, insertUser } from '../helpers/wallet.ts';
 
 const RULES = { teamL1Percent: 10, teamL2Percent: 5 };
 
@@ -65,14 +65,16 @@ describe('wallet under concurrent calls', () => {
 
   it('concurrent callbacks stay within the daily limit and a replayed one pays once', async () => {
     const inviter = await insertUser(db);
-    const u = await insertUser(db, { pid: inviter });
+    const u = await insertUser(db, { pid: inviter, phone: freshPhone() });
     const secret = 's';
     const ctx = { secret, rules: RULES, at: 3, day: '2026-01-01' };
-    const call = (trans: string) => {
-      const fields = { trans_id: trans, user_id: u, extra: '1', reward_amount: 300 };
+    const tickets: string[] = [];
+    for (let i = 0; i < 8; i++) tickets.push(await issueRewardTicket(db, { ...ctx, ttl: 60 }, { id: u, phone: '1', pid: inviter }, '1'));
+    const call = (i: number) => {
+      const fields = { trans_id: `pg-${i}`, user_id: u, extra: tickets[i], reward_amount: 300 };
       return rewardAdvert(db, ctx, fields, signReward(secret, fields));
     };
-    const results = await Promise.allSettled([...Array.from({ length: 8 }, (_, i) => call(`pg-${i}`)), call('pg-0'), call('pg-0')]);
+    const results = await Promise.allSettled([...Array.from({ length: 8 }, (_, i) => call(i)), call(0), call(0)]);
     const credited = results.filter((r) => r.status === 'fulfilled' && r.value.credited);
     expect(credited).toHaveLength(5);
     expect(reasons(results)).toEqual(['今日任务已全部完成', '今日任务已全部完成', '今日任务已全部完成']);
@@ -88,7 +90,7 @@ describe('wallet under concurrent calls', () => {
     await db.transaction().execute((trx) =>
       creditCoins(trx, RULES, { userId: u, amount: 40, descs: '奖励', sourceKind: Source.ADVERT, sourceId: `p${++no}`, at: 100, team: false }),
     );
-    const ctx = { publicBaseUrl: '', timeZone: 'Asia/Shanghai' };
+    const ctx = { publicBaseUrl: '', businessTz: 'Asia/Shanghai' };
     expect(await listIncome(db, { userId: u, period: [0, 200], page: 1, pageSize: 20 }, ctx)).toMatchObject([{ itotal: 2.5, fromType: 0 }]);
     expect(await kindIncome(db, u, IncomeType.WANGPAN)).toEqual({ maxIncome: 3560, total: 2.5 });
     expect(await incomeReceived(db, u, undefined, null)).toBe('2.50');

@@ -67,7 +67,8 @@ export async function pendingTask(s: Built, userId: number, pic: string): Promis
   return signUpNetDisk(s.db, { userId, kindId, keyWord: `k${Math.random()}`, netDiskUrl: 'https://pan.example.com/s/1', userMobile: '13800000000', uidUk: 'uk', bindPic: pic, at: 10 });
 }
 
-/** A bank withdrawal request under review. */
-export function pendingWithdrawal(s: Built, userId: number, fen = 1000): Promise<number> {
+/** A bank withdrawal request under review, of a user whose real name has been accepted (unless `realNameAccepted` is false). */
+export async function pendingWithdrawal(s: Built, userId: number, fen = 1000, realNameAccepted = true): Promise<number> {
+  if (realNameAccepted) await s.db.updateTable('users').set({ realNameStatus: 1 }).where('id', '=', userId).execute();
   return fileWithdrawal(s.db, { userId, withType: AccountKind.BANK, amountFen: fen, minFen: 1, at: 20 });
 }

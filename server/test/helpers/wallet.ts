@@ -9,13 +9,13 @@ export async function expectWalletBalanced(db: Db): Promise<void> {
 }
 
 /** A user row with optional inviter and balances, bypassing the wallet (a fixture, not a credit). */
-export async function insertUser(db: Db, fields: { pid?: number | null; realName?: string; name?: string } = {}): Promise<number> {
+export async function insertUser(db: Db, fields: { pid?: number | null; realName?: string; name?: string; phone?: string } = {}): Promise<number> {
   const row = await db
     .insertInto('users')
     .values({
       name: fields.name ?? 'u',
       headImg: '',
-      phone: '',
+      phone: fields.phone ?? '',
       pid: fields.pid ?? null,
       inviteCode: Math.random().toString(36).slice(2, 10),
       realName: fields.realName ?? '',
@@ -57,3 +57,8 @@ export function caller(app: import('fastify').FastifyInstance, token?: string) {
     },
   };
 }
+
+let phones = 0;
+/** A phone number no other test user has. */
+export const freshPhone = () => `137${String(process.pid % 10_000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
+

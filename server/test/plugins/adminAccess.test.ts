@@ -33,9 +33,11 @@ describe('every console route', () => {
     const user = await consoleUser(s);
     const task = String(await pendingTask(s, user.userId, user.pic));
     const withdrawal = String(await pendingWithdrawal(s, user.userId));
+    // The withdrawal's user has an accepted real name (its approval needs one); the real-name routes review another's.
+    const reviewed = await consoleUser(s);
     records = (route) => ({
       ...(route.url.includes('/tasks/') ? { id: task } : route.url.includes('/withdrawals/') ? { id: withdrawal, ids: withdrawal } : {}),
-      userId: String(user.userId),
+      userId: String(route.url.includes('/realname/') ? reviewed.userId : user.userId),
       name: route.url.includes('/operators/') ? 'reviewer' : user.pic,
       role: 'finance',
       book: 'income',

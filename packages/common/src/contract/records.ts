@@ -68,7 +68,8 @@ export const commentRecord = (z: Zod) =>
   });
 export type CommentRecord = Infer<typeof commentRecord>;
 
-export const bannerRecord = (z: Zod) => z.object({ id: z.number(), bannerCover: z.string() });
+/** `link`: where a tap leads — an app route ("/pages/…"), an http(s) address opened in the web view, or '' for nowhere. */
+export const bannerRecord = (z: Zod) => z.object({ id: z.number(), bannerCover: z.string(), link: z.string() });
 export type BannerRecord = Infer<typeof bannerRecord>;
 export const dictEntry = (z: Zod) => z.object({ name: z.string(), value: z.string() });
 export type DictEntry = Infer<typeof dictEntry>;

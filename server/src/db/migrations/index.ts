@@ -18,6 +18,10 @@ import * as m060 from './060_audit_no_truncate.ts';
 import * as m061 from './061_session_successor.ts';
 import * as m062 from './062_ticket_expiry.ts';
 import * as m063 from './063_storage_probes.ts';
+import * as m065 from './065_reward_tickets.ts';
+import * as m066 from './066_operator_address_locks.ts';
+import * as m067 from './067_upload_addresses.ts';
+import * as m075 from './075_console_finance.ts';
 import * as m080 from './080_growth.ts';
 
 /** Every migration in order; names sort by their number. */
@@ -41,5 +45,9 @@ export const migrations: Record<string, Migration> = {
   '061_session_successor': m061,
   '062_ticket_expiry': m062,
   '063_storage_probes': m063,
+  '065_reward_tickets': m065,
+  '066_operator_address_locks': m066,
+  '067_upload_addresses': m067,
+  '075_console_finance': m075,
   '080_growth': m080,
 };

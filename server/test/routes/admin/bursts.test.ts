@@ -42,7 +42,7 @@ describe('console under bursts', () => {
 
   it('answers the dashboard, user search, ledgers, balance check and audit list', async () => {
     const u = await consoleUser(s, 300);
-    await pendingWithdrawal(s, u.userId, 100);
+    await pendingWithdrawal(s, u.userId, 100, false);
     expect(await adminGet(s.app, admin, '/api/admin/dashboard/summary')).toMatchObject({ code: 0, days: expect.any(Array), queues: { withdrawalsPending: 1 } });
     expect((await adminGet(s.app, admin, '/api/admin/users/search', { q: '%' })).total).toBe(0);
     const ledger = await adminGet(s.app, admin, '/api/admin/users/ledger', { userId: u.userId, book: 'income' });

@@ -63,7 +63,7 @@ describe('console content', () => {
     const added = await editor.post('/api/admin/banners/add', { site: BannerSite.PART_TIME_JOB, cover: image.path, link: 'https://example.com', sort: 9 });
     expect(added.banner).toMatchObject({ cover: image.path, enabled: true });
     const hub = (await appGet(`/api/home/listBanner?bannerSite=${BannerSite.PART_TIME_JOB}`)).banners;
-    expect(hub.at(-1)).toEqual({ id: added.banner.id, bannerCover: image.path });
+    expect(hub.at(-1)).toEqual({ id: added.banner.id, bannerCover: image.path, link: 'https://example.com' });
     expect(await editor.post('/api/admin/banners/remove', { id: added.banner.id })).toMatchObject({ code: 0 });
     expect((await appGet(`/api/home/listBanner?bannerSite=${BannerSite.PART_TIME_JOB}`)).banners).toHaveLength(hub.length - 1);
   });

@@ -34,6 +34,8 @@ describe('console users, dashboard, audit log and operators', () => {
     expect(await ids('1391234')).toEqual([other]);
     expect(await ids('aNN')).toEqual([other]);
     expect(await ids(String(named))).toContain(named);
+    // Before any search: everybody, the newest first.
+    expect((await ids('')).slice(0, 2)).toEqual([other, named]);
   });
 
   it("lists a user's ledger newest first with the running balance, and checks balance against ledger", async () => {
@@ -83,14 +85,16 @@ describe('console users, dashboard, audit log and operators', () => {
 
     const after = await adminGet(s.app, admin, '/api/admin/dashboard/summary');
     const delta = (key: string, day: number) => after[key][day] - before[key][day];
-    expect([delta('newUsers', 28), delta('newUsers', 29)]).toEqual([1, 1]);
+    // The reader and the paid user signed up today on the service clock too.
+    expect([delta('newUsers', 28), delta('newUsers', 29)]).toEqual([1, 3]);
     expect(delta('activeReaders', 29)).toBe(1);
     expect(after.incomeCredited[29] - before.incomeCredited[29]).toBeCloseTo(12.34, 2);
     expect(after.incomeCredited[0]).toBe(before.incomeCredited[0]);
     expect(delta('withdrawalsPaid', 29)).toBeCloseTo(7, 2);
     expect(after.queues.withdrawalsPending - before.queues.withdrawalsPending).toBe(1);
     expect(after.queues.tasks - before.queues.tasks).toBe(1);
-    expect(after.queues.realNames - before.queues.realNames).toBe(2);
+    // The reader's real name waits; the paid user's was accepted before the approval.
+    expect(after.queues.realNames - before.queues.realNames).toBe(1);
   });
 
   it('lists the audit log newest first, filtered by operator, table, record and day', async () => {

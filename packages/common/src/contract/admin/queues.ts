@@ -53,6 +53,12 @@ const withdrawalRow = (z: Zod) =>
     withPayCode: z.string(),
     reason: z.string(),
     payoutRef: z.string(),
+    /** The user's real-name review state now: null none, 0 awaiting review, 1 accepted, −1 rejected. */
+    realNameStatus: z.number().nullable(),
+    /** The amount is large enough to need the approvals of two different finance operators. */
+    twoApprovals: z.boolean(),
+    /** Name of the operator who gave the first of two approvals; '' before. */
+    firstApprover: z.string(),
     createdAt: time(z),
     updatedAt: time(z),
   });
@@ -93,6 +99,8 @@ export const queues = {
       task: taskRow(z),
       project: z.object({ incomeType: z.string(), inviteNew: z.number(), transSave: z.number(), vipShare: z.number() }),
       defaultAmount: z.number().nullable(),
+      /** The most the project pays for one task (yuan); an approval above it is refused. */
+      maxAmount: z.number(),
       events: z.array(z.object({ taskStatus: z.number(), note: z.string(), createdAt: time(z) })),
     }),
   })),
@@ -113,13 +121,16 @@ export const queues = {
     reply: pageOf(z, withdrawalRow(z)).extend({ totalAmount: z.number() }),
   })),
 
-  /** 0 → 1: approved, awaiting payment. */
+  /**
+   * 0 → 1: approved, awaiting payment. A large request moves only with its second approval, by another operator;
+   * `stage` says which one this was.
+   */
   adminWithdrawalApprove: endpoint({ method: 'POST', path: '/api/admin/withdrawals/approve', access: operator('finance') }, (z) => ({
     params: z.object({ id: id(z) }),
-    reply: z.object({ withdrawal: withdrawalRow(z) }),
+    reply: z.object({ withdrawal: withdrawalRow(z), stage: z.enum(['first', 'approved']) }),
   })),
 
-  /** Approves each listed request still under review; the others are named as skipped. */
+  /** Approves each listed request still under review; large ones get one approval (`first`); the others are skipped. */
   adminWithdrawalBatchApprove: endpoint({ method: 'POST', path: '/api/admin/withdrawals/batchApprove', access: operator('finance') }, (z) => ({
     params: z.object({
       ids: z
@@ -127,7 +138,7 @@ export const queues = {
         .regex(/^\d{1,10}(,\d{1,10}){0,199}$/)
         .refine((text) => text.split(',').every((n) => id(z).safeParse(n).success)),
     }),
-    reply: z.object({ approved: z.array(z.number()), skipped: z.array(z.number()) }),
+    reply: z.object({ approved: z.array(z.number()), first: z.array(z.number()), skipped: z.array(z.number()) }),
   })),
 
   /** 1 → 2: paid out, with the payout's reference. */

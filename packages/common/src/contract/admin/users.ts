@@ -26,7 +26,8 @@ const pair = (z: Zod) => z.tuple([z.number(), z.number()]);
 export const users = {
   /** By user number, phone number (or its start) or a part of the name. */
   adminUserSearch: endpoint({ method: 'GET', path: '/api/admin/users/search', access: operator('reviewer', 'finance') }, (z) => ({
-    params: z.object({ q: z.string().trim().min(1).max(50), page: page(z), pageSize: pageSize(z, 20, 100) }),
+    /** With no `q`, every user, newest first. */
+    params: z.object({ q: z.string().trim().max(50).default(''), page: page(z), pageSize: pageSize(z, 20, 100) }),
     reply: pageOf(z, userRow(z)),
   })),
 
