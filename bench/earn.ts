@@ -15,6 +15,7 @@ import { seedDemo } from '../server/src/db/seed/index.ts';
 import { Random } from '../server/src/lib/random.ts';
 import { signReward } from '../server/src/domain/advert.ts';
 import { businessDate } from '../server/src/lib/time.ts';
+import { incomeTotalsViolations } from '../server/src/repos/incomeTotals.ts';
 import { walletViolations } from '../server/src/domain/walletAudit.ts';
 import { hashToken } from '../server/src/lib/tokens.ts';
 import { median, percentile, round, type Metric } from './metrics.ts';
@@ -36,7 +37,12 @@ interface Generated {
   tokens: { id: number; token: string }[];
   /** Unused reward tickets of users past the earning gates, as the app would have been issued them. */
   tickets: { userId: number; ticket: string }[];
+  /** A user who has earned for years, and one who has earned nothing. */
+  veteran: { id: number; token: string };
+  newcomer: { id: number; token: string };
 }
+
+const VETERAN_ROWS = 20_000;
 
 /** Schema and reference data, then 100,000 users (most with an inviter) and their income rows in one transaction. */
 async function generate(dataDir: string): Promise<Generated> {
@@ -92,11 +98,23 @@ async function generate(dataDir: string): Promise<Generated> {
       tickets.push(ticket);
     }
   })();
+  const withSession = (id: number) => {
+    const token = randomBytes(32).toString('base64url');
+    insertSession.run(hashToken(token), id, now, now + 30 * DAY);
+    return { id, token };
+  };
+  const [veteran, newcomer] = sqlite.transaction(() => {
+    const rows = Array.from({ length: VETERAN_ROWS }, () => ({ type: rng.pick(kinds), fen: rng.int(1, 5000), at: now - rng.int(0, 3 * 365 * DAY) }));
+    const sum = rows.reduce((s, r) => s + r.fen, 0);
+    const old = Number(insertUser.run('老读者', null, 'VETERAN', sum, sum, now).lastInsertRowid);
+    for (const r of rows) insertIncome.run(old, r.type, r.fen, String(++sourceNo), r.at);
+    return [withSession(old), withSession(Number(insertUser.run('新读者', null, 'NEWCOMER', 0, 0, now).lastInsertRowid))];
+  })();
   // No daily limit gets in the way of the throughput run.
   sqlite.prepare('UPDATE daily_tasks SET day_num = 100000000').run();
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.close();
-  return { firstUser, tokens, tickets };
+  return { firstUser, tokens, tickets, veteran, newcomer };
 }
 
 /** Sequential month-filtered list calls of users with sessions; client-side times in ms. */
@@ -143,6 +161,18 @@ async function callbackRps(url: string, g: Generated, run: number): Promise<{ rp
   return { rps: result.requests.average, refused: refused + result.errors + result.non2xx };
 }
 
+/** Rate of the me tab's income figures for one user. */
+async function myIncomeRps(url: string, user: { id: number; token: string }): Promise<number> {
+  const r = await autocannon({
+    url: `${url}${ApiPath.getMyIncome}?uid=${user.id}`,
+    connections: 10,
+    duration: 3,
+    headers: { authorization: `Bearer ${user.token}` },
+  });
+  if (r.non2xx || r.errors) throw new Error(`getMyIncome run had ${r.non2xx} non-2xx and ${r.errors} errors`);
+  return r.requests.average;
+}
+
 export async function benchEarn(): Promise<Metric[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'cyg-bench-earn-'));
   try {
@@ -155,7 +185,14 @@ export async function benchEarn(): Promise<Metric[]> {
     const p50s: number[] = [];
     const rps: number[] = [];
     let refused = 0;
+    const veteranRps: number[] = [];
+    const newcomerRps: number[] = [];
     try {
+      await myIncomeRps(svc.url, g.veteran);
+      for (let run = 0; run < RUNS; run++) {
+        veteranRps.push(await myIncomeRps(svc.url, g.veteran));
+        newcomerRps.push(await myIncomeRps(svc.url, g.newcomer));
+      }
       await listTimes(svc.url, g, rng, 100); // warm-up
       for (let run = 0; run < RUNS; run++) {
         const times = await listTimes(svc.url, g, rng, LIST_REQUESTS);
@@ -169,7 +206,7 @@ export async function benchEarn(): Promise<Metric[]> {
       await svc.stop();
     }
     const db = createDb({ dataDir, databaseUrl: '' });
-    const violations = (await walletViolations(db)).length;
+    const violations = (await walletViolations(db)).length + (await incomeTotalsViolations(db)).length;
     await db.destroy();
     console.log(`callback runs (rps): ${rps.map((r) => round(r, 0)).join(', ')}; list p95 runs (ms): ${p95s.map((p) => round(p)).join(', ')}`);
     return [
@@ -178,6 +215,9 @@ export async function benchEarn(): Promise<Metric[]> {
       { name: 'wallet.invariant.violations', value: violations, unit: 'count' },
       { name: 'income.typeList.p50.ms', value: round(median(p50s)), unit: 'ms' },
       { name: 'income.typeList.p95.ms', value: round(median(p95s)), unit: 'ms' },
+      { name: 'income.myIncome.rows20k.rps', value: round(median(veteranRps), 0), unit: 'rps' },
+      { name: 'income.myIncome.empty.rps', value: round(median(newcomerRps), 0), unit: 'rps' },
+      { name: 'income.myIncome.rows20k.vsEmpty.ratio', value: round(median(veteranRps) / median(newcomerRps), 3), unit: 'ratio' },
     ];
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -18,7 +18,7 @@ export interface WalletSeed {
   close(): Promise<void>;
 }
 
-export function walletSeed(dataDir: string, rules = { teamL1Percent: 10, teamL2Percent: 5 }): WalletSeed {
+export function walletSeed(dataDir: string, rules = { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }): WalletSeed {
   const db: Db = createDb({ dataDir, databaseUrl: '' });
   let n = 0;
   return {

@@ -290,6 +290,24 @@ export interface IncomeLedgerTable {
   createdAt: number;
 }
 
+/** Kept sums of a user's earning rows (withdrawals and refunds are no earnings) of one kind in one period. */
+export interface IncomeTotalsTable {
+  userId: number;
+  incomeType: string;
+  /** A business day "YYYY-MM-DD", a business month "YYYY-MM", or "all". */
+  period: string;
+  /** Signed sum, fen. */
+  earnedCents: number;
+  /** Sum of the positive rows, fen. */
+  receivedCents: number;
+}
+
+/** The business time zone the income totals were computed in; empty before the first computation. */
+export interface IncomeTotalsStateTable {
+  id: number;
+  timeZone: string;
+}
+
 /** Append-only, as the income ledger, in coins. */
 export interface CoinLedgerTable {
   id: Generated<number>;
@@ -562,6 +580,8 @@ export interface Database {
   dailyTasks: DailyTasksTable;
   dailyTaskCounts: DailyTaskCountsTable;
   incomeLedger: IncomeLedgerTable;
+  incomeTotals: IncomeTotalsTable;
+  incomeTotalsState: IncomeTotalsStateTable;
   coinLedger: CoinLedgerTable;
   advertRewards: AdvertRewardsTable;
   rewardTickets: RewardTicketsTable;

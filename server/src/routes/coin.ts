@@ -14,7 +14,7 @@ export default async function coinRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.exchangeCoin, async ({ params, user }) => {
     checkEarningGates(user);
-    const { coins, fen } = await exchangeCoins(db, config.coinsPerYuan, params.uid, unixSeconds(app.clock));
+    const { coins, fen } = await exchangeCoins(db, config, params.uid, unixSeconds(app.clock));
     return { coinNum: coins, income: fenToYuan(fen) };
   });
 

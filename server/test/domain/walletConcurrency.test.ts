@@ -18,7 +18,7 @@ import { listDailyTasks } from '../../src/repos/tasks.ts';
 import { listWithdrawals } from '../../src/repos/withdrawals.ts';
 import { balances, expectWalletBalanced, freshPhone, insertUser } from '../helpers/wallet.ts';
 
-const RULES = { teamL1Percent: 10, teamL2Percent: 5 };
+const RULES = { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' };
 
 /** The messages of the refused calls: refusals of the wallet's rules, never a database error. */
 const reasons = (results: PromiseSettledResult<unknown>[]) =>
@@ -57,7 +57,7 @@ describe('wallet under concurrent calls', () => {
     await db.transaction().execute((trx) =>
       creditCoins(trx, RULES, { userId: u, amount: 25_000, descs: '奖励', sourceKind: Source.ADVERT, sourceId: `p${++no}`, at: 1, team: false }),
     );
-    const results = await Promise.allSettled(Array.from({ length: 10 }, () => exchangeCoins(db, 10_000, u, 2)));
+    const results = await Promise.allSettled(Array.from({ length: 10 }, () => exchangeCoins(db, { coinsPerYuan: 10_000, businessTz: RULES.businessTz }, u, 2)));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(reasons(results).every((m) => ['请勿重复兑换', '金币不足，无法兑换'].includes(m))).toBe(true);
     expect(await balances(db, u)).toEqual({ sup: 250, total: 250, coins: 0 });
@@ -93,7 +93,7 @@ describe('wallet under concurrent calls', () => {
     const ctx = { publicBaseUrl: '', businessTz: 'Asia/Shanghai' };
     expect(await listIncome(db, { userId: u, period: [0, 200], page: 1, pageSize: 20 }, ctx)).toMatchObject([{ itotal: 2.5, fromType: 0 }]);
     expect(await kindIncome(db, u, IncomeType.WANGPAN)).toEqual({ maxIncome: 3560, total: 2.5 });
-    expect(await incomeReceived(db, u, undefined, null)).toBe('2.50');
+    expect(await incomeReceived(db, u, undefined, undefined)).toBe('2.50');
     expect(await incomeOverview(db, u, 150_000, 'Asia/Shanghai')).toEqual({ total: 2.5, dayCount: 2.5, monthCount: 2.5, favorCount: 0 });
     expect(await listCoins(db, { userId: u, period: null, page: 1, pageSize: 20 }, 'Asia/Shanghai')).toMatchObject([{ coinNum: 40, fromType: 0 }]);
     expect((await listDailyTasks(db, u, VIDEO_TASK_TYPE_ID, '2026-01-01')).map((t) => t.hasNum)).toEqual([0, 0, 0]);

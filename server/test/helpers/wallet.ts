@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
 import { expect } from 'vitest';
 import type { Db } from '../../src/db/index.ts';
+import { incomeTotalsViolations } from '../../src/repos/incomeTotals.ts';
 import { walletViolations } from '../../src/domain/walletAudit.ts';
 
-/** Asserts that every user's balances equal the sums of their ledger rows. Call after each wallet test. */
+/** Asserts that every user's balances and kept income sums equal the sums of their ledger rows. Call after each wallet test. */
 export async function expectWalletBalanced(db: Db): Promise<void> {
   expect(await walletViolations(db)).toEqual([]);
+  expect(await incomeTotalsViolations(db)).toEqual([]);
 }
 
 /** A user row with optional inviter and balances, bypassing the wallet (a fixture, not a credit). */

@@ -24,7 +24,7 @@ describe('income figures and records', () => {
 
   const credit = (userId: number, incomeType: string, fen: number, at: number, team = false) =>
     s.db.transaction().execute((trx) =>
-      creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5 }, {
+      creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, {
         userId, incomeType, amount: fen, descs: `收益${++no}`, sourceKind: Source.TASK, sourceId: `i${no}`, at, team,
       }),
     );
@@ -96,7 +96,7 @@ describe('income figures and records', () => {
     };
     const giveCoins = async (id: number, coins: number) => {
       await s.db.transaction().execute((trx) =>
-        creditCoins(trx, { teamL1Percent: 10, teamL2Percent: 5 }, { userId: id, amount: coins, descs: '观看激励视频奖励', sourceKind: Source.ADVERT, sourceId: `c${++no}`, at: 1, team: false }),
+        creditCoins(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, { userId: id, amount: coins, descs: '观看激励视频奖励', sourceKind: Source.ADVERT, sourceId: `c${++no}`, at: 1, team: false }),
       );
     };
 

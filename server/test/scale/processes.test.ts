@@ -72,7 +72,7 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
     for (const [i, u] of users.entries()) {
       await db.updateTable('users').set({ realName: '王五', bankName: '银行', bankNo: '6222020200112233', bankPhone: '13800000000', phone: `1390000${String(i).padStart(4, '0')}` }).where('id', '=', u.id).execute();
       await db.transaction().execute((trx) =>
-        creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5 }, { userId: u.id, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `fixture-${u.id}`, at: 1, team: false }),
+        creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, { userId: u.id, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `fixture-${u.id}`, at: 1, team: false }),
       );
     }
     // Each user has a team member who watches adverts (past the gates), each advert started with its own ticket.

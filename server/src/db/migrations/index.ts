@@ -4,10 +4,10 @@ import * as m002 from './002_shelf_accounts.ts';
 import * as m003 from './003_review_scores.ts';
 import * as m004 from './004_upload_quota.ts';
 import * as m005 from './005_rate_limits.ts';
-import * as m010 from './010_wallet.ts';
 import * as m006 from './006_list_indexes.ts';
 import * as m007 from './007_account.ts';
 import * as m008 from './008_catalogue_revision.ts';
+import * as m010 from './010_wallet.ts';
 import * as m030 from './030_promotion.ts';
 import * as m040 from './040_operators.ts';
 import * as m041 from './041_console_queues.ts';
@@ -23,6 +23,9 @@ import * as m066 from './066_operator_address_locks.ts';
 import * as m067 from './067_upload_addresses.ts';
 import * as m075 from './075_console_finance.ts';
 import * as m080 from './080_growth.ts';
+import * as m090 from './090_list_order_revisions.ts';
+import * as m091 from './091_income_totals.ts';
+import * as m092 from './092_catalogue_notify.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -31,10 +34,10 @@ export const migrations: Record<string, Migration> = {
   '003_review_scores': m003,
   '004_upload_quota': m004,
   '005_rate_limits': m005,
-  '010_wallet': m010,
   '006_list_indexes': m006,
   '007_account': m007,
   '008_catalogue_revision': m008,
+  '010_wallet': m010,
   '030_promotion': m030,
   '040_operators': m040,
   '041_console_queues': m041,
@@ -50,4 +53,7 @@ export const migrations: Record<string, Migration> = {
   '067_upload_addresses': m067,
   '075_console_finance': m075,
   '080_growth': m080,
+  '090_list_order_revisions': m090,
+  '091_income_totals': m091,
+  '092_catalogue_notify': m092,
 };
