@@ -150,6 +150,8 @@ describe('growth roads', () => {
     await tableRow(console, taskId).locator('[data-test="row-open"]').click();
     const amount = Number(await console.locator('[data-test="task-amount"]').inputValue());
     await console.locator('[data-test="task-approve"]').click();
+    // The console asks to confirm the amount before it credits.
+    await console.locator('.el-message-box:visible .el-button--primary').click();
     await message(console, '已通过');
     await desk.close();
 
