@@ -17,6 +17,7 @@ interface SuiteEntry {
 const suites: Record<string, SuiteEntry> = {
   console: { load: async () => (await import('./console.ts')).benchConsole, browser: false },
   earn: { load: async () => (await import('./earn.ts')).benchEarn, browser: false },
+  growth: { load: async () => (await import('./growth.ts')).benchGrowth, browser: false },
   home: { load: async () => (await import('./home.ts')).benchHome, browser: true },
   promotion: { load: async () => (await import('./promotion.ts')).benchPromotion, browser: false },
   reader: { load: async () => (await import('./reader.ts')).benchReader, browser: true },

@@ -74,6 +74,7 @@ const mainRoutes = {
   coinDetail: page<{ title?: string }>({ path: 'pages/parttime/coin/coinDetail', title: '金币明细', bar: 'custom' }),
   my: page({ path: 'pages/my/my', title: '我的', bar: 'custom', tabIndex: 4 }),
   like: page({ path: 'pages/my/like', title: '喜欢', bar: 'custom', tabIndex: 3 }),
+  messages: page({ path: 'pages/my/message/message', title: '消息中心', bar: 'standard' }),
   gains: page({ path: 'pages/my/gains/gains', title: '我的收益', bar: 'standard' }),
   gainsDetail: page<{ type?: string; title?: string }>({ path: 'pages/my/gains/gainsDetail', title: '收益明细', bar: 'custom' }),
   withdrawal: page({ path: 'pages/my/gains/withdrawal', title: '余额提现', bar: 'custom' }),

@@ -31,6 +31,7 @@ import bookRoutes from './routes/book.ts';
 import coinRoutes from './routes/coin.ts';
 import demoInstallerRoutes from './routes/demoInstaller.ts';
 import fileRoutes from './routes/file.ts';
+import growthRoutes from './routes/growth.ts';
 import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
 import demoPageRoutes from './routes/demoPages.ts';
@@ -121,6 +122,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(accountRoutes);
   await app.register(incomeRoutes);
   await app.register(coinRoutes);
+  await app.register(growthRoutes);
   await app.register(taskRoutes);
   await app.register(vipRoutes);
   await app.register(advertRoutes);

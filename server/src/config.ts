@@ -125,6 +125,20 @@ export interface Config {
   teamL2Percent: number;
   /** Coins that make one yuan at the exchange. */
   coinsPerYuan: number;
+  /** Credited reading time that fills one coin ring, in seconds. */
+  readingRingSeconds: number;
+  /** Coins one full ring pays. */
+  readingRingCoins: number;
+  /** Reading coins a user earns at most per business day. */
+  readingDailyCapCoins: number;
+  /** A gap between two reading reports longer than this credits nothing (the app was hidden or the reader idle). */
+  readingIdleSeconds: number;
+  /** Fastest plausible reading, in characters per second: a faster report credits nothing. */
+  readingMaxCharsPerSecond: number;
+  /** Slowest reading still credited in full: a report credits at most the text read divided by this. */
+  readingMinCharsPerSecond: number;
+  /** Coins of the sign-in on day 1 to 7 of a streak; a streak past the last day starts again at day 1. */
+  signInCoins: number[];
   /** Smallest withdrawal, in fen. */
   withdrawMinFen: number;
   /** A withdrawal of at least this many fen needs the approvals of two different finance operators. */
@@ -185,6 +199,17 @@ function advertSimulator(env: Env): boolean {
   const on = flag(env, 'ADVERT_SIMULATOR', !postgres);
   if (on && postgres) throw new Error('Setting ADVERT_SIMULATOR cannot be on with DATABASE_URL: the simulator is for the embedded default only');
   return on;
+}
+
+/** A comma-separated list of 1 to 7 whole coin amounts, each at least 1. */
+function coinTable(env: Env, name: string, fallback: number[]): number[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const values = raw.split(',').map((v) => Number(v.trim()));
+  if (values.length > 7 || !values.every((v) => Number.isInteger(v) && v >= 1)) {
+    throw new Error(`Setting ${name} must list 1 to 7 whole coin amounts separated by commas, got "${raw}"`);
+  }
+  return values;
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -264,6 +289,13 @@ export function loadConfig(env: Env = process.env): Config {
     teamL1Percent: percent(env, 'TEAM_L1_PERCENT', 10),
     teamL2Percent: percent(env, 'TEAM_L2_PERCENT', 5),
     coinsPerYuan: int(env, 'COINS_PER_YUAN', 10000, 1),
+    readingRingSeconds: int(env, 'READING_RING_SECONDS', 60, 1),
+    readingRingCoins: int(env, 'READING_RING_COINS', 10, 1),
+    readingDailyCapCoins: int(env, 'READING_DAILY_CAP_COINS', 300),
+    readingIdleSeconds: int(env, 'READING_IDLE_SECONDS', 60, 1),
+    readingMaxCharsPerSecond: int(env, 'READING_MAX_CHARS_PER_SECOND', 20, 1),
+    readingMinCharsPerSecond: int(env, 'READING_MIN_CHARS_PER_SECOND', 1, 1),
+    signInCoins: coinTable(env, 'SIGN_IN_COINS', [10, 20, 30, 40, 50, 60, 100]),
     withdrawMinFen: fen(env, 'WITHDRAW_MIN_YUAN', '0.01'),
     withdrawSecondApprovalFen: fen(env, 'WITHDRAW_SECOND_APPROVAL_YUAN', '200'),
     privatePictureRetentionDays: int(env, 'PRIVATE_PICTURE_RETENTION_DAYS', 30),

@@ -1,6 +1,6 @@
 /** Starts the real service (built app + /api) on a temp data folder for browser tests and benchmarks. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,11 +32,11 @@ export function freePort(): Promise<number> {
 /** Every browser context logs a new tourist in from one address; the route limits must not stop a run. */
 const ROOMY_LIMITS = { TOURISTS_PER_ADDRESS_HOUR: '100000', TOURISTS_PER_ADDRESS_DAY: '100000', REVIEWS_PER_USER_HOUR: '100000', UPLOAD_ADDRESS_DAILY_COUNT: '100000' };
 
-/** Spawns `node --import tsx server/src/main.ts [args]` and waits until it answers. */
-export async function startService(env: Record<string, string> = {}, args: string[] = []): Promise<RunningService> {
+/** Spawns `node --import tsx [nodeArgs] server/src/main.ts [args]` and waits until it answers. */
+export async function startService(env: Record<string, string> = {}, args: string[] = [], nodeArgs: string[] = []): Promise<RunningService> {
   const port = await freePort();
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'cyg-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, 'server/src/main.ts', ...args], {
     cwd: repoRoot,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...ROOMY_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,6 +73,19 @@ export async function startService(env: Record<string, string> = {}, args: strin
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A service whose clock the test moves: `advance(ms)` puts it further ahead of the wall clock. */
+export async function startClockedService(env: Record<string, string> = {}): Promise<RunningService & { advance: (ms: number) => void }> {
+  const svc = await startService(env, [], ['--import', path.join(repoRoot, 'app/e2e/support/shiftedClock.ts')]);
+  let offset = 0;
+  return {
+    ...svc,
+    advance(ms: number) {
+      offset += ms;
+      writeFileSync(path.join(svc.dataDir, 'clock-offset-ms'), String(offset));
     },
   };
 }

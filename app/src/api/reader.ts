@@ -24,3 +24,8 @@ export function saveProgress(params: CallParams<typeof reader.saveProgress>, opt
 export function getProgress(uid: number, bookId: number, options?: CallOptions) {
   return call(reader.getProgress, { uid, bookId }, options);
 }
+
+/** The book the user read last with the saved position, or null. */
+export function getLastRead(uid: number, options?: CallOptions) {
+  return call(reader.getLastRead, { uid }, options);
+}

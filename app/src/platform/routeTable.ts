@@ -2,7 +2,7 @@
  * The route table the navigator and the page frame work from. The app declares its pages and hands the
  * table over at start-up with `installRoutes`, so this layer never imports the app.
  */
-import type { Component } from 'vue';
+import { reactive, type Component } from 'vue';
 
 export type BarKind = 'custom' | 'standard';
 export type PackageName = 'main' | 'packageA';
@@ -48,6 +48,9 @@ export function installRoutes(t: RouteTable): void {
   table = t;
   byPath = new Map(t.routes.map((r) => [r.path, r]));
 }
+
+/** Badge texts over tab bar items by tab index (a count, "99+"); the tab bar draws the ones set. */
+export const tabBadges = reactive<Record<number, string>>({});
 
 /** The installed route table. */
 export function routeTable(): Readonly<RouteTable> {

@@ -495,6 +495,46 @@ export interface ReaderDaysTable {
   userId: number;
 }
 
+/** A reading session the service opened for one chapter; reports advance it in order. */
+export interface ReadingSessionsTable {
+  id: string;
+  userId: number;
+  chapterId: number;
+  chapterChars: number;
+  lastSeq: Generated<number>;
+  lastOffset: Generated<number>;
+  /** Milliseconds on the service's clock. */
+  lastAt: number;
+  openedAt: number;
+}
+
+/** A user's credited reading time of a business day and the rings it paid. */
+export interface ReadingDaysTable {
+  userId: number;
+  day: string;
+  creditedMs: Generated<number>;
+  rings: Generated<number>;
+  coins: Generated<number>;
+}
+
+export interface SignInsTable {
+  userId: number;
+  day: string;
+  streak: number;
+  coins: number;
+  createdAt: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  userId: number;
+  kind: string;
+  title: string;
+  content: Generated<string>;
+  readAt: number | null;
+  createdAt: number;
+}
+
 /** An image an operator uploaded (a cover, a banner, a contact's QR code), served with the public uploads. */
 export interface ConsoleUploadsTable {
   id: Generated<number>;
@@ -559,6 +599,10 @@ export interface Database {
   readerDays: ReaderDaysTable;
   consoleUploads: ConsoleUploadsTable;
   privateFilePurges: PrivateFilePurgesTable;
+  readingSessions: ReadingSessionsTable;
+  readingDays: ReadingDaysTable;
+  signIns: SignInsTable;
+  messages: MessagesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -8,11 +8,12 @@ import type { Db } from '../db/index.ts';
 import type { Withdrawal } from '../db/tables.ts';
 import { ApiError } from '../lib/errors.ts';
 import { taskWithProject, type RowContext } from '../repos/consoleQueues.ts';
+import { MessageKind, writeMessage } from '../repos/messages.ts';
 import { audit } from './audit.ts';
 import { schedulePurge } from './privateFiles.ts';
 import { approveTaskIn, defaultTaskFen, maxTaskFen, rejectTaskIn } from './taskReviews.ts';
 import type { TeamRules } from './wallet.ts';
-import { approveWithdrawal, markWithdrawalPaid, rejectWithdrawalIn } from './withdrawals.ts';
+import { approveWithdrawal, markWithdrawalPaid, notifyWithdrawal, rejectWithdrawalIn } from './withdrawals.ts';
 
 /** A task with its project's rates, the amount they suggest and the task's history; undefined when there is none. */
 export async function taskDetail(db: Db, ctx: RowContext, id: number) {
@@ -148,6 +149,7 @@ async function approveWithdrawalIn(trx: Db, rules: ApprovalRules, actor: Actor, 
     .returningAll()
     .executeTakeFirst();
   if (second) {
+    await notifyWithdrawal(trx, second, at);
     await audit(trx, {
       ...withdrawalAudit(actor, 'withdrawal.approve', id, WithdrawStatus.PENDING, { status: WithdrawStatus.APPROVED, secondApproverId: actor.operatorId }),
       before: { status: WithdrawStatus.PENDING, firstApproverId: second.firstApproverId },
@@ -208,6 +210,7 @@ export async function acceptRealName(db: Db, actor: Actor, userId: number): Prom
   await db.transaction().execute(async (trx) => {
     const moved = await trx.updateTable('users').set({ realNameStatus: RealNameStatus.ACCEPTED, realNameNote: '' }).where('id', '=', userId).where('realNameStatus', '=', RealNameStatus.PENDING).executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw refuse('只有待审核的实名信息可以审核');
+    await writeMessage(trx, { userId, kind: MessageKind.REAL_NAME, title: '实名认证通过', content: '您提交的实名信息已通过审核', at: actor.at });
     await audit(trx, { operatorId: actor.operatorId, action: 'realname.accept', table: 'users', recordId: userId, before: { realNameStatus: RealNameStatus.PENDING }, after: { realNameStatus: RealNameStatus.ACCEPTED }, at: actor.at });
   });
 }
@@ -226,6 +229,7 @@ export async function rejectRealName(db: Db, actor: Actor, userId: number, note:
       .where('realNameStatus', '=', RealNameStatus.PENDING)
       .executeTakeFirst();
     if (!before || Number(moved.numUpdatedRows) !== 1) throw refuse('只有待审核的实名信息可以审核');
+    await writeMessage(trx, { userId, kind: MessageKind.REAL_NAME, title: '实名认证未通过', content: `您提交的实名信息未通过审核：${note}，请重新提交`, at: actor.at });
     await schedulePurge(trx, userId, [before.cardFront, before.cardBack], 'realname.rejected', actor.at + retentionDays * 86400);
     await audit(trx, {
       operatorId: actor.operatorId,

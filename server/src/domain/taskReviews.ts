@@ -2,9 +2,10 @@
  * Operators' review of promotion tasks. Approval credits the task's income (with the team's commissions)
  * in the transaction that changes its state, keyed by the task, so however often it runs it pays once.
  */
-import { CODE_NOT_FOUND, CODE_REFUSED, TaskStatus } from '@cyg/common';
+import { CODE_NOT_FOUND, CODE_REFUSED, fenToYuanText, TaskStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
+import { MessageKind, writeMessage } from '../repos/messages.ts';
 import { logChange } from './promotionTasks.ts';
 import { creditIncome, type TeamRules } from './wallet.ts';
 import { Source } from '../lib/ledgerSources.ts';
@@ -78,6 +79,13 @@ export async function approveTaskIn(trx: Db, rules: TeamRules, taskId: number, a
     at,
     team: true,
   });
+  await writeMessage(trx, {
+    userId: task.userId,
+    kind: MessageKind.TASK,
+    title: '任务审核通过',
+    content: `您提交的「${task.projectName}」任务已通过审核，收益${fenToYuanText(amountFen)}元已到账`,
+    at,
+  });
   return { id: taskId, taskStatus: TaskStatus.APPROVED, credited, moved: true };
 }
 
@@ -97,7 +105,7 @@ function checkNote(note: string): string {
 /** The rejection inside the caller's transaction. */
 export async function rejectTaskIn(trx: Db, taskId: number, note: string, at: number): Promise<ReviewOutcome> {
   const text = checkNote(note);
-  await taskForReview(trx, taskId);
+  const task = await taskForReview(trx, taskId);
   const moved = await trx
     .updateTable('promotionTasks')
     .set({ taskStatus: TaskStatus.REJECTED, reviewNote: text, updatedAt: at })
@@ -106,5 +114,6 @@ export async function rejectTaskIn(trx: Db, taskId: number, note: string, at: nu
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) throw refuse('只有待审核的任务可以审核');
   await logChange(trx, taskId, TaskStatus.REJECTED, text, at);
+  await writeMessage(trx, { userId: task.userId, kind: MessageKind.TASK, title: '任务审核未通过', content: `您提交的「${task.projectName}」任务未通过审核：${text}`, at });
   return { id: taskId, taskStatus: TaskStatus.REJECTED, credited: false };
 }

@@ -3,12 +3,13 @@
  * writes its ledger row, and every credit names its source, so the same source can never pay twice.
  * Amounts are integer fen (income) or whole coins.
  */
-import { CODE_REFUSED, FEN_PER_YUAN, FromType, IncomeType } from '@cyg/common';
+import { CODE_REFUSED, FEN_PER_YUAN, fenToYuanText, FromType, IncomeType } from '@cyg/common';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { MOVEMENTS, Source } from '../lib/ledgerSources.ts';
 import { ApiError } from '../lib/errors.ts';
 import { addToTotals } from '../repos/incomeTotals.ts';
+import { MessageKind, writeMessage } from '../repos/messages.ts';
 
 /** The commission rates, and the business time zone whose days the kept income sums count in. */
 export type TeamRules = Pick<Config, 'teamL1Percent' | 'teamL2Percent' | 'businessTz'>;
@@ -103,19 +104,19 @@ export async function postCoins(trx: Db, row: Row): Promise<boolean> {
 }
 
 /** The inviter and the inviter's inviter of a user, with their origin codes; nothing above level two. */
-async function teamAbove(trx: Db, userId: number): Promise<{ userId: number; fromType: FromType }[]> {
+async function teamAbove(trx: Db, userId: number): Promise<{ members: { userId: number; fromType: FromType }[]; memberName: string }> {
   const row = await trx
     .selectFrom('users as u')
     .leftJoin('users as p', 'p.id', 'u.pid')
-    .select(['u.pid as l1', 'p.pid as l2'])
+    .select(['u.pid as l1', 'p.pid as l2', 'u.name'])
     .where('u.id', '=', userId)
     .executeTakeFirst();
-  const out: { userId: number; fromType: FromType }[] = [];
+  const members: { userId: number; fromType: FromType }[] = [];
   if (row?.l1 && row.l1 !== userId) {
-    out.push({ userId: row.l1, fromType: FromType.TEAM_L1 });
-    if (row.l2 && row.l2 !== userId && row.l2 !== row.l1) out.push({ userId: row.l2, fromType: FromType.TEAM_L2 });
+    members.push({ userId: row.l1, fromType: FromType.TEAM_L1 });
+    if (row.l2 && row.l2 !== userId && row.l2 !== row.l1) members.push({ userId: row.l2, fromType: FromType.TEAM_L2 });
   }
-  return out;
+  return { members, memberName: row?.name ?? '' };
 }
 
 /** A commission: a whole percentage of an amount, rounded down to the fen (or coin). */
@@ -136,25 +137,38 @@ export interface Credit {
   team: boolean;
 }
 
+type Notify = (userId: number, amount: number, memberName: string) => Promise<void>;
+
 async function credit(
   trx: Db,
   rules: TeamRules,
   c: Credit,
   post: (row: Row) => Promise<boolean>,
+  notify?: Notify,
 ): Promise<boolean> {
   if (!(c.amount > 0)) throw new RangeError(`a credit is positive, got ${c.amount}`);
   const own = await post({ ...c, fromType: FromType.SELF });
   if (!own || !c.team) return own;
-  for (const { userId, fromType } of await teamAbove(trx, c.userId)) {
+  const { members, memberName } = await teamAbove(trx, c.userId);
+  for (const { userId, fromType } of members) {
     const amount = commission(c.amount, fromType === FromType.TEAM_L1 ? rules.teamL1Percent : rules.teamL2Percent);
-    if (amount > 0) await post({ ...c, userId, fromType, amount, memberId: c.userId });
+    if (amount > 0 && (await post({ ...c, userId, fromType, amount, memberId: c.userId }))) await notify?.(userId, amount, memberName);
   }
   return true;
 }
 
 /** Credits own income of a kind, and with `team` the commissions, in the caller's transaction; false when already credited. */
 export function creditIncome(trx: Db, rules: TeamRules, c: Credit & { incomeType: string }): Promise<boolean> {
-  return credit(trx, rules, c, (row) => postIncome(trx, { ...row, incomeType: c.incomeType, timeZone: rules.businessTz }));
+  // Money from the team is told in the message centre; coin commissions are small and frequent, and are not.
+  const notify: Notify = (userId, amount, memberName) =>
+    writeMessage(trx, {
+      userId,
+      kind: MessageKind.TEAM,
+      title: '团队收益到账',
+      content: `团队成员${memberName ? `「${memberName}」` : ''}为您带来${fenToYuanText(amount)}元收益`,
+      at: c.at,
+    });
+  return credit(trx, rules, c, (row) => postIncome(trx, { ...row, incomeType: c.incomeType, timeZone: rules.businessTz }), notify);
 }
 
 /** Credits own coins, and with `team` the coin commissions, in the caller's transaction; false when already credited. */

@@ -3,6 +3,7 @@ import { ACCOUNT_KIND_NAMES, AccountKind, CODE_REFUSED, FromType, fenToYuanText,
 import type { Db } from '../db/index.ts';
 import type { User, Withdrawal } from '../db/tables.ts';
 import { ApiError } from '../lib/errors.ts';
+import { MessageKind, writeMessage } from '../repos/messages.ts';
 import { postIncome } from './wallet.ts';
 import { Source } from '../lib/ledgerSources.ts';
 
@@ -94,14 +95,30 @@ async function move(db: Db, id: number, from: WithdrawStatus[], to: WithdrawStat
   return moved;
 }
 
-/** Operator: a request under review is approved and awaits payment (0 → 1). `db` may be a transaction. */
-export function approveWithdrawal(db: Db, id: number, at: number): Promise<Withdrawal> {
-  return move(db, id, [WithdrawStatus.PENDING], WithdrawStatus.APPROVED, at);
+/** Tells the user of a move of their request; written in the transaction of the move. */
+export async function notifyWithdrawal(trx: Db, w: Withdrawal, at: number): Promise<void> {
+  const yuan = fenToYuanText(Number(w.amountCents));
+  const text: Record<number, [string, string]> = {
+    [WithdrawStatus.APPROVED]: ['提现审核通过', `您申请的${yuan}元提现已通过审核，等待打款`],
+    [WithdrawStatus.PAID]: ['提现已到账', `您申请的${yuan}元提现已打款，请注意查收`],
+    [WithdrawStatus.REJECTED]: ['提现未通过', `您申请的${yuan}元提现未通过审核${w.reason ? `：${w.reason}` : ''}，${yuan}元已退回余额`],
+  };
+  const [title, content] = text[Number(w.status)];
+  await writeMessage(trx, { userId: w.userId, kind: MessageKind.WITHDRAWAL, title, content, at });
+}
+
+/** Operator: a request under review is approved and awaits payment (0 → 1). `db` should be a transaction: the user's message is written beside the move. */
+export async function approveWithdrawal(db: Db, id: number, at: number): Promise<Withdrawal> {
+  const w = await move(db, id, [WithdrawStatus.PENDING], WithdrawStatus.APPROVED, at);
+  await notifyWithdrawal(db, w, at);
+  return w;
 }
 
 /** Operator: an approved request has been paid out (1 → 2), with the payout's reference where there is one. */
-export function markWithdrawalPaid(db: Db, id: number, at: number, payoutRef = ''): Promise<Withdrawal> {
-  return move(db, id, [WithdrawStatus.APPROVED], WithdrawStatus.PAID, at, { payoutRef });
+export async function markWithdrawalPaid(db: Db, id: number, at: number, payoutRef = ''): Promise<Withdrawal> {
+  const w = await move(db, id, [WithdrawStatus.APPROVED], WithdrawStatus.PAID, at, { payoutRef });
+  await notifyWithdrawal(db, w, at);
+  return w;
 }
 
 /** Operator: a request under review or awaiting payment is rejected (→ −1) and its amount returns with its own row. */
@@ -125,5 +142,6 @@ export async function rejectWithdrawalIn(trx: Db, id: number, at: number, reason
     sourceId: String(w.id),
     at,
   });
+  await notifyWithdrawal(trx, w, at);
   return { withdrawal: w, from };
 }

@@ -1,6 +1,8 @@
 /** What a ledger row came from; with its id it makes the row's idempotency key. */
 export const Source = {
   ADVERT: 'advert',
+  READING: 'reading',
+  SIGN_IN: 'signin',
   EXCHANGE: 'exchange',
   TASK: 'task',
   WITHDRAW: 'withdraw',

@@ -1,5 +1,7 @@
-import type { ReadingProgressRecord } from '@cyg/common';
+import type { LastReadRecord, ReadingProgressRecord } from '@cyg/common';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** A position one device saved, in wire form. */
 export interface ProgressSave extends ReadingProgressRecord {
@@ -39,4 +41,35 @@ export async function getProgress(db: Db, userId: number, bookId: number): Promi
     .where('bookId', '=', bookId)
     .executeTakeFirst();
   return row ? { chapterId: row.chapterId, offset: row.chapterOffset, time: Number(row.readAt) } : null;
+}
+
+/**
+ * The book the user read last (by the reading history, which every chapter read and every save moves), at
+ * the saved position when there is one, else at the start of the chapter last opened.
+ */
+export async function lastRead(db: Db, ctx: RecordContext, userId: number): Promise<LastReadRecord | null> {
+  const row = await db
+    .selectFrom('readingHistory as h')
+    .innerJoin('books as b', 'b.id', 'h.bookId')
+    .leftJoin('readingProgress as p', (j) => j.onRef('p.userId', '=', 'h.userId').onRef('p.bookId', '=', 'h.bookId'))
+    .innerJoin('chapters as c', (j) => j.on((eb) => eb('c.id', '=', eb.fn.coalesce('p.chapterId', 'h.chapterId'))))
+    .select(['h.bookId', 'b.bookName', 'b.picUrl', 'c.id as chapterId', 'c.chapterName', 'c.chapterNum', 'p.chapterOffset', sql<number>`length(c.content)`.as('chars')])
+    .where('h.userId', '=', userId)
+    .orderBy('h.updatedAt', 'desc')
+    .orderBy('h.bookId', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return null;
+  const counts = await db
+    .selectFrom('chapters')
+    .select((eb) => [eb.fn.countAll().as('total'), eb.fn.sum(eb.case().when('chapterNum', '<', row.chapterNum).then(1).else(0).end()).as('before')])
+    .where('bookId', '=', row.bookId)
+    .executeTakeFirstOrThrow();
+  const offset = Number(row.chapterOffset ?? 0);
+  const chars = Math.max(Number(row.chars), 1);
+  const total = Math.max(Number(counts.total), 1);
+  const read = (Number(counts.before) + Math.min(offset, chars) / chars) / total;
+  // eslint-disable-next-line no-restricted-syntax -- a share of the book in whole percent, no money
+  const percent = Math.min(100, Math.floor(read * 100));
+  return { bookId: row.bookId, bookName: row.bookName, picUrl: publicUrl(ctx, row.picUrl), chapterId: row.chapterId, chapterName: row.chapterName, offset, percent };
 }

@@ -114,6 +114,8 @@ interface ShelfRow {
   lastChapterName: string;
   bookStatus: number;
   lastChapterUpdateTime: number;
+  /** When the user last read the book (Unix seconds); null when never. */
+  readAt: number | null;
 }
 
 function toShelfRecord(ctx: RecordContext, r: ShelfRow): ShelfBookRecord {
@@ -126,6 +128,7 @@ function toShelfRecord(ctx: RecordContext, r: ShelfRow): ShelfBookRecord {
     lastChapterName: r.lastChapterName,
     bookStatus: r.bookStatus,
     lastChapterUpdateTime: r.lastChapterUpdateTime ? formatZoned(Number(r.lastChapterUpdateTime), ctx.businessTz) : '',
+    hasUpdate: r.readAt !== null && Number(r.lastChapterUpdateTime) > Number(r.readAt),
   };
 }
 
@@ -136,7 +139,7 @@ export async function listFavorBooks(db: Db, ctx: RecordContext, userId: number,
     .innerJoin('books as b', 'b.id', 'f.bookId')
     .leftJoin('readingHistory as h', (j) => j.onRef('h.bookId', '=', 'f.bookId').onRef('h.userId', '=', 'f.userId'))
     .leftJoin('chapters as c', 'c.id', 'h.chapterId')
-    .select(['f.id', 'f.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime'])
+    .select(['f.id', 'f.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime', 'h.updatedAt as readAt'])
     .where('f.userId', '=', userId)
     .orderBy('f.createdAt', 'desc')
     .orderBy('f.id', 'desc')
@@ -152,7 +155,7 @@ export async function listHistoryBooks(db: Db, ctx: RecordContext, userId: numbe
     .selectFrom('readingHistory as h')
     .innerJoin('books as b', 'b.id', 'h.bookId')
     .leftJoin('chapters as c', 'c.id', 'h.chapterId')
-    .select(['h.bookId as id', 'h.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime'])
+    .select(['h.bookId as id', 'h.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime', 'h.updatedAt as readAt'])
     .where('h.userId', '=', userId)
     .orderBy('h.updatedAt', 'desc')
     .orderBy('h.bookId', 'desc')

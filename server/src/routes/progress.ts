@@ -25,5 +25,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     return { progress: stored };
   });
 
+  serve(app, contract.getLastRead, async ({ params: { uid } }) => ({ lastRead: await progress.lastRead(db, config, uid) }));
+
   serve(app, contract.getProgress, async ({ params: { uid, bookId } }) => ({ progress: await progress.getProgress(db, uid, bookId) }));
 }

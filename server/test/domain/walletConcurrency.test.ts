@@ -77,7 +77,10 @@ describe('wallet under concurrent calls', () => {
     const results = await Promise.allSettled([...Array.from({ length: 8 }, (_, i) => call(i)), call(0), call(0)]);
     const credited = results.filter((r) => r.status === 'fulfilled' && r.value.credited);
     expect(credited).toHaveLength(5);
-    expect(reasons(results)).toEqual(['今日任务已全部完成', '今日任务已全部完成', '今日任务已全部完成']);
+    // Three of the eight are refused at the limit; when pg-0 is one of them, its two replays are refused alike.
+    const refused = reasons(results);
+    expect(refused.every((r) => r === '今日任务已全部完成')).toBe(true);
+    expect([3, 5]).toContain(refused.length);
     expect((await balances(db, u)).coins).toBe(1500);
     expect((await balances(db, inviter)).coins).toBe(150);
   });

@@ -49,7 +49,7 @@ export function uploadBody(fields: Record<string, string> = {}): { payload: Buff
 }
 
 /** Values tried in turn for a required field until its schema accepts one. */
-const SAMPLES = ['1', '13800000000', '/x.png', 'a', '44', 'a'.repeat(43), '0'.repeat(64), `${'0'.repeat(32)}.png`, 'id', 'desc', '快手'];
+const SAMPLES = ['1', '13800000000', '/x.png', 'a', '44', 'a'.repeat(43), '0'.repeat(64), `${'0'.repeat(32)}.png`, 'id', 'desc', '快手', '0'.repeat(32)];
 
 /** A parameter set the entry's schema accepts: the given values, and a sample for every other required field. */
 export function sampleParams(entry: Endpoint, given: Params = {}): Params {

@@ -152,6 +152,7 @@ describe('likes, favourites, reviews and the bookshelf', () => {
       lastChapterName: target.lastChapterName,
       bookStatus: target.bookStatus,
       lastChapterUpdateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      hasUpdate: false,
     });
     expect(favors[0]).not.toHaveProperty('readChapterName');
     expect(await list(ApiPath.getListFavorBook, 2, 2)).toHaveLength(1);

@@ -5,6 +5,7 @@ import { book } from './book.ts';
 import { coin } from './coin.ts';
 import type { Endpoint } from './define.ts';
 import { file } from './file.ts';
+import { growth } from './growth.ts';
 import { home } from './home.ts';
 import { income } from './income.ts';
 import { netDisk } from './netDisk.ts';
@@ -20,11 +21,12 @@ export * from './define.ts';
 export type * from './records.ts';
 export type * from './walletRecords.ts';
 export type * from './promotionRecords.ts';
+export type * from './growthRecords.ts';
 export { PHONE_PATTERN } from './params.ts';
 export { DATE_PATTERN, MONTH_PATTERN } from './walletParams.ts';
 export { NET_DISK_URL_MAX } from './promotionParams.ts';
 
-export const contract = { ...user, ...account, ...home, ...file, ...book, ...reader, ...shelf, ...income, ...coin, ...task, ...vip, ...advert, ...netDisk, ...videoSale, ...userAccount } satisfies Record<string, Endpoint>;
+export const contract = { ...user, ...account, ...home, ...file, ...book, ...reader, ...shelf, ...income, ...coin, ...task, ...vip, ...advert, ...netDisk, ...videoSale, ...userAccount, ...growth } satisfies Record<string, Endpoint>;
 export type Contract = typeof contract;
 export type EntryName = keyof Contract;
 

@@ -1,6 +1,7 @@
 /** The reader: a book's chapter list and one chapter's text. */
 import { endpoint, self, type Zod } from './define.ts';
 import { id, optionalId } from './params.ts';
+import { lastReadRecord } from './growthRecords.ts';
 import { chapterEntry, chapterTextRecord, readingProgressRecord } from './records.ts';
 
 /** Milliseconds since the epoch, as the device's clock read them. */
@@ -36,5 +37,11 @@ export const reader = {
   getProgress: endpoint({ method: 'GET', path: '/api/reader/getProgress', access: self('uid') }, (z) => ({
     params: z.object({ uid: id(z), bookId: id(z) }),
     reply: z.object({ progress: readingProgressRecord(z).nullable() }),
+  })),
+
+  /** The book the user read last and where; null when the user has read none. */
+  getLastRead: endpoint({ method: 'GET', path: '/api/reader/lastRead', access: self('uid') }, (z) => ({
+    params: z.object({ uid: id(z) }),
+    reply: z.object({ lastRead: lastReadRecord(z).nullable() }),
   })),
 };

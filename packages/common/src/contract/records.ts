@@ -108,6 +108,8 @@ export const shelfBookRecord = (z: Zod) =>
     bookStatus: z.number(),
     /** "YYYY-MM-DD HH:mm:ss", empty when the book has no chapter yet. */
     lastChapterUpdateTime: z.string(),
+    /** The book has chapters newer than the user's last reading of it. */
+    hasUpdate: z.boolean().optional(),
   });
 export type ShelfBookRecord = Infer<typeof shelfBookRecord>;
 

@@ -22,6 +22,7 @@ import * as m065 from './065_reward_tickets.ts';
 import * as m066 from './066_operator_address_locks.ts';
 import * as m067 from './067_upload_addresses.ts';
 import * as m075 from './075_console_finance.ts';
+import * as m080 from './080_growth.ts';
 import * as m090 from './090_list_order_revisions.ts';
 import * as m091 from './091_income_totals.ts';
 import * as m092 from './092_catalogue_notify.ts';
@@ -51,6 +52,7 @@ export const migrations: Record<string, Migration> = {
   '066_operator_address_locks': m066,
   '067_upload_addresses': m067,
   '075_console_finance': m075,
+  '080_growth': m080,
   '090_list_order_revisions': m090,
   '091_income_totals': m091,
   '092_catalogue_notify': m092,
