@@ -33,6 +33,11 @@ export interface PageModelOptions {
   onUpdate?(): void;
   /** An unanswered chapter request turns its waiting page into "timeout" after this many ms; 0: never. Default 20000. */
   requestTimeout?: number;
+  /**
+   * Chapters kept laid out on each side of the current one; one more is held unlaid on each side,
+   * farther ones are dropped and fetched again when the reader comes back. Default 2.
+   */
+  keepChapters?: number;
 }
 
 type Delta = 1 | -1;
@@ -119,6 +124,7 @@ export class PageModel {
   /** Page mode: `leaf-flip` settled on the page with this id. */
   turned(dataId: number): void {
     const delta = this.report(dataId);
+    this.trim();
     const index = this.pages.findIndex((p) => p.dataId === dataId);
     if (index < 0) return;
     const page = this.pages[index];
@@ -175,6 +181,7 @@ export class PageModel {
   settle(dataId: number): void {
     if (dataId === this.currentDataId && this.pageInfo?.dataId === dataId) return;
     this.report(dataId);
+    this.trim();
     this.update();
   }
 
@@ -218,6 +225,39 @@ export class PageModel {
       if (p.start > start) break;
     }
     return found;
+  }
+
+  /**
+   * Keeps memory flat over a long read: pages of chapters far from the current one give way to a
+   * waiting page at that end (kept pages keep their ids), and far records are let go.
+   */
+  private trim(): void {
+    const cur = this.current;
+    if (!cur) return;
+    const keep = this.opts.keepChapters ?? 2;
+    const low = cur.chapter - keep;
+    const high = cur.chapter + keep;
+    const first = this.pages.findIndex((p) => p.chapter >= low && READABLE.has(p.type));
+    if (first > 0 && this.pages.slice(0, first).some((p) => p.chapter < low && READABLE.has(p.type))) {
+      const kept = this.pages[first];
+      this.firstId = kept.dataId - 1;
+      this.pages.splice(0, first, { ...waitingPage(kept, 'prev', 0), dataId: this.firstId });
+    }
+    let last = -1;
+    for (let i = this.pages.length - 1; i >= 0; i--) {
+      const p = this.pages[i];
+      if (p.chapter <= high && READABLE.has(p.type)) {
+        last = i;
+        break;
+      }
+    }
+    if (last >= 0 && this.pages.slice(last + 1).some((p) => p.chapter > high && READABLE.has(p.type))) {
+      const kept = this.pages[last];
+      this.lastId = kept.dataId + 1;
+      const start = this.held(kept.chapter)?.content.length ?? kept.end ?? kept.start;
+      this.pages.splice(last + 1, this.pages.length, { ...waitingPage(kept, 'next', start), dataId: this.lastId });
+    }
+    this.contents = this.contents.filter((c) => c.chapter >= low - 1 && c.chapter <= high + 1);
   }
 
   private update(): void {
@@ -406,6 +446,10 @@ export class PageModel {
       this.update();
     });
   }
+}
+
+function waitingPage(next: PageRecord, direction: WaitDirection, start: number): NewPage {
+  return { chapter: next.chapter, title: next.title, paragraphText: [], maxLength: 0, type: 'loading', direction, start };
 }
 
 function strip(page: PageRecord): NewPage {
