@@ -93,10 +93,7 @@ describe('LeafFlip', () => {
     // The page now two behind lies out of sight, like the one just turned.
     expect(layer(w, 0, 'page').style.transform).toBe(layer(w, 1, 'page').style.transform);
     expect(layer(w, 1, 'page').style.transform).toMatch(/^translate3d\(-[1-9]/);
-    // First the page left behind goes, then the new neighbour comes, each in its own idle moment.
-    vi.runOnlyPendingTimers();
-    await nextTick();
-    expect(built(w)).toEqual(['2', '1']);
+    // The page left behind goes and the new neighbour comes in one idle moment.
     vi.runOnlyPendingTimers();
     await nextTick();
     expect(built(w)).toEqual(['3', '2', '1']);

@@ -279,16 +279,17 @@ export class PageModel {
     return delta;
   }
 
-  /** Fills in the page counter and title on a new record swapped in for `page`, and returns it. */
+  /**
+   * Fills in the page counter and title, swapping a new record in for `page` only when they
+   * changed: a record swapped in makes its page render again.
+   */
   private fillCounts(page: PageRecord): PageRecord {
     const text = this.pages.filter((p) => p.chapter === page.chapter && p.type === 'text');
-    const title = this.held(page.chapter)?.title;
-    const filled: PageRecord = {
-      ...page,
-      totalPage: text.length,
-      currentPage: page.type === 'text' ? text.indexOf(page) + 1 : page.direction === 'prev' ? 1 : text.length,
-      title: title || page.title,
-    };
+    const title = this.held(page.chapter)?.title || page.title;
+    const totalPage = text.length;
+    const currentPage = page.type === 'text' ? text.indexOf(page) + 1 : page.direction === 'prev' ? 1 : text.length;
+    if (page.totalPage === totalPage && page.currentPage === currentPage && page.title === title) return page;
+    const filled: PageRecord = { ...page, totalPage, currentPage, title };
     const i = this.pages.indexOf(page);
     if (i >= 0) this.pages[i] = filled;
     return filled;
@@ -297,10 +298,13 @@ export class PageModel {
   private chapterPages(record: ChapterContent): NewPage[] {
     let laid = this.opts.paginate(record);
     if (!laid.length) laid = [{ start: 0, end: record.content.length, paragraphText: [], lines: [], maxLength: 0 }];
-    const pages: NewPage[] = laid.map((l) => ({
+    // Counted here, so a page that becomes current is not swapped for a counted copy.
+    const pages: NewPage[] = laid.map((l, i) => ({
       chapter: record.chapter,
       type: 'text',
       title: record.title,
+      totalPage: laid.length,
+      currentPage: i + 1,
       start: l.start,
       end: l.end,
       paragraphText: l.paragraphText,
@@ -313,6 +317,8 @@ export class PageModel {
         type: extra.type,
         title: record.title,
         text: extra.text,
+        totalPage: laid.length,
+        currentPage: laid.length,
         start: record.content.length,
         paragraphText: [],
         maxLength: 0,
