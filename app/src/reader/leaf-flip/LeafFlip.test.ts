@@ -126,6 +126,18 @@ describe('LeafFlip', () => {
     expect(layer(w, 3, 'back').style.transform).toMatch(/^translate3d\([1-9]/);
   });
 
+  it.each([
+    ['put in front', ['x', 'y', ...items], 3, ['4', '3', '2']],
+    ['taken out in front', items.slice(1), 0, ['3', '1', '0']],
+  ])('keeps the built page elements when items are %s', async (_, data, current, expected) => {
+    const w = mountFlip({ current: 1, data: [...items] });
+    const before = w.find('[data-role="page"][data-index="1"]').element;
+    await w.setProps({ data, current });
+    expect(built(w)).toEqual(expected);
+    expect(w.find(`[data-role="page"][data-index="${current}"]`).element).toBe(before);
+    expect(w.emitted('change')).toBeUndefined();
+  });
+
   it('follows an outside change of current without reporting it', async () => {
     const w = mountFlip({ current: 1 });
     await w.setProps({ current: 3 });
