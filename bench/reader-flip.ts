@@ -4,9 +4,9 @@
  * reading on through 50 chapters.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { PageType, FontGap } from '@cyg/common';
+import { ApiPath, PageType, FontGap } from '@cyg/common';
 import { swipe } from '../app/e2e/support/browser.ts';
-import { readerUrl, settled, touristPhone } from '../app/e2e/support/reader.ts';
+import { api, chapterList, readerUrl, settled, touristPhone } from '../app/e2e/support/reader.ts';
 import { StorageKey } from '../app/src/store/keys.ts';
 
 /** Swipes per run: enough to cross chapter ends of the demo books at least once. */
@@ -114,7 +114,10 @@ export async function scrollRun(browser: Browser, base: string, bookId: number, 
   const { page, cdp, close } = await openReader(browser, base, bookId, PageType.SCROLL);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const chapter = () => page.evaluate(`Number(document.querySelector('.leaf-read-page__column [data-current]')?.dataset.chapter ?? 0)`);
+    const chapter = (): Promise<number> => page.evaluate(`Number(document.querySelector('.leaf-read-page__column [data-current]')?.dataset.chapter ?? 0)`);
+    // Start a few screens before the chapter's end, so the run scrolls on into the next one.
+    await page.evaluate(`(() => { const l = document.querySelector('.leaf-read-page .scroll-list'); l.scrollTop = l.scrollHeight - 4 * l.clientHeight; })()`);
+    await page.waitForTimeout(800);
     const from = await chapter();
     const run = await record(page, async () => {
       for (let i = 0; i < SWIPES; i++) {
@@ -127,6 +130,15 @@ export async function scrollRun(browser: Browser, base: string, bookId: number, 
   } finally {
     await close();
   }
+}
+
+/** The first of `bookIds` with enough chapters to read 50 of them after the first two. */
+export async function longBook(base: string, bookIds: number[]): Promise<number> {
+  const login = await api<{ user: { id: number }; token: string }>(base, ApiPath.touristLogin, {}, undefined, 'POST');
+  for (const id of bookIds) {
+    if ((await chapterList(base, { uid: login.user.id, token: login.token }, id)).length >= CHAPTERS_READ + 3) return id;
+  }
+  throw new Error(`no demo book has ${CHAPTERS_READ + 3} chapters`);
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {

@@ -14,7 +14,7 @@ import { demoBookIds } from '../app/e2e/support/reader.ts';
 import { DEFAULT_FONT_FAMILY } from '../app/src/reader/leaf-read-page/measure.ts';
 import { benchLayoutNode } from './reader-layout.ts';
 import { offlineChapterOpenMs } from './reader-offline.ts';
-import { heapGrowthMb, openReader, scrollRun, turnAndSlide, type FrameRun } from './reader-flip.ts';
+import { heapGrowthMb, longBook, openReader, scrollRun, turnAndSlide, type FrameRun } from './reader-flip.ts';
 import { median, percentile, round, type Metric } from './metrics.ts';
 
 const RUNS = 20;
@@ -200,7 +200,8 @@ export async function benchReader(): Promise<Metric[]> {
     }
     out.push({ name: 'tap.paint.p95.ms', value: round(median(taps)), unit: 'ms' });
     const heap: number[] = [];
-    for (let run = 0; run < 3; run++) heap.push(await heapGrowthMb(browser, svc.url, bookId));
+    const long = await longBook(svc.url, await demoBookIds(svc.url, 20));
+    for (let run = 0; run < 3; run++) heap.push(await heapGrowthMb(browser, svc.url, long));
     out.push({ name: `reader.heap.growth.50chapters.mb`, value: round(median(heap), 3), unit: 'MB' });
     out.push({ name: 'offline.chapter.open.ms', value: round(await offlineChapterOpenMs(browser, svc.url, bookId)), unit: 'ms' });
   } finally {
