@@ -33,6 +33,50 @@ const floorRule = ({ files, above, packages = [] }) => ({
   },
 });
 
+// The contract is bundled into the phone app: zod stays a type there, the service hands the namespace in.
+const zodTypesOnly = { group: ['zod', 'zod/*'], allowTypeImports: true, message: 'Import zod types only; schemas are built by the service.' };
+
+/** Relative import patterns of the named app/src folders and files, seen from a folder one level down. */
+const upward = (names) => names.flatMap((n) => [`../${n}`, `../${n}.*`, `../${n}/**`]);
+
+/**
+ * The app's floors: `platform/` is the ground and `utils/` sits on it; neither imports the app above them.
+ * What they need is handed in at start-up (wiring.ts). A later block for the same files replaces the rule, so
+ * each block repeats the zod pattern.
+ */
+function appFloors() {
+  const restrict = (files, patterns) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  });
+  const above = ['pages', 'packageA', 'api', 'store', 'components', 'composables', 'reader', 'wiring', 'main', 'App', 'preloadHome'];
+  const floor = (message, names) => ({ group: upward(names), message });
+  return [
+    restrict(['packages/common/src/**/*.ts', 'app/src/**/*.ts', 'app/src/**/*.vue'], [zodTypesOnly]),
+    restrict(['app/src/utils/**'], [zodTypesOnly, floor('utils/ sits below the app: hand in what it needs from wiring.ts.', above)]),
+    restrict(['app/src/platform/**'], [zodTypesOnly, floor('platform/ is the ground floor: hand in what it needs from wiring.ts.', [...above, 'utils'])]),
+  ];
+}
+
+/**
+ * Fen and yuan meet only in packages/common/src/money.ts: elsewhere a factor of 100 or a toFixed is refused.
+ * A use that is not money (a percentage, a display of a count) says so in a disable comment.
+ */
+function moneyOnlyInMoneyTs(rule = 'no-restricted-syntax') {
+  const message = 'Convert fen and yuan with packages/common/src/money.ts (a non-money use names its reason in a disable comment).';
+  const selectors = [
+    "BinaryExpression[operator=/^[*\\/]$/][right.type='Literal'][right.value=100]",
+    "AssignmentExpression[operator=/^[*\\/]=$/][right.type='Literal'][right.value=100]",
+    "CallExpression[callee.property.name='toFixed']",
+  ];
+  return {
+    files: ['server/src/**', 'app/src/**', 'admin/src/**', 'packages/common/src/**', 'app/e2e/**', 'admin/e2e/**'],
+    ignores: ['packages/common/src/money.ts', 'packages/common/src/money.test.ts'],
+    rules: { [rule]: ['error', ...selectors.map((selector) => ({ selector, message }))] },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/e2e/output/**', 'admin/e2e/output/**', 'admin/components.d.ts'] },
   js.configs.recommended,
@@ -53,16 +97,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    // The contract is bundled into the phone app: zod stays a type there, the service hands the namespace in.
-    files: ['packages/common/src/**/*.ts', 'app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['zod', 'zod/*'], allowTypeImports: true, message: 'Import zod types only; schemas are built by the service.' }] },
-      ],
-    },
-  },
+  ...appFloors(),
+  moneyOnlyInMoneyTs(),
+  { files: ['**/*.vue'], ...moneyOnlyInMoneyTs('vue/no-restricted-syntax') },
   ...SERVER_FLOORS.map(floorRule),
 );

@@ -4,9 +4,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { repoRoot, startService, type RunningService } from '../../app/e2e/support/server.ts';
-import { desktopContext, launchBrowser, phoneContext, screenshots } from '../../app/e2e/support/browser.ts';
-import { ApiPath, BannerSite } from '@cyg/common';
+import { repoRoot, type RunningService } from '../../app/e2e/support/server.ts';
+import { desktopContext, phoneContext, screenshots } from '../../app/e2e/support/browser.ts';
+import { useStage } from '../../app/e2e/support/stage.ts';
+import { ApiPath, BannerSite, fenToYuan, storedFenToYuan, wireYuanToFen, yuanText } from '@cyg/common';
 import { addOperator, answer, logIn, message, openPage, row, tableRow } from './support/operator.ts';
 import { appCall, balance, earner, fileRealName, netDiskTask, withdraw, type AppUser } from './support/appUser.ts';
 
@@ -21,11 +22,11 @@ rmSync(path.join(repoRoot, 'admin/e2e/output/console'), { recursive: true, force
 const shot = screenshots('console', 'admin/e2e/output');
 const PASSWORD = 'e2e-Operator-pass-1';
 
+// Withdrawals of 2 yuan and more need two finance operators, so that a task's income makes one.
+useStage((s) => ({ svc, browser } = s), { WITHDRAW_SECOND_APPROVAL_YUAN: '2' });
+
 beforeAll(async () => {
   runStart = Math.floor(Date.now() / 1000) - 1;
-  // Withdrawals of 2 yuan and more need two finance operators, so that a task's income makes one.
-  svc = await startService({ WITHDRAW_SECOND_APPROVAL_YUAN: '2' });
-  browser = await launchBrowser();
   ctx = await desktopContext(browser);
   page = await ctx.newPage();
 });
@@ -53,9 +54,9 @@ function sevenDayTotals() {
       newUsers: one('SELECT COUNT(*) AS v FROM users WHERE created_at >= ?'),
       phoneBindings: one('SELECT COUNT(*) AS v FROM users WHERE phone_bound_at >= ?'),
       advertRewards: one('SELECT SUM(coins) AS v FROM advert_rewards WHERE created_at >= ?'),
-      incomeCredited: one("SELECT SUM(amount_cents) AS v FROM income_ledger WHERE created_at >= ? AND amount_cents > 0 AND source_kind NOT IN ('withdraw', 'refund')") / 100,
-      withdrawalsRequested: one('SELECT SUM(amount_cents) AS v FROM withdrawals WHERE created_at >= ?') / 100,
-      withdrawalsPaid: one('SELECT SUM(amount_cents) AS v FROM withdrawals WHERE status = 2 AND updated_at >= ?') / 100,
+      incomeCredited: storedFenToYuan(one("SELECT SUM(amount_cents) AS v FROM income_ledger WHERE created_at >= ? AND amount_cents > 0 AND source_kind NOT IN ('withdraw', 'refund')")),
+      withdrawalsRequested: storedFenToYuan(one('SELECT SUM(amount_cents) AS v FROM withdrawals WHERE created_at >= ?')),
+      withdrawalsPaid: storedFenToYuan(one('SELECT SUM(amount_cents) AS v FROM withdrawals WHERE status = 2 AND updated_at >= ?')),
       tasksApproved: one('SELECT COUNT(*) AS v FROM promotion_task_events WHERE task_status = 1 AND created_at >= ?'),
     };
   } finally {
@@ -65,8 +66,6 @@ function sevenDayTotals() {
 
 afterAll(async () => {
   await ctx?.close();
-  await browser?.close();
-  await svc?.stop();
 });
 
 describe('operator console', () => {
@@ -101,7 +100,7 @@ describe('operator console', () => {
     // Money moves only after a confirmation that names the user and the amount.
     await page.locator('[data-test="task-approve"]').click();
     const ask = page.locator('.el-message-box:visible');
-    await expect.poll(() => ask.innerText()).toContain(`将向 用户 ${u.user.name || '未命名'}（${u.user.id}） 入账 ${Number(amount).toFixed(2)} 元`);
+    await expect.poll(() => ask.innerText()).toContain(`将向 用户 ${u.user.name || '未命名'}（${u.user.id}） 入账 ${yuanText(Number(amount))} 元`);
     await shot(page, 'task-approve-confirm');
     await ask.locator('.el-button--primary').click();
     await message(page, '已通过');
@@ -122,7 +121,7 @@ describe('operator console', () => {
     const paid = await withdraw(svc, u, '1.00');
     const held = await balance(svc, u);
     const refused = await withdraw(svc, u, '0.35');
-    expect(await balance(svc, u)).toBe(Math.round((held - 0.35) * 100) / 100);
+    expect(await balance(svc, u)).toBe(fenToYuan(wireYuanToFen(held) - 35));
     await openPage(page, 'withdrawals');
     await tableRow(page, paid).waitFor();
     await shot(page, 'withdrawals');
@@ -294,8 +293,8 @@ describe('operator console', () => {
     const totals = csv[8].split(',').map((c) => c.replace(/"/g, ''));
     expect(totals[0]).toBe('合计');
     expect(Number(totals[1])).toBe(expected.newUsers);
-    expect(totals[5]).toBe(expected.incomeCredited.toFixed(2));
-    expect(totals[7]).toBe(expected.withdrawalsPaid.toFixed(2));
+    expect(totals[5]).toBe(yuanText(expected.incomeCredited));
+    expect(totals[7]).toBe(yuanText(expected.withdrawalsPaid));
   });
 
   it('banners: a link set in the console opens its page when the banner is tapped in the app', async () => {

@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ApiPath, CODE_LOGIN_REQUIRED } from '@cyg/common';
-import { repoRoot, startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots, swipe } from './support/browser.ts';
+import { ApiPath, CODE_LOGIN_REQUIRED, FEN_PER_YUAN } from '@cyg/common';
+import { repoRoot, type RunningService } from './support/server.ts';
+import { phoneContext, screenshots, swipe } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import {
   api,
   atRoute,
@@ -27,16 +28,8 @@ let svc: RunningService;
 let browser: Browser;
 const shot = screenshots('account');
 
-beforeAll(async () => {
   // One code per second per phone, so the road can log in again at once.
-  svc = await startService({ SMS_RESEND_SECONDS: '1' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s), { SMS_RESEND_SECONDS: '1' });
 
 const meTab = (page: Page) => page.locator('.cyg-tabbar__item[data-tab="4"]').tap();
 const confirmDialog = async (page: Page, text: string) => {
@@ -314,7 +307,7 @@ describe('team and invitations', () => {
     // Incomes and registration times in an order unlike the ids (with ties), as the wallet would leave them.
     const db = new Database(path.join(svc.dataDir, 'chengyege.sqlite'));
     const update = db.prepare('UPDATE users SET total_income_cents = ?, created_at = ? WHERE id = ?');
-    first.forEach((m, i) => update.run(((i * 37) % 45) * 100 + (i % 4) * 7, 1_700_000_000 + ((i * 11) % 15) * 60, m.id));
+    first.forEach((m, i) => update.run(((i * 37) % 45) * FEN_PER_YUAN + (i % 4) * 7, 1_700_000_000 + ((i * 11) % 15) * 60, m.id));
     db.close();
 
     await page.goto(svc.url + '/#/pages/my/team/team');

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { ApiPath, VIDEO_TASK_TYPE_ID } from '@cyg/common';
-import { startService, type RunningService } from './support/server.ts';
-import { atRoute, launchBrowser, noToast, phoneContext, screenshots } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { atRoute, noToast, phoneContext, screenshots } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { api, touristPhone } from './support/reader.ts';
 
 let svc: RunningService;
@@ -11,15 +12,7 @@ let browser: Browser;
 const shot = screenshots('earnings');
 const distributionSecret = randomBytes(24).toString('base64url');
 
-beforeAll(async () => {
-  svc = await startService({ DISTRIBUTION_SECRET: distributionSecret });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s), { DISTRIBUTION_SECRET: distributionSecret });
 
 // Page functions are strings: compiled test files may carry helpers the page lacks.
 const route = (page: Page): Promise<string> => page.evaluate(`decodeURIComponent(location.hash.replace(/^#/, ''))`);
@@ -231,14 +224,13 @@ describe('the earning road', () => {
     await shot(page, 'coin-detail');
     await page.locator('[data-test="pick-date"]').tap();
     await page.locator('.van-calendar').waitFor();
-    // The calendar's today is the phone's; the records were made today in business time.
-    const today = await page.evaluate<string>(`new Date().toLocaleDateString('sv-SE')`);
-    const businessToday = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+    // The calendar's today is the business day, whatever the phone's zone; the records were made today.
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
     const dated = page.waitForRequest((r) => r.url().includes(ApiPath.getCoinDetail) && r.url().includes(`date=${today}`));
     await page.locator('.van-calendar__selected-day').tap();
     await dated;
     await expect.poll(() => page.locator('[data-test="pick-date"]').innerText()).toContain(today);
-    if (today === businessToday) await page.locator('[data-test="coin-row"]').first().waitFor();
+    await page.locator('[data-test="coin-row"]').first().waitFor();
     await shot(page, 'coin-detail-dated');
 
     await page.goto(`${svc.url}/#/pages/parttime/introduce?value=3`);

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ApiPath, ListType, SexChannel } from '@cyg/common';
-import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots, waitUntil } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { phoneContext, screenshots, waitUntil } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 async function bookIds(channel: number, listType: string, pageSize: number): Promise<number[]> {
   const qs = new URLSearchParams({ workDirection: String(channel), listType, page: '1', pageSize: String(pageSize) });

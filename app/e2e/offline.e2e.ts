@@ -1,28 +1,21 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ApiPath, FontGap, PageType } from '@cyg/common';
 import { routes } from '../src/pages.ts';
 import { StorageKey } from '../src/store/keys.ts';
 import { repoRoot, startService, type RunningService } from './support/server.ts';
-import { atRoute, launchBrowser, screenshots, waitUntil } from './support/browser.ts';
+import { atRoute, screenshots, waitUntil } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { api, smsCode } from './support/account.ts';
 import { chapterList, chapterText, demoBookIds, readerUrl, sessionPhone, settled, storedPosition, touristPhone } from './support/reader.ts';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 const shot = screenshots('offline');
 

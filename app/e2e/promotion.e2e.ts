@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { ApiPath } from '@cyg/common';
-import { repoRoot, startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots } from './support/browser.ts';
+import { repoRoot, type RunningService } from './support/server.ts';
+import { phoneContext, screenshots } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { atRoute, choosePicture, drawnPicture, fillPhoneAndCode, noToast, session, toast } from './support/account.ts';
 import { api, touristPhone } from './support/reader.ts';
 
@@ -13,15 +14,7 @@ let browser: Browser;
 const shot = screenshots('promotion');
 const run = promisify(execFile);
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 /** The operator's review command on the test service's database. */
 async function review(...args: string[]): Promise<string> {

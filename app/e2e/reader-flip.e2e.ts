@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { FontGap, PageType } from '@cyg/common';
 import { StorageKey } from '../src/store/keys.ts';
-import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, swipe } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { swipe } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { demoBookIds, readerUrl, screen, settled, touristPhone } from './support/reader.ts';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 const pageMode = { sexChannel: 2, setting: { isDarkMode: false, isEyeProtection: false, fontSize: 18, fontGap: FontGap.MIDDLE, brightnessValue: 40, pageType: PageType.REAL } };
 const point = (x: number) => [{ x, y: 420, id: 1, radiusX: 1, radiusY: 1, force: 1 }];

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { FontGap, PageType } from '@cyg/common';
 import { StorageKey } from '../src/store/keys.ts';
 import { cleanChapterText } from '../src/pages/book/reading.ts';
-import { startService, type RunningService } from './support/server.ts';
-import { atRoute, launchBrowser, PHONE, screenshots, waitUntil } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { atRoute, PHONE, screenshots, waitUntil } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { chapterList, chapterText, demoBookIds, readerUrl, settled, storedPosition, touristPhone, type Screen } from './support/reader.ts';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 const pageMode = { sexChannel: 2, setting: { isDarkMode: false, isEyeProtection: false, fontSize: 18, fontGap: FontGap.MIDDLE, brightnessValue: 40, pageType: PageType.REAL } };
 const mid = { x: PHONE.width / 2, y: PHONE.height / 2 };

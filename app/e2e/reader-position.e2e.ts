@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FontGap, PageType } from '@cyg/common';
 import { StorageKey } from '../src/store/keys.ts';
-import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, PHONE, swipe } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { PHONE, swipe } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { chapterList, chapterText, demoBookIds, readerUrl, settled, storedPosition, touristPhone, type Screen } from './support/reader.ts';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 /** Small seeded generator (mulberry32), so a failing sequence can be replayed. */
 function seeded(seed: number) {

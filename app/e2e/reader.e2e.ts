@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { ApiPath, PageType, type ChapterEntry } from '@cyg/common';
-import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, PHONE, screenshots, swipe } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { PHONE, screenshots, swipe } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { chapterList, chapterText, demoBookIds, readerUrl, settled, storedPosition, touristPhone, type Screen, type Tourist } from './support/reader.ts';
 import { StorageKey } from '../src/store/keys.ts';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 const pageMode = { sexChannel: 2, setting: { isDarkMode: false, isEyeProtection: false, fontSize: 16, fontGap: 'middle', brightnessValue: 40, pageType: PageType.REAL } };
 const mid = { x: PHONE.width / 2, y: PHONE.height / 2 };

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ApiPath } from '@cyg/common';
 import { parseNumber } from '../src/utils/format.ts';
-import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots, swipe, waitUntil } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { phoneContext, screenshots, swipe, waitUntil } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 
 let svc: RunningService;
 let browser: Browser;
 const shot = screenshots('reading-road');
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 interface StoredSession {
   isVisitor?: boolean;
@@ -118,6 +111,7 @@ describe('the reading road', () => {
     await page.locator('[data-test="score"]').waitFor();
     await expect.poll(() => page.locator('[data-test="comment"]').count()).toBe(Math.min(3, book.commentCount));
     expect(book.commentCount).toBeGreaterThanOrEqual(3);
+    // eslint-disable-next-line no-restricted-syntax -- a score, not money
     await expect(page.locator('[data-test="score"]').innerText()).resolves.toBe(`${Number(book.commentScore).toFixed(1)}分`);
     await expect(page.locator('[data-test="count-like"]').innerText()).resolves.toContain('点赞人数');
     if (book.tagNames) await expect.poll(() => page.locator('[data-test="tag"]').count()).toBeGreaterThan(0);

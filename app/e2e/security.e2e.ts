@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots, takeCspViolations } from './support/browser.ts';
+import { phoneContext, screenshots, takeCspViolations } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 describe('content policy in the browser', () => {
   it('the app is served with its policy, and a violation would be caught', async () => {

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PageType } from '@cyg/common';
-import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import {  } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { demoBookIds, readerUrl } from './support/reader.ts';
 import { StorageKey } from '../src/store/keys.ts';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 const scrollMode = { sexChannel: 2, setting: { isDarkMode: false, isEyeProtection: false, fontSize: 16, fontGap: 'middle', brightnessValue: 40, pageType: PageType.SCROLL } };
 

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { StorageKey } from '../src/store/keys.ts';
 import { BROWSER_INSTALL_MESSAGE } from '../src/platform/installer.ts';
-import { startService, type RunningService } from './support/server.ts';
-import { launchBrowser, phoneContext, screenshots, waitUntil } from './support/browser.ts';
+import type { RunningService } from './support/server.ts';
+import { phoneContext, screenshots, waitUntil } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { api, choosePicture, drawnPicture, smsCode } from './support/account.ts';
 
 let svc: RunningService;
 let browser: Browser;
 const shot = screenshots('promotion');
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+useStage((s) => ({ svc, browser } = s));
 
 interface LoginReply {
   user: Record<string, unknown> & { id: number; inviteCode: string };

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AccountKind, ApiPath, IncomeType, UPLOAD_KIND_PRIVATE, type IncomeEntry, type UserRecord } from '@cyg/common';
-import { startService, type RunningService } from './support/server.ts';
-import { atRoute, launchBrowser, phoneContext, screenshots } from './support/browser.ts';
+import { AccountKind, ApiPath, IncomeType, UPLOAD_KIND_PRIVATE, fenToYuan, wireYuanToFen, type IncomeEntry, type UserRecord } from '@cyg/common';
+import type { RunningService } from './support/server.ts';
+import { atRoute, phoneContext, screenshots } from './support/browser.ts';
+import { useStage } from './support/stage.ts';
 import { walletSeed, type WalletSeed } from './support/walletSeed.ts';
 
 /** A 1×1 picture, enough for the upload's content check. */
@@ -18,16 +19,14 @@ interface Login {
   token: string;
 }
 
+useStage((s) => ({ svc, browser } = s));
+
 beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
   seed = walletSeed(svc.dataDir);
 });
 
 afterAll(async () => {
   await seed?.close();
-  await browser?.close();
-  await svc?.stop();
 });
 
 /** A service call as the given session makes it; fails the test on a refused call. */
@@ -90,7 +89,7 @@ describe('earnings records and withdrawal', () => {
     await seed.creditOwnIncome(member.user.id, IncomeType.WANGPAN, 100, '网盘拉新奖励');
 
     const records = await api<{ incomes: IncomeEntry[] }>(ApiPath.getMyIncomeList, { userId: member.user.id, page: 1, pageSize: 20 }, member.token);
-    const recordsSum = records.incomes.reduce((fen, r) => fen + Math.round(r.itotal * 100), 0) / 100;
+    const recordsSum = fenToYuan(records.incomes.reduce((fen, r) => fen + wireYuanToFen(r.itotal), 0));
     expect(recordsSum).toBe(1.46);
 
     const { ctx, page } = await phoneOf(member);
@@ -121,7 +120,8 @@ describe('earnings records and withdrawal', () => {
     await page.locator('.van-calendar__day--selected').waitFor();
     await shot(page, 'gains-detail-calendar');
     await page.locator('.van-calendar__day--selected').tap();
-    const today = new Date().toLocaleDateString('sv-SE');
+    // The business day, not the browser's (its zone is far from the service's).
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
     await expect.poll(() => textOf(page, '[data-test="date"]')).toContain(today);
     await expect.poll(() => listCalls.some((u) => new URL(u).searchParams.get('date') === today)).toBe(true);
     await expect.poll(() => row.count()).toBe(1);

@@ -6,14 +6,17 @@ import './styles/base.css';
 import App from './App.vue';
 import { routeTable } from './pages';
 import { prefetchMustRead } from './pages/index/mustRead';
-import { getCurrentPages, installRoutes } from './platform/navigator';
+import { getCurrentPages } from './platform/navigator';
 import { useAppStore } from './store/user';
+import { loadBusinessZone } from './utils/businessZone';
+import { wirePlatform } from './wiring';
 
 const pinia = createPinia();
 // The stores read their saved copies when first used, which is before the start-up work in App.
 pinia.use(piniaPluginPersistedstate);
 
-installRoutes(routeTable);
+wirePlatform();
+void loadBusinessZone();
 createApp(App).use(pinia).mount('#app');
 // The home page opens at launch (also under a page linked directly): its list is asked for while its chunk loads.
 if (getCurrentPages().some((p) => p.route === routeTable.entryPage)) prefetchMustRead(useAppStore(pinia).sexChannel);

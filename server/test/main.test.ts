@@ -20,14 +20,18 @@ async function run(dataDir: string, use: (url: string) => Promise<void>): Promis
   return { ...service.output(), exitCode };
 }
 
+/**
+ * Root writes through any file mode. A root child therefore runs without the capabilities that override
+ * permissions: it stays the owner of the checkout (readable in any folder, a root-only one included), while
+ * the read-only files and folders the test makes bind it as they bind any user.
+ */
+const BOUND = process.getuid?.() === 0 ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search,-fowner', '--'] : [];
+
 /** Starts the service process where it is expected to refuse; returns what it printed and its exit code. */
-function refusedStart(dataDir: string, env: Record<string, string>, asUser?: number) {
+function refusedStart(dataDir: string, env: Record<string, string>) {
   return new Promise<{ stdout: string; stderr: string; exitCode: number | null }>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: serviceEnv(dataDir, env),
-      ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
-    });
+    const [command, ...args] = [...BOUND, process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+    const child = spawn(command, args, { cwd: root, env: serviceEnv(dataDir, env) });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -148,7 +152,6 @@ describe('service process', () => {
     expect(await exited).toBe(0);
   });
 
-  const asUser = process.getuid?.() === 0 ? 65534 : undefined;
   it.each([
     ['a read-only database file', 0o777, 0o444],
     ['a read-only data folder', 0o555, 0o666],
@@ -160,7 +163,7 @@ describe('service process', () => {
     fs.chmodSync(path.join(dir, 'chengyege.sqlite'), fileMode);
     fs.chmodSync(dir, folderMode);
     try {
-      const { stdout, stderr, exitCode } = await refusedStart(dir, {}, asUser);
+      const { stdout, stderr, exitCode } = await refusedStart(dir, {});
       expect(exitCode).toBe(1);
       expect(stdout).toBe('');
       expect(stderr).toMatch(/^澄页阁 cannot start: \S+chengyege\.sqlite cannot be written \(.+\)\. .*\n$/);

@@ -39,6 +39,9 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0);
 }
 
+/** The browser's zone, far from the business zone: pages must still show business days. */
+export const FAR_ZONE = 'America/Los_Angeles';
+
 /** A phone-sized context; `options` adds to or overrides the phone's settings. */
 export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return watched(
@@ -48,6 +51,7 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      timezoneId: FAR_ZONE,
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
       ...options,
@@ -59,7 +63,7 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
 export const DESKTOP = { width: 1366, height: 900 };
 
 export async function desktopContext(browser: Browser): Promise<BrowserContext> {
-  return watched(await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', acceptDownloads: true }));
+  return watched(await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: FAR_ZONE, acceptDownloads: true }));
 }
 
 /** Collects the content-policy violations of every page of a context. */

@@ -4,12 +4,14 @@
  * They open the running service's SQLite file beside it; the service keeps no state in memory.
  */
 import { createDb, type Db } from '../../../server/src/db/index.ts';
-import { creditIncome } from '../../../server/src/domain/wallet.ts';
+import { creditCoins, creditIncome } from '../../../server/src/domain/wallet.ts';
 import { Source } from '../../../server/src/lib/ledgerSources.ts';
 
 export interface WalletSeed {
-  /** Credits own income of a kind in fen, with the team's commissions, in one transaction. */
-  creditOwnIncome(userId: number, incomeType: string, fen: number, descs: string): Promise<void>;
+  /** Credits own income of a kind in fen, with the team's commissions, in one transaction; `at` in Unix seconds (default now). */
+  creditOwnIncome(userId: number, incomeType: string, fen: number, descs: string, at?: number): Promise<void>;
+  /** Credits coins as a watched advert would, at `at` (Unix seconds). */
+  creditCoinsAt(userId: number, coins: number, descs: string, at: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -17,11 +19,16 @@ export function walletSeed(dataDir: string, rules = { teamL1Percent: 10, teamL2P
   const db: Db = createDb({ dataDir, databaseUrl: '' });
   let n = 0;
   return {
-    async creditOwnIncome(userId, incomeType, fen, descs) {
+    async creditOwnIncome(userId, incomeType, fen, descs, at = Math.floor(Date.now() / 1000)) {
       n += 1;
-      const at = Math.floor(Date.now() / 1000);
       await db.transaction().execute((trx) =>
         creditIncome(trx, rules, { userId, incomeType, amount: fen, descs, sourceKind: Source.TASK, sourceId: `e2e-${at}-${n}`, at, team: true }),
+      );
+    },
+    async creditCoinsAt(userId, coins, descs, at) {
+      n += 1;
+      await db.transaction().execute((trx) =>
+        creditCoins(trx, rules, { userId, amount: coins, descs, sourceKind: Source.ADVERT, sourceId: `e2e-coins-${at}-${n}`, at, team: false }),
       );
     },
     close: () => db.destroy(),

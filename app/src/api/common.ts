@@ -43,7 +43,17 @@ export function listBanner(bannerSite: BannerSite, options?: RequestOptions): Pr
   return call(home.listBanner, { bannerSite }, options);
 }
 
+/** The service's business time zone. */
+export function businessClock(options?: RequestOptions): Promise<CallReply<typeof home.businessClock>> {
+  return call(home.businessClock, {}, options);
+}
+
 /** Customer-service contacts. */
 export function listQrCode(options?: RequestOptions): Promise<QrCodeReply> {
   return call(home.listQrCode, {}, options);
+}
+
+/** The newest app version when it is newer than `versionCode`; quiet (no toast), as the check runs in the background. */
+export function getAppVersion(versionCode: number, options?: RequestOptions) {
+  return call(home.appVersion, { versionCode }, { showToast: false, ...options });
 }

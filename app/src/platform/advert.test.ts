@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const coin = vi.hoisted(() => ({ simulateReward: vi.fn() }));
 vi.mock('../api/coin', () => coin);
 
 import { createRewardedVideoAd, type AdCloseResult } from './advert';
+import { wirePlatform } from '../wiring';
+
+beforeAll(wirePlatform);
 
 const closeButton = () => document.querySelector<HTMLButtonElement>('[data-test="advert-close"]');
 const countdown = () => document.querySelector('[data-test="advert-countdown"]')?.textContent;

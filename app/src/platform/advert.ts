@@ -3,8 +3,7 @@
  * countdown, a close button from the start. Watched to the end, it has the embedded advert-network simulator
  * send the signed reward callback (as a real network would) and only then reports the close.
  */
-import { simulateReward } from '../api/coin';
-import { isRequestFailure } from '../utils/request';
+import { provision } from './provided';
 import './advert.css';
 
 /** Seconds a simulated advert runs before it counts as watched. */
@@ -26,6 +25,10 @@ export interface AdCloseResult {
   refusal?: string;
 }
 export type AdCloseHandler = (result: AdCloseResult) => void;
+
+/** Has the simulator send the reward callback; resolves with the service's refusal message, or undefined. */
+export type RewardSender = (callback: RewardedVideoOptions['urlCallback']) => Promise<string | undefined>;
+
 
 export interface RewardedVideoAd {
   /** Plays the advert; rejects when it cannot be shown (e.g. one is already on screen). */
@@ -90,9 +93,11 @@ export function createRewardedVideoAd(options: RewardedVideoOptions): RewardedVi
       clearInterval(timer);
       count.textContent = '奖励发放中…';
       // The service decides the credit; a refusal (e.g. the day's limit) was shown by the request client.
-      simulateReward({ userId: options.urlCallback.userId, extra: options.urlCallback.extra }).then(
-        () => finish({ isEnded: true }),
-        (e: unknown) => finish({ isEnded: true, refusal: isRequestFailure(e) ? e.errMsg : String(e) }),
+      const sendReward = provision('sendReward');
+      const sent = sendReward ? sendReward(options.urlCallback) : Promise.resolve('advert rewards not provided');
+      sent.then(
+        (refusal) => finish(refusal === undefined ? { isEnded: true } : { isEnded: true, refusal }),
+        (e: unknown) => finish({ isEnded: true, refusal: String(e) }),
       );
     }, 1000);
     close.addEventListener('click', () => {

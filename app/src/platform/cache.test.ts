@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StorageKey } from '../store/keys';
 import { clearDeviceCache } from './cache';
+import { wirePlatform } from '../wiring';
+
+beforeAll(wirePlatform);
 
 describe('clearDeviceCache', () => {
   beforeEach(() => localStorage.clear());

@@ -34,6 +34,7 @@ export async function getBatteryLevel(): Promise<number> {
   if (typeof nav.getBattery !== 'function') return 100;
   try {
     const b = await nav.getBattery();
+    // eslint-disable-next-line no-restricted-syntax -- battery level in percent
     return Math.round(Math.min(1, Math.max(0, b.level)) * 100);
   } catch {
     return 100;

@@ -34,6 +34,7 @@ export const browserDownloader: Downloader = (url) => {
     xhr.responseType = 'blob';
     xhr.onprogress = (e) => {
       const expected = e.lengthComputable ? e.total : 0;
+      // eslint-disable-next-line no-restricted-syntax -- download progress in percent
       const p = { progress: expected ? Math.floor((e.loaded / expected) * 100) : 0, totalBytesWritten: e.loaded, totalBytesExpectedToWrite: expected };
       for (const l of listeners) l(p);
     };

@@ -1,9 +1,8 @@
 /**
- * Native plug-ins by name. A native shell hands out its own modules; the browser implementations below stand
- * in for the ones the app calls.
+ * Native plug-ins by name. A native shell hands out its own modules; in the browser the app hands in stand-ins
+ * at start-up (`providePlatform`), so this layer never imports the app's pages.
  */
-import { routes } from '../pages';
-import { navigateTo } from './navigator';
+import { provision } from './provided';
 
 /** The distribution platform's plug-in: `login` takes the single-sign-on ticket and shows the platform. */
 export interface DistributionPlugin {
@@ -14,12 +13,9 @@ export interface NativeModules {
   'FusionSDK-XiAiBang': DistributionPlugin;
 }
 
-const browserModules: NativeModules = {
-  // In the browser the platform is its web login access inside the app's web view.
-  'FusionSDK-XiAiBang': { login: (ticket) => navigateTo(routes.webviewCustom({ ticket })) },
-};
-
 /** Loads a native plug-in by its name. */
 export function requireNativePlugin<N extends keyof NativeModules>(name: N): NativeModules[N] {
-  return browserModules[name];
+  const modules = provision('nativeModules');
+  if (!modules) throw new Error('requireNativePlugin: no modules; provide them at start-up');
+  return modules[name];
 }

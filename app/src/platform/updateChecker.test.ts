@@ -1,8 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type Built } from '../../../server/test/helpers/build';
 import { checkUpdate, UPDATE_AVAILABLE } from './updateChecker';
+import { wirePlatform } from '../wiring';
+
+beforeAll(wirePlatform);
 
 let service: Built | undefined;
 let other: Server | undefined;

@@ -1,6 +1,9 @@
-/** App update checker: asks the service for the newest version and shows its own update screen. */
+/**
+ * App update checker: asks the service for the newest version and shows its own update screen. The call itself
+ * is handed in at start-up (`providePlatform`), so this layer never imports the app's call modules.
+ */
 import { createApp, h } from 'vue';
-import { home } from '@cyg/common/contract/home';
+import { provision } from './provided';
 import { versionCode } from './app';
 import { showToast } from './ui';
 import UpdatePopup from './UpdatePopup.vue';
@@ -22,15 +25,9 @@ export interface UpdateCheckResult {
 export const UPDATE_AVAILABLE = 1;
 const CHECK_TIMEOUT_MS = 60000;
 
-interface VersionReply {
-  code?: number | string;
-  msg?: string;
-  update?: AppUpdate;
-}
+/** Asks the service about `versionCode`; rejects when the service cannot be reached or refuses. */
+export type VersionSource = (versionCode: number, timeoutMs: number) => Promise<{ update?: AppUpdate }>;
 
-function baseUrl(): string {
-  return String(import.meta.env.VITE_SERVICE_BASE_URL ?? '');
-}
 
 let popupOpen = false;
 
@@ -59,19 +56,11 @@ function openUpdateScreen(update: AppUpdate): void {
   app.mount(host);
 }
 
-/** Rejects when the service cannot be reached or does not answer with a JSON success envelope. */
+/** Rejects when the service cannot be reached or does not answer with a success envelope. */
 export async function checkUpdate(): Promise<UpdateCheckResult> {
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), CHECK_TIMEOUT_MS);
-  let reply: VersionReply;
-  try {
-    const res = await fetch(`${baseUrl()}${home.appVersion.path}?versionCode=${versionCode}`, { signal: ctl.signal });
-    if (!res.ok) throw new Error(`update check: HTTP ${res.status}`);
-    reply = (await res.json()) as VersionReply;
-  } finally {
-    clearTimeout(timer);
-  }
-  if (Number(reply?.code) !== 0) throw new Error(`update check: ${reply?.msg ?? 'bad reply'}`);
+  const versionSource = provision('versionSource');
+  if (!versionSource) throw new Error('checkUpdate: no version source; provide it at start-up');
+  const reply = await versionSource(versionCode, CHECK_TIMEOUT_MS);
   if (!reply.update) return { code: 0 };
   openUpdateScreen(reply.update);
   return { code: UPDATE_AVAILABLE, update: reply.update };

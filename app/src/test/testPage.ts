@@ -7,6 +7,7 @@ import type { ChapterEntry, UserRecord } from '@cyg/common';
 import { pageContextKey, type PageContext } from '../platform/page';
 import type { Query } from '../platform/navigator';
 import { useUserStore } from '../store/user';
+import { wirePlatform } from '../wiring';
 import { build, loginTourist, type BuildOptions, type Built } from '../../../server/test/helpers/build';
 
 /** Mounts `page` as the top page opened with `query`; `show()` runs its show hooks as on a return, `unload()` its unload hooks as on closing. */
@@ -99,6 +100,7 @@ export interface PageServiceOptions extends TestServiceOptions {
  */
 export function usePageService(options: PageServiceOptions = {}) {
   const service = useTestService(options);
+  beforeAll(wirePlatform);
   let user: { id: number; token: string } | undefined;
   let fetchSpy: MockInstance<typeof fetch> | undefined;
   beforeEach(async () => {

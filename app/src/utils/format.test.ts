@@ -61,11 +61,10 @@ describe('maskPhone', () => {
 describe('times', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('formats text in the input pattern as local time, and numbers as Unix seconds', () => {
+  it('formats service text in the input pattern as it is, and Unix seconds on the business clock', () => {
     expect(timeFormat('2024-03-05 07:08:09', 'MM-DD HH:mm')).toBe('03-05 07:08');
     expect(timeFormat('05/03/2024 21:00', 'YYYY年MM月DD日 HH:mm:ss', 'DD/MM/YYYY HH:mm')).toBe('2024年03月05日 21:00:00');
-    const local = new Date(2024, 0, 2, 3, 4, 5);
-    expect(timeFormat(local.getTime() / 1000)).toBe('2024-01-02 03:04:05');
+    expect(timeFormat(Date.UTC(2024, 0, 1, 19, 4, 5) / 1000)).toBe('2024-01-02 03:04:05');
   });
 
   it.each([
@@ -77,7 +76,8 @@ describe('times', () => {
     ['2021-06-01 12:00:00', '3 years ago'],
     ['2024-06-03 12:00:00', 'in 2 days'],
   ])('%s is %s', (time, words) => {
-    vi.useFakeTimers({ now: new Date(2024, 5, 1, 12, 0, 0) });
+    // 12:00 in Asia/Shanghai, the zone the service's times are written in, whatever the device's zone.
+    vi.useFakeTimers({ now: Date.UTC(2024, 5, 1, 4, 0, 0) });
     expect(relativeTimeFormat(time)).toBe(words);
   });
 });

@@ -1,9 +1,8 @@
-import dayjs, { type Dayjs } from 'dayjs';
+import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { readBusinessTime } from './businessTime';
 
 dayjs.extend(relativeTime);
-dayjs.extend(customParseFormat);
 
 export const DEFAULT_TIME_PATTERN = 'YYYY-MM-DD HH:mm:ss';
 
@@ -15,7 +14,9 @@ export function parseNumber(value: number | string | null | undefined): number |
   if (value === undefined || value === null) return undefined;
   const n = typeof value === 'string' ? Number(value) : value;
   if (n <= 0) return 0;
+  // eslint-disable-next-line no-restricted-syntax -- a count, not money
   if (n / 10000 >= 1) return (n / 10000).toFixed(2) + 'w';
+  // eslint-disable-next-line no-restricted-syntax -- a count, not money
   if (n / 1000 >= 1) return (n / 1000).toFixed(2) + 'k';
   return n;
 }
@@ -37,22 +38,24 @@ export function maskPhone(phone: string | number | null | undefined): string {
   return String(phone ?? '').replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
 }
 
-/** Text is read as local time in `inputPattern`; a number is Unix seconds. */
-function readTime(time: string | number, inputPattern: string): Dayjs {
-  return typeof time === 'number' ? dayjs.unix(time) : dayjs(time, inputPattern);
-}
-
-/** Formats a time with YYYY, MM, DD, HH, mm, ss tokens. */
+/** Formats a service time (text in the business zone, or Unix seconds) on the business clock, with YYYY, MM, DD, HH, mm, ss tokens. */
 export function timeFormat(time: string | number, pattern = DEFAULT_TIME_PATTERN, inputPattern = DEFAULT_TIME_PATTERN): string {
-  return readTime(time, inputPattern).format(pattern);
+  return readBusinessTime(time, inputPattern).format(pattern);
 }
 
 /** English distance from now: "3 minutes ago", "in a day". */
 export function relativeTimeFormat(time: string | number, inputPattern = DEFAULT_TIME_PATTERN): string {
-  return readTime(time, inputPattern).fromNow();
+  return readBusinessTime(time, inputPattern).fromNow();
 }
 
 /** Bytes as megabytes (1024 × 1024) with two decimals: 12 582 912 → "12.00". */
 export function megabytes(bytes: number): string {
+  // eslint-disable-next-line no-restricted-syntax -- a size, not money
   return (bytes / (1024 * 1024)).toFixed(2);
+}
+
+/** A book's score with one decimal: 4 → "4.0"; absent → "0.0". */
+export function scoreText(score: number | string | null | undefined): string {
+  // eslint-disable-next-line no-restricted-syntax -- a score, not money
+  return Number(score || 0).toFixed(1);
 }

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { get, post, request, setAuthTokenProvider, upload, resolveUrl } from './request';
 import { hideLoading, showLoading, showToast } from '../platform/ui';
 import { getCurrentPages, reLaunch, navigateTo } from '../platform/navigator';
+import { wirePlatform } from '../wiring';
 
 vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
@@ -58,6 +59,7 @@ function route(req: IncomingMessage, res: ServerResponse): void {
 }
 
 beforeAll(async () => {
+  wirePlatform();
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));

@@ -1,6 +1,5 @@
 import { CODE_LOGIN_REQUIRED, CODE_SUCCESS, type ApiEnvelope } from '@cyg/common';
 import { hideLoading, showLoading, showToast } from '../platform/ui';
-import { routes } from '../pages';
 import { getCurrentPages, redirectTo } from '../platform/navigator';
 import { LogAt, logAt } from '../platform/log';
 
@@ -70,12 +69,26 @@ export function setAuthTokenProvider(fn: () => string | undefined): void {
   tokenProvider = fn;
 }
 
+/** The login page: its route, and its address that returns to `redirectUrl` afterwards. */
+export interface LoginPage {
+  path: string;
+  url(redirectUrl: string | undefined): string;
+}
+
+let loginPage: LoginPage | undefined;
+
+/** Hands in the login page from the route table; called once at start-up. */
+export function setLoginPage(page: LoginPage): void {
+  loginPage = page;
+}
+
 /** Replaces the current page by the login page, unless the login page is already on top. */
 export const loginRequiredHandler: ExceptionHandler = () => {
+  if (!loginPage) return;
   const pages = getCurrentPages();
   const top = pages[pages.length - 1];
-  if (top?.route === routes.login.path) return;
-  redirectTo(routes.login({ redirectUrl: top?.fullPath }));
+  if (top?.route === loginPage.path) return;
+  redirectTo(loginPage.url(top?.fullPath));
 };
 
 function defaults(): RequestOptions {

@@ -37,8 +37,8 @@ describe('cutWholeText', () => {
   });
 
   it('takes the next line as part of a heading that ends in a line break', () => {
-    expect(cutWholeText('第十二章\n风起\n正文')[0].title).toBe('第十二章风起');
-    expect(cutWholeText('第十二章\r\n风起\r\n正文')[0].title).toBe('第十二章风起');
+    expect(cutWholeText('第十二章\n风起\n正文')[0]?.title).toBe('第十二章风起');
+    expect(cutWholeText('第十二章\r\n风起\r\n正文')[0]?.title).toBe('第十二章风起');
   });
 
   it('ignores 第 not followed by a heading shape', () => {

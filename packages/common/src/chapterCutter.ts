@@ -78,11 +78,11 @@ export function cutWholeText(text: string): ChapterContent[] {
   if (!chapters.length || text.length / chapters.length > MAX_AVERAGE_CHAPTER) return cutChapter(text);
 
   chapters.forEach((c, i) => {
-    c.end = i + 1 < chapters.length ? chapters[i + 1].start : text.length;
+    c.end = chapters[i + 1]?.start ?? text.length;
     c.content = text.slice(c.start, c.end);
   });
   const last = chapters[chapters.length - 1];
-  if (last.content.length > MAX_LAST_CHAPTER) {
+  if (last && last.content.length > MAX_LAST_CHAPTER) {
     chapters.pop();
     chapters.push(...cutChapter(last.content, chapters.length + 1));
   }

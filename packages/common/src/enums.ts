@@ -66,6 +66,10 @@ export const DictType = {
 export const DICT_TYPE_HOT_SEARCH = DictType.HOT_SEARCH;
 
 /** Review state of a promotion task (net disk or video sales). */
+/** Real-name review of a user: null never submitted. */
+export const RealNameStatus = { REJECTED: -1, PENDING: 0, ACCEPTED: 1 } as const;
+export type RealNameStatus = (typeof RealNameStatus)[keyof typeof RealNameStatus];
+
 export const TaskStatus = { REJECTED: -1, PENDING: 0, APPROVED: 1 } as const;
 export type TaskStatus = (typeof TaskStatus)[keyof typeof TaskStatus];
 

@@ -7,3 +7,4 @@ export * from './chapterCutter.ts';
 export * from './realName.ts';
 export * from './team.ts';
 export * from './files.ts';
+export * from './labels.ts';

@@ -1,18 +1,55 @@
-/** Chinese names of the codes that records carry, for people reading them (the console, exported files). */
-import { DictType, FromType, IncomeType } from './enums.ts';
+/**
+ * The Chinese names of kinds, states and codes, as the app, the console and the service's messages show them,
+ * and as people read records (the console, exported files).
+ */
+import { AccountKind, DictType, FromType, IncomeType, RealNameStatus, TaskStatus, WithdrawStatus } from './enums.ts';
+
+export const ACCOUNT_KIND_NAMES: Record<AccountKind, string> = {
+  [AccountKind.ALIPAY]: '支付宝',
+  [AccountKind.WECHAT]: '微信',
+  [AccountKind.BANK]: '银行卡',
+};
+
+export const WITHDRAW_STATUS_NAMES: Record<WithdrawStatus, string> = {
+  [WithdrawStatus.PENDING]: '审核中',
+  [WithdrawStatus.APPROVED]: '待打款',
+  [WithdrawStatus.PAID]: '已打款',
+  [WithdrawStatus.REJECTED]: '已拒绝',
+};
+
+/** A task's state in the operator's words. */
+export const TASK_STATUS_NAMES: Record<TaskStatus, string> = {
+  [TaskStatus.PENDING]: '待审核',
+  [TaskStatus.APPROVED]: '已通过',
+  [TaskStatus.REJECTED]: '已驳回',
+};
+
+/** A task's state in the words of the user who submitted it. */
+export const TASK_STATUS_USER_NAMES: Record<TaskStatus, string> = { ...TASK_STATUS_NAMES, [TaskStatus.REJECTED]: '未通过' };
+
+export const REAL_NAME_STATUS_NAMES: Record<RealNameStatus, string> = {
+  [RealNameStatus.PENDING]: '待审核',
+  [RealNameStatus.ACCEPTED]: '已通过',
+  [RealNameStatus.REJECTED]: '已驳回',
+};
+
+/** Income kinds that have a name, in display order. */
+export const INCOME_KIND_NAMES: ReadonlyArray<readonly [IncomeType, string]> = [
+  [IncomeType.SHIPINGJILI, '视频激励'],
+  [IncomeType.WANGPAN, '网盘推广'],
+  [IncomeType.KUAKE, '夸克网盘'],
+  [IncomeType.SHIPINGDAIHUO, '视频带货'],
+  [IncomeType.XINAIBANG, '推广分销'],
+  [IncomeType.WENJUANDIAOCHA, '问卷调查'],
+];
 
 /** The name under a code, or the code itself when it has none (a kind added later still shows). */
 export const labelOf = (table: Readonly<Record<string, string>>, code: string | number): string => table[String(code)] ?? String(code);
 
 /** Income kinds (`IncomeType` values). */
 export const INCOME_KIND_LABELS: Readonly<Record<string, string>> = {
-  [IncomeType.SHIPINGJILI]: '视频激励',
-  [IncomeType.WANGPAN]: '网盘推广',
-  [IncomeType.KUAKE]: '夸克网盘',
-  [IncomeType.SHIPINGDAIHUO]: '视频带货',
+  ...Object.fromEntries(INCOME_KIND_NAMES),
   [IncomeType.JIANZHIZHAOMU]: '兼职招募',
-  [IncomeType.XINAIBANG]: '推广分销',
-  [IncomeType.WENJUANDIAOCHA]: '问卷调查',
   [IncomeType.XIAOSHUOCHUANGZUO]: '小说创作',
 };
 
@@ -86,7 +123,7 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<string, string>> = {
 export function auditActionLabel(action: string): string {
   const known = AUDIT_ACTION_LABELS[action];
   if (known) return known;
-  const [table, verb] = action.split('.');
+  const [table = '', verb = ''] = action.split('.');
   return VERBS[verb] && TABLE_LABELS[table] ? `${VERBS[verb]}${TABLE_LABELS[table]}` : action;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enteredFen, fenToYuan, fenToYuanText, yuanToFen } from './money.ts';
+import { enteredFen, fenToYuan, fenToYuanText, storedFenToYuan, wireYuanToFen, yuanText, yuanToFen } from './money.ts';
 
 describe('yuan ↔ fen', () => {
   it.each([
@@ -57,5 +57,20 @@ describe('yuan ↔ fen', () => {
 
   it('refuses to turn a fraction of a fen into yuan', () => {
     expect(() => fenToYuan(0.5)).toThrow(RangeError);
+  });
+
+  it.each([
+    // A sum of wire amounts carries float noise; it still lands on its whole fen.
+    [0.1 + 0.2, 30, '0.30'],
+    [12.5, 1250, '12.50'],
+    [-0.05, -5, '-0.05'],
+    [1.01, 101, '1.01'],
+  ])('wire yuan %d → %d fen, %s', (yuan, fen, text) => {
+    expect(wireYuanToFen(yuan)).toBe(fen);
+    expect(yuanText(yuan)).toBe(text);
+  });
+
+  it('reads stored fen as the drivers hand them', () => {
+    expect([storedFenToYuan(1250), storedFenToYuan('1250'), storedFenToYuan(1250n), storedFenToYuan('0')]).toEqual([12.5, 12.5, 12.5, 0]);
   });
 });

@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-/** Times are Unix seconds; money is integer cents. Column names are snake_case in SQL (CamelCasePlugin). */
+/** Times are Unix seconds; money is integer fen (the `…Cents` columns hold fen). Column names are snake_case in SQL (CamelCasePlugin). */
 
 export interface UsersTable {
   id: Generated<number>;
@@ -9,7 +9,9 @@ export interface UsersTable {
   phone: string;
   pid: number | null;
   inviteCode: string;
+  /** In fen (integer). */
   totalIncomeCents: Generated<number>;
+  /** In fen (integer). */
   supIncomeCents: Generated<number>;
   coins: Generated<number>;
   realName: Generated<string>;
@@ -28,7 +30,7 @@ export interface UsersTable {
   createdAt: number;
   /** Set once the account is removed; such a row never logs in again. */
   removedAt: Generated<number | null>;
-  /** Review of the real-name data: null none submitted, 0 awaiting review, 1 accepted, -1 rejected. */
+  /** Review of the real-name data (`RealNameStatus`): null none submitted. */
   realNameStatus: Generated<number | null>;
   /** The reviewer's note of a rejection. */
   realNameNote: Generated<string>;
@@ -239,7 +241,7 @@ export interface TaskKindsTable {
   typeValue: string;
   typeName: string;
   typeLogo: string;
-  /** Shown as "最高收益". */
+  /** Shown as "最高收益". In fen. */
   maxIncomeCents: number;
   sort: number;
 }
@@ -276,6 +278,7 @@ export interface IncomeLedgerTable {
   /** An `IncomeType` value; empty for withdrawals and refunds. */
   incomeType: string;
   fromType: number;
+  /** In fen (integer). */
   amountCents: number;
   descs: string;
   sourceKind: string;
@@ -312,6 +315,7 @@ export interface WithdrawalsTable {
   id: Generated<number>;
   userId: number;
   withType: number;
+  /** In fen (integer). */
   amountCents: number;
   /** A `WithdrawStatus` value. */
   status: Generated<number>;
@@ -348,7 +352,9 @@ export interface PromotionProjectsTable {
   /** The `IncomeType` value its approved tasks pay. */
   incomeType: string;
   projectName: string;
+  /** Pay per new user, in fen. */
   inviteNewCents: number;
+  /** Pay per transfer and save, in fen. */
   transSaveCents: number;
   vipSharePercent: number;
   taskDesc: string;
@@ -377,7 +383,7 @@ export interface PromotionTasksTable {
   /** A `TaskStatus` value. */
   taskStatus: Generated<number>;
   reviewNote: Generated<string>;
-  /** Credited on approval; 0 before. */
+  /** Credited on approval; 0 before. In fen. */
   amountCents: Generated<number>;
   createdAt: number;
   updatedAt: number;

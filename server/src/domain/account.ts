@@ -1,5 +1,5 @@
 /** Account removal and real-name data: rules beyond a single query. */
-import { CODE_BAD_REQUEST, CODE_REFUSED, REAL_NAME_FIELDS, checkRealNameField, type RealNameForm } from '@cyg/common';
+import { CODE_BAD_REQUEST, CODE_REFUSED, REAL_NAME_FIELDS, RealNameStatus, checkRealNameField, type RealNameForm } from '@cyg/common';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
@@ -55,9 +55,8 @@ const ERASED = {
  * registration, personal data is erased and the row is marked so that it never logs in again. Reviews,
  * team links, likes and money records keep pointing at the row. The card pictures are deleted after the commit.
  */
-export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultAvatarUrl: string; uploadDir: string }, user: User): Promise<void> {
+export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultAvatarUrl: string; uploadDir: string }, user: User, at = unixSeconds()): Promise<void> {
   if (user.phone === '') throw new ApiError(CODE_REFUSED, '游客账号无法注销');
-  const at = unixSeconds();
   const files = await db.transaction().execute(async (trx) => {
     const marked = await trx
       .updateTable('users')
@@ -87,7 +86,7 @@ export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultA
  * Checks the real-name form by the page's rules (the first failing field's message is the refusal) and
  * that both card pictures are this user's own private uploads; then saves it.
  */
-export async function saveRealName(db: Db, userId: number, form: RealNameForm): Promise<void> {
+export async function saveRealName(db: Db, userId: number, form: RealNameForm, now = unixSeconds()): Promise<void> {
   for (const field of REAL_NAME_FIELDS) {
     const problem = checkRealNameField(field, form);
     if (problem) throw new ApiError(CODE_BAD_REQUEST, problem);
@@ -106,9 +105,9 @@ export async function saveRealName(db: Db, userId: number, form: RealNameForm): 
       cardValidBegin: form.cardValidBegin,
       cardValidEnd: form.cardValidEnd,
       // Every submission waits for an operator's review again.
-      realNameStatus: 0,
+      realNameStatus: RealNameStatus.PENDING,
       realNameNote: '',
-      realNameAt: unixSeconds(),
+      realNameAt: now,
     })
     .where('id', '=', userId)
     .execute();

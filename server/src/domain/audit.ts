@@ -3,6 +3,16 @@
  * describe, so a change and its record commit or fail together.
  */
 import type { Db } from '../db/index.ts';
+import { unixSeconds, type Clock } from '../lib/time.ts';
+
+/** Who acts (null: an operator at the command line), and when (Unix seconds). */
+export interface Actor {
+  operatorId: number | null;
+  at: number;
+}
+
+/** An operator acting now on the service's clock. */
+export const actorNow = (operatorId: number, clock: Clock): Actor & { operatorId: number } => ({ operatorId, at: unixSeconds(clock) });
 
 export interface AuditEntry {
   /** Null when the change came from the command line. */

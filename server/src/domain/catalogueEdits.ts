@@ -2,8 +2,7 @@
 import { BookStatus, CODE_BAD_REQUEST, CODE_NOT_FOUND, type SexChannel } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
-import { audit } from './audit.ts';
-import { unixSeconds } from '../lib/time.ts';
+import { audit, type Actor } from './audit.ts';
 import { chaptersFromText, decodeBookText, findCategory, insertImportedBook, looksLikeText } from './bookImport.ts';
 import { sanitizeRichText } from '../lib/richText.ts';
 
@@ -16,11 +15,11 @@ async function snapshot(trx: Db, bookId: number) {
 }
 
 /** Runs a change of one book and writes its audit row in the same transaction. */
-async function changeBook(db: Db, operatorId: number, bookId: number, action: string, change: (trx: Db, before: Awaited<ReturnType<typeof snapshot>>) => Promise<void>) {
+async function changeBook(db: Db, actor: Actor, bookId: number, action: string, change: (trx: Db, before: Awaited<ReturnType<typeof snapshot>>) => Promise<void>) {
   await db.transaction().execute(async (trx) => {
     const before = await snapshot(trx, bookId);
     await change(trx, before);
-    await audit(trx, { at: unixSeconds(), operatorId, action, table: 'books', recordId: bookId, before, after: await snapshot(trx, bookId) });
+    await audit(trx, { ...actor, action, table: 'books', recordId: bookId, before, after: await snapshot(trx, bookId) });
   });
 }
 
@@ -47,8 +46,8 @@ export interface BookEdit {
 }
 
 /** Replaces a book's catalogue fields and tags. */
-export async function editBook(db: Db, operatorId: number, bookId: number, edit: BookEdit): Promise<void> {
-  await changeBook(db, operatorId, bookId, 'books.edit', async (trx, before) => {
+export async function editBook(db: Db, actor: Actor, bookId: number, edit: BookEdit): Promise<void> {
+  await changeBook(db, actor, bookId, 'books.edit', async (trx, before) => {
     const categoryId = await categoryIn(trx, edit.workDirection, edit.categoryId);
     const offline = before.bookStatus === BookStatus.OFFLINE;
     await trx
@@ -75,8 +74,8 @@ export async function editBook(db: Db, operatorId: number, bookId: number, edit:
  * Takes a book off the app's lists and search (`offline`) or puts it back with the publication state it
  * had. The database raises the catalogue revision with the row, so kept list pages are rebuilt.
  */
-export async function setBookOffline(db: Db, operatorId: number, bookId: number, offline: boolean): Promise<void> {
-  await changeBook(db, operatorId, bookId, offline ? 'books.offline' : 'books.online', async (trx, before) => {
+export async function setBookOffline(db: Db, actor: Actor, bookId: number, offline: boolean): Promise<void> {
+  await changeBook(db, actor, bookId, offline ? 'books.offline' : 'books.online', async (trx, before) => {
     const isOffline = before.bookStatus === BookStatus.OFFLINE;
     if (offline === isOffline) return;
     const set = offline ? { bookStatus: BookStatus.OFFLINE, heldStatus: before.bookStatus } : { bookStatus: before.heldStatus ?? BookStatus.SERIAL, heldStatus: null };
@@ -85,8 +84,8 @@ export async function setBookOffline(db: Db, operatorId: number, bookId: number,
 }
 
 /** Sets a book's cover to an image an operator uploaded (its public path). */
-export async function setBookCover(db: Db, operatorId: number, bookId: number, picUrl: string): Promise<void> {
-  await changeBook(db, operatorId, bookId, 'books.cover', async (trx) => {
+export async function setBookCover(db: Db, actor: Actor, bookId: number, picUrl: string): Promise<void> {
+  await changeBook(db, actor, bookId, 'books.cover', async (trx) => {
     await trx.updateTable('books').set({ picUrl }).where('id', '=', bookId).execute();
   });
 }
@@ -105,7 +104,7 @@ export interface TxtImport {
  * Imports a TXT book (UTF-8 or GB18030) cut into chapters; returns the new book's id and its chapter count.
  * Empty files and files that are no text are refused before anything is written.
  */
-export async function importTxtBook(db: Db, operatorId: number, bytes: Uint8Array, book: TxtImport): Promise<{ bookId: number; chapters: number }> {
+export async function importTxtBook(db: Db, actor: Actor, bytes: Uint8Array, book: TxtImport): Promise<{ bookId: number; chapters: number }> {
   if (!bytes.length) throw new ApiError(CODE_BAD_REQUEST, '文件为空');
   const { text } = decodeBookText(bytes);
   if (!looksLikeText(text)) throw new ApiError(CODE_BAD_REQUEST, '文件不是文本（TXT）文件');
@@ -116,7 +115,7 @@ export async function importTxtBook(db: Db, operatorId: number, bytes: Uint8Arra
     const desc = book.bookDesc?.trim() ? sanitizeRichText(book.bookDesc) : undefined;
     const input = { name: book.bookName, author: book.authorName, channel: book.workDirection as SexChannel, categoryId, desc, status: book.bookStatus, tags: parseTags(book.tagNames) };
     const bookId = await insertImportedBook(trx, input, chapters);
-    await audit(trx, { at: unixSeconds(), operatorId, action: 'books.import', table: 'books', recordId: bookId, before: null, after: await snapshot(trx, bookId) });
+    await audit(trx, { ...actor, action: 'books.import', table: 'books', recordId: bookId, before: null, after: await snapshot(trx, bookId) });
     return { bookId, chapters: chapters.length };
   });
 }

@@ -3,7 +3,7 @@
  * checked by the rows it changed, so two operators clicking at once change it once), and writes its audit row
  * in the same transaction.
  */
-import { CODE_NOT_FOUND, CODE_REFUSED, fenToYuan, fenToYuanText, TaskStatus, WithdrawStatus } from '@cyg/common';
+import { CODE_NOT_FOUND, CODE_REFUSED, fenToYuan, fenToYuanText, RealNameStatus, TaskStatus, WithdrawStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { Withdrawal } from '../db/tables.ts';
 import { ApiError } from '../lib/errors.ts';
@@ -34,11 +34,8 @@ export async function taskDetail(db: Db, ctx: RowContext, id: number) {
   };
 }
 
-/** Who acts (null: an operator at the command line), and when (Unix seconds). */
-export interface Actor {
-  operatorId: number | null;
-  at: number;
-}
+export type { Actor } from './audit.ts';
+import type { Actor } from './audit.ts';
 
 const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
 const PENDING_ONLY = '只有待审核的任务可以审核';
@@ -209,9 +206,9 @@ const maskedCard = (cardNo: string) => (cardNo ? `${'*'.repeat(Math.max(cardNo.l
 /** Accepts real-name data awaiting review. */
 export async function acceptRealName(db: Db, actor: Actor, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const moved = await trx.updateTable('users').set({ realNameStatus: 1, realNameNote: '' }).where('id', '=', userId).where('realNameStatus', '=', 0).executeTakeFirst();
+    const moved = await trx.updateTable('users').set({ realNameStatus: RealNameStatus.ACCEPTED, realNameNote: '' }).where('id', '=', userId).where('realNameStatus', '=', RealNameStatus.PENDING).executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw refuse('只有待审核的实名信息可以审核');
-    await audit(trx, { operatorId: actor.operatorId, action: 'realname.accept', table: 'users', recordId: userId, before: { realNameStatus: 0 }, after: { realNameStatus: 1 }, at: actor.at });
+    await audit(trx, { operatorId: actor.operatorId, action: 'realname.accept', table: 'users', recordId: userId, before: { realNameStatus: RealNameStatus.PENDING }, after: { realNameStatus: RealNameStatus.ACCEPTED }, at: actor.at });
   });
 }
 
@@ -224,9 +221,9 @@ export async function rejectRealName(db: Db, actor: Actor, userId: number, note:
     const before = await trx.selectFrom('users').select(['realName', 'cardNo', 'cardFront', 'cardBack']).where('id', '=', userId).executeTakeFirst();
     const moved = await trx
       .updateTable('users')
-      .set({ realName: '', cardNo: '', cardFront: '', cardBack: '', cardValidBegin: '', cardValidEnd: '', realNameStatus: -1, realNameNote: note })
+      .set({ realName: '', cardNo: '', cardFront: '', cardBack: '', cardValidBegin: '', cardValidEnd: '', realNameStatus: RealNameStatus.REJECTED, realNameNote: note })
       .where('id', '=', userId)
-      .where('realNameStatus', '=', 0)
+      .where('realNameStatus', '=', RealNameStatus.PENDING)
       .executeTakeFirst();
     if (!before || Number(moved.numUpdatedRows) !== 1) throw refuse('只有待审核的实名信息可以审核');
     await schedulePurge(trx, userId, [before.cardFront, before.cardBack], 'realname.rejected', actor.at + retentionDays * 86400);
@@ -235,8 +232,8 @@ export async function rejectRealName(db: Db, actor: Actor, userId: number, note:
       action: 'realname.reject',
       table: 'users',
       recordId: userId,
-      before: { realNameStatus: 0, realName: before.realName, cardNo: maskedCard(before.cardNo) },
-      after: { realNameStatus: -1, note },
+      before: { realNameStatus: RealNameStatus.PENDING, realName: before.realName, cardNo: maskedCard(before.cardNo) },
+      after: { realNameStatus: RealNameStatus.REJECTED, note },
       at: actor.at,
     });
   });

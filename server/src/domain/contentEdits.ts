@@ -4,8 +4,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/tables.ts';
 import { ApiError } from '../lib/errors.ts';
-import { audit } from './audit.ts';
-import { unixSeconds } from '../lib/time.ts';
+import { audit, type Actor } from './audit.ts';
 
 /** The content tables, each keyed by `id`, with the name a refusal uses. */
 const NAMES = {
@@ -37,32 +36,32 @@ async function existing<T extends ContentTable>(trx: Db, table: T, id: number): 
 }
 
 /** Changes the given fields of one row; returns the row as stored. */
-export async function editRow<T extends ContentTable>(db: Db, operatorId: number, table: T, id: number, patch: Updateable<Database[T]>): Promise<ContentRow<T>> {
+export async function editRow<T extends ContentTable>(db: Db, actor: Actor, table: T, id: number, patch: Updateable<Database[T]>): Promise<ContentRow<T>> {
   return db.transaction().execute(async (trx) => {
     const before = await existing(trx, table, id);
     await loose(trx).updateTable(table as string).set(patch as Record<string, unknown>).where('id', '=', id).execute();
     const after = await existing(trx, table, id);
-    await audit(trx, { at: unixSeconds(), operatorId, action: `${table}.edit`, table, recordId: id, before, after });
+    await audit(trx, { ...actor, action: `${table}.edit`, table, recordId: id, before, after });
     return after;
   });
 }
 
 /** Adds a row; returns it as stored. */
-export async function addRow<T extends ContentTable>(db: Db, operatorId: number, table: T, values: Insertable<Database[T]>): Promise<ContentRow<T>> {
+export async function addRow<T extends ContentTable>(db: Db, actor: Actor, table: T, values: Insertable<Database[T]>): Promise<ContentRow<T>> {
   return db.transaction().execute(async (trx) => {
     const { id } = await loose(trx).insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
     const after = await existing(trx, table, Number(id));
-    await audit(trx, { at: unixSeconds(), operatorId, action: `${table}.add`, table, recordId: Number(id), before: null, after });
+    await audit(trx, { ...actor, action: `${table}.add`, table, recordId: Number(id), before: null, after });
     return after;
   });
 }
 
 /** Removes a row. */
-export async function removeRow(db: Db, operatorId: number, table: ContentTable, id: number): Promise<void> {
+export async function removeRow(db: Db, actor: Actor, table: ContentTable, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const before = await existing(trx, table, id);
     await loose(trx).deleteFrom(table).where('id', '=', id).execute();
-    await audit(trx, { at: unixSeconds(), operatorId, action: `${table}.remove`, table, recordId: id, before, after: null });
+    await audit(trx, { ...actor, action: `${table}.remove`, table, recordId: id, before, after: null });
   });
 }
 

@@ -3,7 +3,7 @@ import { CODE_REFUSED, CODE_TOO_MANY } from '@cyg/common';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
-import { systemClock, unixSeconds, type Clock } from '../lib/time.ts';
+import { businessDate, systemClock, unixSeconds, type Clock } from '../lib/time.ts';
 
 
 /** Delivers one code to one phone. */
@@ -16,8 +16,10 @@ const CODE_DIGITS = 6;
 export interface SmsOptions {
   clock: Clock;
   transport: SmsTransport | null;
-  /** Codes one phone may be sent per local day. */
+  /** Codes one phone may be sent per business day. */
   dailyCap: number;
+  /** IANA zone of the business day the cap counts. */
+  timeZone: string;
   /** Seconds between two codes to one phone. */
   resendSeconds: number;
   /** HMAC key of the stored code hashes. */
@@ -51,16 +53,12 @@ export function smsOptionsFrom(config: Config, clock: Clock = systemClock): SmsO
     clock,
     transport: transportFrom(config),
     dailyCap: config.smsDailyCap,
+    timeZone: config.businessTz,
     resendSeconds: config.smsResendSeconds,
     secret: config.smsCodeSecret || randomBytes(32).toString('hex'),
   };
 }
 
-
-function localDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 function hashCode(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
@@ -73,7 +71,7 @@ function hashCode(secret: string, phone: string, code: string): string {
 export async function sendCode(db: Db, phone: string, options: SmsOptions): Promise<void> {
   if (!options.transport) throw new ApiError(CODE_REFUSED, '短信服务未配置');
   const now = unixSeconds(options.clock);
-  const day = localDay(options.clock());
+  const day = businessDate(options.clock(), options.timeZone);
   const previous = await db.selectFrom('smsCodes').selectAll().where('phone', '=', phone).executeTakeFirst();
   if (previous && now - Number(previous.sentAt) < options.resendSeconds) throw new ApiError(CODE_TOO_MANY, '验证码发送过于频繁，请稍后再试');
   if (previous && previous.day === day && previous.dayCount >= options.dailyCap) throw new ApiError(CODE_TOO_MANY, '今日验证码发送次数已达上限');

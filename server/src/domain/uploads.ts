@@ -8,8 +8,8 @@ import path from 'node:path';
 import type { Config } from '../config.ts';
 import { isPostgres, type Db } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
-import { audit } from './audit.ts';
-import { unixSeconds } from '../lib/time.ts';
+import { audit, type Actor } from './audit.ts';
+import { systemClock, unixSeconds, type Clock } from '../lib/time.ts';
 
 /** Image kinds accepted, by the type found in the content, with the extension they are stored under. */
 const IMAGE_TYPES = new Map([
@@ -24,6 +24,8 @@ const MAX_SIDE = 16384;
 const DAY_SECONDS = 86400;
 
 export interface UploadOptions {
+  /** The service's clock: the daily quota counts back from it. */
+  clock: Clock;
   /** Folder of the public uploads, served at /uploads/. */
   dir: string;
   /** Folder of private uploads (identity-card pictures), outside every static root. */
@@ -35,8 +37,9 @@ export interface UploadOptions {
   totalBytes: number;
 }
 
-export function uploadOptionsFrom(config: Config): UploadOptions {
+export function uploadOptionsFrom(config: Config, clock: Clock = systemClock): UploadOptions {
   return {
+    clock,
     dir: config.uploadDir,
     privateDir: config.privateDir,
     dailyCount: config.uploadDailyCount,
@@ -116,6 +119,7 @@ async function storeImage(
   data: Buffer,
   ext: string,
   record: (trx: Db, fileName: string, now: number) => Promise<void>,
+  now: number,
 ): Promise<string> {
   const name = randomBytes(16).toString('hex');
   const fileName = `${name}.${ext}`;
@@ -126,7 +130,7 @@ async function storeImage(
   try {
     await fs.writeFile(temp, data, { flag: 'wx' });
     await db.transaction().execute(async (trx) => {
-      await record(trx, fileName, unixSeconds());
+      await record(trx, fileName, now);
       await fs.rename(temp, final);
       renamed = true;
     });
@@ -158,19 +162,19 @@ export async function storeUpload(db: Db, options: UploadOptions, userId: number
       .insertInto('uploads')
       .values({ userId, fileName, mime: kind.mime, size: data.length, createdAt: now, private: isPrivate ? 1 : 0 })
       .execute();
-  });
+  }, unixSeconds(options.clock));
   return { fileName, private: isPrivate };
 }
 
 /** Stores an image an operator uploaded (always public: covers, banners, contact codes); returns its file name. */
-export async function storeConsoleUpload(db: Db, options: UploadOptions, operatorId: number, part: MultipartFile | undefined): Promise<string> {
+export async function storeConsoleUpload(db: Db, options: UploadOptions, actor: Actor & { operatorId: number }, part: MultipartFile | undefined): Promise<string> {
   const { data, kind } = await readImagePart(part);
   return storeImage(db, options.dir, data, kind.ext, async (trx, fileName, now) => {
     await checkTotal(trx, options, data.length);
-    const row = { operatorId, fileName, mime: kind.mime, size: data.length, createdAt: now };
+    const row = { operatorId: actor.operatorId, fileName, mime: kind.mime, size: data.length, createdAt: now };
     const { id } = await trx.insertInto('consoleUploads').values(row).returning('id').executeTakeFirstOrThrow();
-    await audit(trx, { at: unixSeconds(), operatorId, action: 'consoleUploads.add', table: 'consoleUploads', recordId: id, before: null, after: { id, ...row } });
-  });
+    await audit(trx, { ...actor, action: 'consoleUploads.add', table: 'consoleUploads', recordId: id, before: null, after: { id, ...row } });
+  }, actor.at);
 }
 
 /** The public path of an operator's upload. */

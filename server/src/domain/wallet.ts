@@ -3,7 +3,7 @@
  * writes its ledger row, and every credit names its source, so the same source can never pay twice.
  * Amounts are integer fen (income) or whole coins.
  */
-import { CODE_REFUSED, FromType, IncomeType } from '@cyg/common';
+import { CODE_REFUSED, FEN_PER_YUAN, FromType, IncomeType } from '@cyg/common';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { MOVEMENTS, Source } from '../lib/ledgerSources.ts';
@@ -113,6 +113,7 @@ async function teamAbove(trx: Db, userId: number): Promise<{ userId: number; fro
 
 /** A commission: a whole percentage of an amount, rounded down to the fen (or coin). */
 export function commission(amount: number, percent: number): number {
+  // eslint-disable-next-line no-restricted-syntax -- a percentage, not a yuan conversion
   return Math.floor((amount * percent) / 100);
 }
 
@@ -156,8 +157,8 @@ export function creditCoins(trx: Db, rules: TeamRules, c: Credit): Promise<boole
 
 /** Coins that pay `fen` at the rate, and the fen a coin count pays (whole fen only). */
 export function exchangeQuote(coins: number, coinsPerYuan: number): { fen: number; cost: number } {
-  const fen = Math.floor((coins * 100) / coinsPerYuan);
-  return { fen, cost: Math.ceil((fen * coinsPerYuan) / 100) };
+  const fen = Math.floor((coins * FEN_PER_YUAN) / coinsPerYuan);
+  return { fen, cost: Math.ceil((fen * coinsPerYuan) / FEN_PER_YUAN) };
 }
 
 /**

@@ -1,5 +1,5 @@
 /** Withdrawal requests: filed by the user with the amount held at once; reviewed and paid by operators. */
-import { AccountKind, CODE_REFUSED, FromType, WithdrawStatus } from '@cyg/common';
+import { ACCOUNT_KIND_NAMES, AccountKind, CODE_REFUSED, FromType, fenToYuanText, WithdrawStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User, Withdrawal } from '../db/tables.ts';
 import { ApiError } from '../lib/errors.ts';
@@ -22,7 +22,6 @@ export function destinationOf(user: User, withType: number): { account: string; 
   }
 }
 
-const KIND_NAME: Record<number, string> = { [AccountKind.ALIPAY]: '支付宝', [AccountKind.WECHAT]: '微信', [AccountKind.BANK]: '银行卡' };
 
 export interface WithdrawalRequest {
   userId: number;
@@ -38,13 +37,13 @@ export interface WithdrawalRequest {
  */
 export async function fileWithdrawal(db: Db, req: WithdrawalRequest): Promise<number> {
   if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0) throw refuse('请输入提现金额');
-  if (req.amountFen < req.minFen) throw refuse(`单笔提现不能少于${(req.minFen / 100).toFixed(2)}元`);
+  if (req.amountFen < req.minFen) throw refuse(`单笔提现不能少于${fenToYuanText(req.minFen)}元`);
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').selectAll().where('id', '=', req.userId).executeTakeFirst();
     if (!user) throw refuse('用户不存在');
     if (!user.realName) throw refuse('申请提现前请先实名认证');
     const dest = destinationOf(user, req.withType);
-    if (!dest) throw refuse(`您还未设置${KIND_NAME[req.withType] ?? ''}账号`);
+    if (!dest) throw refuse(`您还未设置${(ACCOUNT_KIND_NAMES as Record<number, string | undefined>)[req.withType] ?? ''}账号`);
     if (Number(user.supIncomeCents) < req.amountFen) throw refuse('当前可提现余额不足');
     const { id } = await trx
       .insertInto('withdrawals')

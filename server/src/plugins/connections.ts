@@ -1,6 +1,6 @@
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import { CODE_BAD_REQUEST, CODE_TOO_MANY } from '@cyg/common';
 import type { Config } from '../config.ts';
 import { addressKey } from './rateLimits.ts';
@@ -129,7 +129,8 @@ export function registerConnectionGuards(app: FastifyInstance, config: Config): 
   const bodies = new Set<BodyInFlight>();
   app.addHook('onRequest', (request, _reply, done) => {
     const req = request.raw;
-    if (req.complete || !(Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'])) return done();
+    // Injected requests (tests, in-process calls) have no network socket to time or cut.
+    if (!(req.socket instanceof Socket) || req.complete || !(Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'])) return done();
     const entry = { socket: req.socket, startedAt: Date.now(), readAtStart: req.socket.bytesRead };
     bodies.add(entry);
     const finished = () => bodies.delete(entry);

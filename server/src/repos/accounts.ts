@@ -19,13 +19,12 @@ function isUniqueViolation(error: unknown): boolean {
  * The account of a phone number, created on its first login: no name yet (the app gives the default
  * one), the default avatar, its own invitation code.
  */
-export async function userForPhone(db: Db, phone: string, headImg: string): Promise<User> {
+export async function userForPhone(db: Db, phone: string, headImg: string, now = unixSeconds()): Promise<User> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const existing = await findUserByPhone(db, phone);
     if (existing) return existing;
     const inviteCode = randomInviteCode();
     if (await findUserByInviteCode(db, inviteCode)) continue;
-    const now = unixSeconds();
     try {
       return await db
         .insertInto('users')

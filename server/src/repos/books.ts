@@ -1,7 +1,7 @@
 import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from '@cyg/common';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { isPostgres, sqliteConnection, type Db } from '../db/index.ts';
-import { formatTime, unixSeconds } from '../lib/time.ts';
+import { formatZoned, unixSeconds } from '../lib/time.ts';
 import { keywordCondition, unindexedWhenSearching } from './search.ts';
 import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
@@ -107,7 +107,7 @@ function toBookRecord(ctx: RecordContext, row: BookRow, readChapterId?: number |
     bookStatus: row.book_status,
     wordCount: Number(row.word_count),
     lastChapterName: row.last_chapter_name,
-    lastChapterUpdateTime: row.last_chapter_update_time ? formatTime(Number(row.last_chapter_update_time)) : '',
+    lastChapterUpdateTime: row.last_chapter_update_time ? formatZoned(Number(row.last_chapter_update_time), ctx.businessTz) : '',
     ...(readChapterId === undefined ? {} : { readChapterId }),
   };
 }
@@ -263,7 +263,7 @@ export async function listComments(db: Db, ctx: RecordContext, bookId: number, p
     headImg: publicUrl(ctx, r.headImg),
     commentContent: r.content,
     commentScore: r.score,
-    createTime: formatTime(Number(r.createdAt)),
+    createTime: formatZoned(Number(r.createdAt), ctx.businessTz),
   }));
 }
 
@@ -285,8 +285,7 @@ export async function getChapter(db: Db, chapterId: number) {
 }
 
 /** Remembers the chapter a user opened last in a book, and that the user read on this business day. */
-export async function recordReading(db: Db, userId: number, bookId: number, chapterId: number, day: string): Promise<void> {
-  const updatedAt = unixSeconds();
+export async function recordReading(db: Db, userId: number, bookId: number, chapterId: number, day: string, updatedAt = unixSeconds()): Promise<void> {
   await db
     .insertInto('readingHistory')
     .values({ userId, bookId, chapterId, updatedAt })

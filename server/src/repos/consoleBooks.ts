@@ -2,7 +2,7 @@
 import { BookStatus } from '@cyg/common';
 import { sql } from 'kysely';
 import { toCount, type Db } from '../db/index.ts';
-import { formatTime } from '../lib/time.ts';
+import { formatZoned } from '../lib/time.ts';
 import { publicUrl, type RecordContext } from '../lib/urls.ts';
 import { likePattern } from './search.ts';
 
@@ -66,7 +66,7 @@ function toRecord(ctx: RecordContext, row: BookRow, tags: string[]) {
     wordCount: Number(row.wordCount),
     visitCount: Number(row.visitCount),
     chapterCount: toCount(row.chapterCount),
-    createTime: formatTime(Number(row.createdAt)),
+    createTime: formatZoned(Number(row.createdAt), ctx.businessTz),
   };
 }
 export type ConsoleBook = ReturnType<typeof toRecord>;

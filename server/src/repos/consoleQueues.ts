@@ -1,5 +1,5 @@
 /** The console's queue lists and their rows as the console receives them. */
-import { fenToYuan } from '@cyg/common';
+import { fenToYuan, RealNameStatus } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import { toCount } from '../db/index.ts';
 import { consoleFileUrl } from '../lib/privateFileUrls.ts';
@@ -8,7 +8,6 @@ import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** What rows need to be shown: the business time zone and the URL prefix. */
 export interface RowContext extends RecordContext {
-  businessTz: string;
   /** Withdrawals of at least this many fen need two approvals. */
   withdrawSecondApprovalFen: number;
 }
@@ -157,7 +156,7 @@ export async function listRealNames(db: Db, ctx: RowContext, f: RealNameFilter, 
   const [rows, count] = await Promise.all([
     q
       .select(['id', 'name', 'phone', 'realName', 'cardNo', 'cardFront', 'cardBack', 'cardValidBegin', 'cardValidEnd', 'realNameStatus', 'realNameNote', 'realNameAt'])
-      .orderBy('realNameAt', f.status === 0 ? 'asc' : 'desc')
+      .orderBy('realNameAt', f.status === RealNameStatus.PENDING ? 'asc' : 'desc')
       .orderBy('id')
       .limit(paging.pageSize)
       .offset(offsetOf(paging))

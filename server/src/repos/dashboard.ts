@@ -1,5 +1,5 @@
 /** The console's daily figures: each one grouped query over an indexed range, bucketed into business days. */
-import { fenToYuan, fenToYuanText, yuanToFen } from '@cyg/common';
+import { fenToYuan, fenToYuanText, RealNameStatus, yuanToFen } from '@cyg/common';
 import { sql, toCount, type Db } from '../db/index.ts';
 import { businessDate, dayRange } from '../lib/time.ts';
 import { MOVEMENTS } from '../lib/ledgerSources.ts';
@@ -125,7 +125,7 @@ export async function dashboardFigures(db: Db, range: Range) {
     db.selectFrom('promotionTasks').select((eb) => eb.fn.countAll().as('n')).where('taskStatus', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 1).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('realNameStatus', '=', 0).executeTakeFirstOrThrow(),
+    db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('realNameStatus', '=', RealNameStatus.PENDING).executeTakeFirstOrThrow(),
   ]);
   // Money is summed in fen and turned into yuan last.
   const raw = {

@@ -75,7 +75,7 @@ export interface IncomeQuery {
 }
 
 /** A page of a user's income records, newest first. */
-export async function listIncome(db: Db, q: IncomeQuery, ctx: RecordContext & { timeZone: string }): Promise<IncomeEntry[]> {
+export async function listIncome(db: Db, q: IncomeQuery, ctx: RecordContext): Promise<IncomeEntry[]> {
   let query = db
     .selectFrom('incomeLedger as l')
     .leftJoin('incomeKinds as k', 'k.typeValue', 'l.incomeType')
@@ -92,7 +92,7 @@ export async function listIncome(db: Db, q: IncomeQuery, ctx: RecordContext & { 
   return rows.map((r) => ({
     id: r.id,
     descs: r.descs,
-    createTime: formatZoned(Number(r.createdAt), ctx.timeZone),
+    createTime: formatZoned(Number(r.createdAt), ctx.businessTz),
     itotal: fenToYuan(Number(r.amountCents)),
     fromType: Number(r.fromType),
     type: r.incomeType,

@@ -1,7 +1,7 @@
 import type { ShelfBookRecord } from '@cyg/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { formatTime, unixSeconds } from '../lib/time.ts';
+import { formatZoned, unixSeconds } from '../lib/time.ts';
 import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 
@@ -14,11 +14,11 @@ export async function findRelation(db: Db, table: Relation, userId: number, book
 }
 
 /** Likes a book once per user; a repeated like returns the existing number. The book's `likeCount` follows. */
-export async function addLike(db: Db, userId: number, bookId: number): Promise<number> {
+export async function addLike(db: Db, userId: number, bookId: number, now = unixSeconds()): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto('bookLikes')
-      .values({ userId, bookId, createdAt: unixSeconds() })
+      .values({ userId, bookId, createdAt: now })
       .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -49,10 +49,10 @@ export async function removeLike(db: Db, userId: number, likeId: number, bookId:
 }
 
 /** Keeps a book as a favourite once per user; a repeated add returns the existing number. */
-export async function addFavor(db: Db, userId: number, bookId: number): Promise<number> {
+export async function addFavor(db: Db, userId: number, bookId: number, now = unixSeconds()): Promise<number> {
   const inserted = await db
     .insertInto('bookFavors')
-    .values({ userId, bookId, createdAt: unixSeconds() })
+    .values({ userId, bookId, createdAt: now })
     .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -88,8 +88,8 @@ export async function latestScore(trx: Db, userId: number, bookId: number): Prom
   return row?.score;
 }
 
-export async function insertComment(trx: Db, userId: number, bookId: number, content: string, score: number): Promise<void> {
-  await trx.insertInto('comments').values({ userId, bookId, content, score, createdAt: unixSeconds() }).execute();
+export async function insertComment(trx: Db, userId: number, bookId: number, content: string, score: number, now = unixSeconds()): Promise<void> {
+  await trx.insertInto('comments').values({ userId, bookId, content, score, createdAt: now }).execute();
 }
 
 /** Moves the book's score sum and count by the given steps and recomputes its average. */
@@ -125,7 +125,7 @@ function toShelfRecord(ctx: RecordContext, r: ShelfRow): ShelfBookRecord {
     ...(r.readChapterName ? { readChapterName: r.readChapterName } : {}),
     lastChapterName: r.lastChapterName,
     bookStatus: r.bookStatus,
-    lastChapterUpdateTime: r.lastChapterUpdateTime ? formatTime(Number(r.lastChapterUpdateTime)) : '',
+    lastChapterUpdateTime: r.lastChapterUpdateTime ? formatZoned(Number(r.lastChapterUpdateTime), ctx.businessTz) : '',
   };
 }
 

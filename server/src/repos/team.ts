@@ -1,5 +1,5 @@
 /** The two-level team of invitees. */
-import { type TeamMember, type TeamOrder, type TeamSort } from '@cyg/common';
+import { storedFenToYuan, type TeamMember, type TeamOrder, type TeamSort } from '@cyg/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { publicUrl, type RecordContext } from '../lib/urls.ts';
@@ -86,7 +86,7 @@ export async function teamList(db: Db, ctx: RecordContext, q: TeamListQuery): Pr
     headImg: r.headImg ? publicUrl(ctx, r.headImg) : '',
     phone: maskPhone(r.phone),
     pname: r.pname ?? '',
-    total_income: Math.round(Number(r.totalIncomeCents)) / 100,
+    total_income: storedFenToYuan(r.totalIncomeCents),
     // Coins come with the earnings records.
     total_coin: 0,
     num: count(r.num),

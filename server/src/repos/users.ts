@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { UserRecord } from '@cyg/common';
+import { storedFenToYuan, type UserRecord } from '@cyg/common';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
 import { unixSeconds } from '../lib/time.ts';
@@ -8,7 +8,7 @@ import { privateFileUrl } from '../lib/privateFileUrls.ts';
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-const yuan = (cents: number) => Math.round(Number(cents)) / 100;
+const yuan = (cents: number) => storedFenToYuan(cents);
 
 /**
  * The user as the app reads it: money in yuan, empty texts rather than null, `pid` '' when none.
@@ -56,7 +56,7 @@ export async function findUserByInviteCode(db: Db, code: string): Promise<User |
 }
 
 /** A new tourist: no phone, named "游客" + its number, with its own unique invitation code. */
-export async function createTourist(db: Db, headImg: string): Promise<User> {
+export async function createTourist(db: Db, headImg: string, now = unixSeconds()): Promise<User> {
   for (let attempt = 0; ; attempt++) {
     const inviteCode = randomInviteCode();
     const taken = await findUserByInviteCode(db, inviteCode);
@@ -67,7 +67,7 @@ export async function createTourist(db: Db, headImg: string): Promise<User> {
     const user = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('users')
-        .values({ name: '游客', headImg, phone: '', pid: null, inviteCode, createdAt: unixSeconds() })
+        .values({ name: '游客', headImg, phone: '', pid: null, inviteCode, createdAt: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('users').set({ name: `游客${row.id}` }).where('id', '=', row.id).execute();

@@ -8,6 +8,7 @@ import { serve } from '../plugins/contract.ts';
 import { userForPhone } from '../repos/accounts.ts';
 import { findUser, toUserRecord } from '../repos/users.ts';
 import type { User } from '../db/tables.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 /** SMS codes, code and carrier logins, and phone binding. A bare phone number never opens an account. */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
@@ -28,7 +29,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   serve(app, contract.codeLogin, async ({ params }) => {
     await verifyCode(db, params.phone, params.randomcode, sms);
-    return login(await userForPhone(db, params.phone, config.defaultAvatarUrl));
+    return login(await userForPhone(db, params.phone, config.defaultAvatarUrl, unixSeconds(app.clock)));
   });
 
   /** The carrier exchange: the number behind a one-tap token, with the proof the two calls below demand. */
@@ -39,7 +40,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   serve(app, contract.phoneLogin, async ({ params }) => {
     checkPhoneProof(carrier, params.phone, params.phoneProof);
-    return login(await userForPhone(db, params.phone, config.defaultAvatarUrl));
+    return login(await userForPhone(db, params.phone, config.defaultAvatarUrl, unixSeconds(app.clock)));
   });
 
   serve(app, contract.bindPhone, async ({ params, user }) => {
@@ -55,12 +56,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   serve(app, contract.removeUser, async ({ user }) => {
-    await removeAccount(db, config, user);
+    await removeAccount(db, config, user, unixSeconds(app.clock));
     return {};
   });
 
   serve(app, contract.updateUserRealInfo, async ({ params: { uid, ...form } }) => {
-    await saveRealName(db, uid, form);
+    await saveRealName(db, uid, form, unixSeconds(app.clock));
     return {};
   });
 }

@@ -4,7 +4,7 @@ import { serve } from '../plugins/contract.ts';
 import { okJson } from '../plugins/envelope.ts';
 import { ApiError } from '../lib/errors.ts';
 import * as books from '../repos/books.ts';
-import { businessDate } from '../lib/time.ts';
+import { businessDate, unixSeconds } from '../lib/time.ts';
 
 /** The catalogue and the reader's chapters; a named user must be the session's, calls naming nobody stay open. */
 export default async function bookRoutes(app: FastifyInstance): Promise<void> {
@@ -45,7 +45,7 @@ export default async function bookRoutes(app: FastifyInstance): Promise<void> {
   serve(app, contract.getChapterContent, async ({ params: { chapterId, userId } }) => {
     const chapter = await books.getChapter(db, chapterId);
     if (!chapter) throw new ApiError(CODE_NOT_FOUND, '章节不存在');
-    if (userId !== undefined) await books.recordReading(db, userId, chapter.bookId, chapter.id, businessDate(app.clock(), config.businessTz));
+    if (userId !== undefined) await books.recordReading(db, userId, chapter.bookId, chapter.id, businessDate(app.clock(), config.businessTz), unixSeconds(app.clock));
     return { content: chapter };
   });
 }

@@ -9,7 +9,7 @@ import { serve } from '../plugins/contract.ts';
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const uploads = uploadOptionsFrom(config);
+  const uploads = uploadOptionsFrom(config, app.clock);
 
   serve(app, contract.imgUpload, async ({ params, file, user }) => {
     const stored = await storeUpload(db, uploads, user.id, file, params.kind === UPLOAD_KIND_PRIVATE);

@@ -19,6 +19,8 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.listQrCode, async () => ({ qrCodes: await listQrCodes(db, config) }));
 
+  serve(app, contract.businessClock, async () => ({ timeZone: config.businessTz }));
+
   serve(app, contract.appVersion, async ({ params: { versionCode } }) => {
     const latest = { versionName: config.latestVersionName, versionCode: config.latestVersionCode };
     if (versionCode === undefined || versionCode >= latest.versionCode) return latest;

@@ -8,7 +8,7 @@ import { tickerMessages } from '../repos/withdrawals.ts';
 export default async function incomeRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const tz = config.businessTz;
-  const records = { publicBaseUrl: config.publicBaseUrl, timeZone: tz };
+  const records = config;
 
   serve(app, contract.getListIncomeType, async () => ({ lists: await listIncomeKinds(db) }));
   serve(app, contract.getListInviteType, async () => ({ lists: await listTaskKinds(db, config) }));

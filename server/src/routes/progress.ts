@@ -1,6 +1,6 @@
 import { CODE_NOT_FOUND, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { businessDate } from '../lib/time.ts';
+import { businessDate, unixSeconds } from '../lib/time.ts';
 import { serve } from '../plugins/contract.ts';
 import { ApiError } from '../lib/errors.ts';
 import { recordReading } from '../repos/books.ts';
@@ -21,7 +21,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     await progress.saveProgress(db, { userId: uid, bookId, chapterId, offset, time: Math.min(time, clock() + PROGRESS_CLOCK_SKEW_MS) });
     const stored = (await progress.getProgress(db, uid, bookId))!;
     // Chapters read from the device never reach the service; the reading history follows the saved position.
-    await recordReading(db, uid, bookId, stored.chapterId, businessDate(clock(), config.businessTz));
+    await recordReading(db, uid, bookId, stored.chapterId, businessDate(clock(), config.businessTz), unixSeconds(clock));
     return { progress: stored };
   });
 

@@ -5,6 +5,7 @@ import { ApiError } from '../lib/errors.ts';
 import { bookExists } from '../repos/books.ts';
 import { addComment } from '../domain/reviews.ts';
 import * as shelf from '../repos/shelf.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 const gone = (what: string) => new ApiError(CODE_NOT_FOUND, `${what}不存在`);
 
@@ -22,7 +23,7 @@ export default async function shelfRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.addLike, async ({ params: { userId, bookId } }) => {
     await existingBook(bookId);
-    return { commentId: await shelf.addLike(db, userId, bookId) };
+    return { commentId: await shelf.addLike(db, userId, bookId, unixSeconds(app.clock)) };
   });
 
   serve(app, contract.cancleLike, async ({ params: { commentId, bookId }, user }) => {
@@ -37,7 +38,7 @@ export default async function shelfRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.addBookUserFavor, async ({ params: { userId, bookId } }) => {
     await existingBook(bookId);
-    return { favorId: await shelf.addFavor(db, userId, bookId) };
+    return { favorId: await shelf.addFavor(db, userId, bookId, unixSeconds(app.clock)) };
   });
 
   serve(app, contract.removeBookFavor, async ({ params: { favorId }, user }) => {
@@ -49,7 +50,7 @@ export default async function shelfRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.addComment, async ({ params: { userId, bookId, content, score } }) => {
     await existingBook(bookId);
-    await addComment(db, userId, bookId, content, score);
+    await addComment(db, userId, bookId, content, score, unixSeconds(app.clock));
     return {};
   });
 

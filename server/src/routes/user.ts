@@ -5,6 +5,7 @@ import { bindInviteCode } from '../domain/invite.ts';
 import { createSession, endSession, sessionUser } from '../plugins/auth.ts';
 import { serve } from '../plugins/contract.ts';
 import { createTourist, toUserRecord, updateProfile } from '../repos/users.ts';
+import { unixSeconds } from '../lib/time.ts';
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
@@ -13,7 +14,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   serve(app, contract.touristLogin, async ({ request }) => {
     const current = await sessionUser(db, request);
     const same = current && current.phone === '' ? current : null;
-    const user = same ?? (await createTourist(db, config.defaultAvatarUrl));
+    const user = same ?? (await createTourist(db, config.defaultAvatarUrl, unixSeconds(app.clock)));
     // A re-login rotates the token: the one presented dies.
     const token = await createSession(db, user.id, config, app.clock, same ? request : undefined);
     return { user: toUserRecord(config, user), token };

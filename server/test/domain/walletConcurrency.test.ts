@@ -88,7 +88,7 @@ describe('wallet under concurrent calls', () => {
     await db.transaction().execute((trx) =>
       creditCoins(trx, RULES, { userId: u, amount: 40, descs: '奖励', sourceKind: Source.ADVERT, sourceId: `p${++no}`, at: 100, team: false }),
     );
-    const ctx = { publicBaseUrl: '', timeZone: 'Asia/Shanghai' };
+    const ctx = { publicBaseUrl: '', businessTz: 'Asia/Shanghai' };
     expect(await listIncome(db, { userId: u, period: [0, 200], page: 1, pageSize: 20 }, ctx)).toMatchObject([{ itotal: 2.5, fromType: 0 }]);
     expect(await kindIncome(db, u, IncomeType.WANGPAN)).toEqual({ maxIncome: 3560, total: 2.5 });
     expect(await incomeReceived(db, u, undefined, null)).toBe('2.50');

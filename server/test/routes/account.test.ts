@@ -10,7 +10,7 @@ type Reply = Record<string, unknown> & { code: number; msg: string; user?: { id:
 /** A clock the tests move by hand. */
 function manualClock(start = Date.UTC(2025, 5, 1, 4, 0, 0)) {
   let now = start;
-  return { now: () => now, advance: (seconds: number) => (now += seconds * 1000) };
+  return { now: () => now, advance: (seconds: number) => (now += seconds * 1000), set: (ms: number) => (now = ms) };
 }
 
 let printed: string[] = [];
@@ -110,6 +110,19 @@ describe('SMS codes and code login', () => {
     }
     expect(await post(ApiPath.sendSms, { phone })).toMatchObject({ code: CODE_TOO_MANY, msg: '今日验证码发送次数已达上限' });
     clock.advance(86400);
+    await sendCode(phone);
+  });
+
+  it('counts the cap on the business day: it resets at 00:00 in Asia/Shanghai, not at the machine\'s midnight', async () => {
+    const phone = '13800000007';
+    clock.set(Date.UTC(2024, 1, 29, 15, 50, 0));
+    for (let i = 0; i < 3; i++) {
+      await sendCode(phone);
+      clock.advance(61);
+    }
+    clock.set(Date.UTC(2024, 1, 29, 15, 59, 59));
+    expect(await post(ApiPath.sendSms, { phone })).toMatchObject({ code: CODE_TOO_MANY, msg: '今日验证码发送次数已达上限' });
+    clock.set(Date.UTC(2024, 1, 29, 16, 0, 0));
     await sendCode(phone);
   });
 

@@ -35,12 +35,17 @@ describe('catalogue routes', () => {
     expect(book.lastChapterUpdateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  /** Descending by `key`; an order with fewer than two distinct keys proves nothing, so it fails. */
   const sortedBy = (books: BookRecord[], key: (b: BookRecord) => number[]) => {
+    let decided = 0;
     for (let i = 1; i < books.length; i++) {
       const [a, b] = [key(books[i - 1]), key(books[i])];
       const cmp = a.findIndex((v, j) => v !== b[j]);
-      if (cmp >= 0) expect(a[cmp] > b[cmp], `${books[i - 1].id} before ${books[i].id}`).toBe(true);
+      if (cmp < 0) continue;
+      decided++;
+      expect(a[cmp] > b[cmp], `${books[i - 1].id} before ${books[i].id}`).toBe(true);
     }
+    expect(decided, 'rows whose order the key decides').toBeGreaterThan(0);
   };
 
   it.each([

@@ -3,10 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import RecordEditor from './RecordEditor.vue';
 import RecordForm from './RecordForm.vue';
+import type { Component } from 'vue';
 import type { Field, ImageUploader } from './types';
 
 const global = { plugins: [ElementPlus] };
-const fields: Field[] = [
+const fields: Field<'title' | 'sort' | 'cover'>[] = [
   { prop: 'title', label: '标题', required: true, max: 20 },
   { prop: 'sort', label: '排序', kind: 'number', min: 0 },
   { prop: 'cover', label: '封面', kind: 'image', urlProp: 'coverUrl' },
@@ -49,7 +50,8 @@ describe('RecordEditor', () => {
   it('edits a copy, saves the draft and says so; a refused save keeps the drawer open', async () => {
     const record = { id: 3, title: '旧标题', sort: 2, cover: '', coverUrl: '' };
     const save = vi.fn().mockRejectedValueOnce(new Error('refused')).mockResolvedValueOnce({});
-    const w = mount(RecordEditor, { props: { fields, record, save }, global });
+    // A generic component: mount cannot infer its record type, so it is mounted as a plain component.
+    const w = mount(RecordEditor as Component, { props: { fields, record, save }, global });
     await w.find('[data-test="field-title"] input').setValue('新标题');
     expect(record.title).toBe('旧标题');
 

@@ -1,5 +1,5 @@
 /** One field of a record form; the value lives under `prop` of the edited record. */
-export type Field = { prop: string; label: string; required?: boolean; hint?: string } & (
+export type Field<K extends string = string> = { prop: K; label: string; required?: boolean; hint?: string } & (
   | { kind?: 'text'; max?: number }
   | { kind: 'textarea'; max?: number; rows?: number }
   | { kind: 'number'; min?: number; max?: number; step?: number; precision?: number }

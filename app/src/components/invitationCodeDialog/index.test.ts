@@ -9,7 +9,7 @@ import { useTestService } from '../../test/testPage';
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../../platform/ui', () => ui);
 
-type Hook = typeof import('../../hooks/useUserInit');
+type Hook = typeof import('../../composables/useUserInit');
 type Store = typeof import('../../store/user');
 
 let Dialog: (typeof import('./index.vue'))['default'];
@@ -24,7 +24,7 @@ beforeEach(async () => {
   // A fresh process-wide initialisation state for every case.
   vi.resetModules();
   ({ default: Dialog } = await import('./index.vue'));
-  hook = await import('../../hooks/useUserInit');
+  hook = await import('../../composables/useUserInit');
   store = await import('../../store/user');
   pinia = createPinia();
   setActivePinia(pinia);
@@ -159,8 +159,9 @@ describe('automatic mode', () => {
     expect(shown()).toBe(false);
   });
 
-  it('waits for initialisation; a snooze set at 23:59 lapses after midnight', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 5, 1, 23, 59, 0) });
+  it('waits for initialisation; a snooze set at 23:59 lapses at the business midnight (16:00 UTC)', async () => {
+    // 23:59 on 1 June in Asia/Shanghai, whatever the device's zone.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2024, 5, 1, 15, 59, 0) });
     fakeSession({ id: 77 });
     mountDialog();
     await flushPromises();
@@ -172,15 +173,15 @@ describe('automatic mode', () => {
     await wrapper!.find('.invite-dialog__snooze').trigger('click');
     await press('cancel');
     expect(wrapper!.emitted('update:showBottom')).toEqual([[false]]);
-    expect(JSON.parse(localStorage.getItem('none-today-77')!)).toBe(new Date(2024, 5, 2).getTime() / 1000);
+    expect(JSON.parse(localStorage.getItem('none-today-77')!)).toBe(Date.UTC(2024, 5, 1, 16, 0, 0) / 1000);
     wrapper!.unmount();
 
-    vi.setSystemTime(new Date(2024, 5, 1, 23, 59, 59));
+    vi.setSystemTime(Date.UTC(2024, 5, 1, 15, 59, 59));
     mountDialog();
     expect(shown()).toBe(false);
     wrapper!.unmount();
 
-    vi.setSystemTime(new Date(2024, 5, 2, 0, 0, 1));
+    vi.setSystemTime(Date.UTC(2024, 5, 1, 16, 0, 1));
     mountDialog();
     expect(shown()).toBe(true);
   });

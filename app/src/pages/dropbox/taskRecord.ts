@@ -24,13 +24,14 @@ const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
- * "YYYY-MM-DD HH:mm:ss" one calendar year later, in local time; 29 February rolls over to 1 March.
+ * "YYYY-MM-DD HH:mm:ss" one calendar year later on the same clock; 29 February rolls over to 1 March.
  * A text that is no such time gives "".
  */
 export function expireDate(createTime: string): string {
   const m = TIME.exec(createTime);
   if (!m) return '';
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const t = new Date(y + 1, mo - 1, d, h, mi, s);
-  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`;
+  // Calendar arithmetic in UTC: no zone of the phone (or its summer time) moves the hour.
+  const t = new Date(Date.UTC(y + 1, mo - 1, d, h, mi, s));
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`;
 }

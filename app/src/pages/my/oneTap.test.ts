@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { LoginProvider } from '@cyg/common';
 import { build, type Built } from '../../../../server/test/helpers/build';
 import { browserUniverify, type Univerify } from '../../platform/univerify';
-import { setUserInit, userInit } from '../../hooks/useUserInit';
+import { setUserInit, userInit } from '../../composables/useUserInit';
 import { logAt } from '../../platform/log';
 import { showToast } from '../../platform/ui';
 import { useUserStore } from '../../store/user';

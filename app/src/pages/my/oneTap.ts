@@ -1,7 +1,7 @@
 /** Carrier one-tap login of the login page, over the `univerify` adapter. */
 import { LoginProvider } from '@cyg/common';
 import { bindPhone, carrierPhone, phoneLogin } from '../../api/account';
-import { setUserInit } from '../../hooks/useUserInit';
+import { setUserInit } from '../../composables/useUserInit';
 import { LogAt, logAt } from '../../platform/log';
 import { showToast } from '../../platform/ui';
 import { UNIVERIFY_SCREEN, getUniverify, type Univerify } from '../../platform/univerify';

@@ -1,11 +1,12 @@
 /** Checks and session changes shared by the login and phone-binding pages. */
+import { PHONE_PATTERN } from '@cyg/common/phone';
 import { randomDefaultName, useUserStore } from '../../store/user';
 import type { AccountLoginReply } from '../../api/account';
 import { LogAt, logAt } from '../../platform/log';
 
 /** 11 digits, "1" then 3 to 9; nothing else (no blanks, no country prefix). */
 export function validatePhone(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone);
+  return PHONE_PATTERN.test(phone);
 }
 
 export const MSG_BAD_PHONE = '请填写登录手机号';

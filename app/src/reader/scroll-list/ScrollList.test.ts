@@ -108,8 +108,8 @@ describe('ScrollList pull-down', () => {
     expect(w.emitted('pulldown')).toHaveLength(2);
   });
 
-  it('shows the refresh time as month-day hour:minute', () => {
-    vi.setSystemTime(new Date(2026, 2, 7, 9, 5));
+  it('shows the refresh time as month-day hour:minute on the business clock', () => {
+    vi.setSystemTime(Date.UTC(2026, 2, 7, 1, 5));
     const w = mountList();
     expect(w.find('.list-pulldown__time').text()).toBe('上次更新 3-7 09:05');
   });

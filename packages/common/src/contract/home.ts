@@ -41,6 +41,12 @@ export const home = {
     }),
   })),
 
+  /** The service's business time zone (IANA): the zone of every day, month and time it hands out. */
+  businessClock: endpoint({ method: 'GET', path: '/api/app/clock', access: 'public' }, (z) => ({
+    params: z.object({}),
+    reply: z.object({ timeZone: z.string() }),
+  })),
+
   /** Health check for load balancers and monitors: HTTP 200 when the service can serve, else HTTP 503. */
   health: endpoint({ method: 'GET', path: '/api/health', access: 'public' }, (z) => ({
     params: z.object({}),

@@ -1,8 +1,7 @@
 /** Shared parameter schemas: everything arrives as text and is coerced. */
 import type { Zod } from './define.ts';
 
-/** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+export { PHONE_PATTERN } from '../phone.ts';
 
 const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v);
 

@@ -24,7 +24,7 @@ export const optionalDate = (z: Zod) =>
       .string()
       .regex(DATE_PATTERN)
       .refine((s) => {
-        const [y, m, d] = s.split('-').map(Number);
+        const [y = NaN, m = NaN, d = NaN] = s.split('-').map(Number);
         return new Date(Date.UTC(y, m - 1, d)).getUTCDate() === d;
       })
       .optional(),

@@ -1,17 +1,7 @@
 /** Reference data of the earnings programme: kinds, hub tiles, daily advert tasks and ticker messages. */
-import { IncomeType, VIDEO_TASK_TYPE_ID } from '@cyg/common';
+import { INCOME_KIND_NAMES, IncomeType, VIDEO_TASK_TYPE_ID } from '@cyg/common';
 import { kindLogoUrl } from '../../lib/kindLogos.ts';
 import type { Db } from '../index.ts';
-
-/** Income kinds in display order. */
-const INCOME_KINDS: [string, string][] = [
-  [IncomeType.SHIPINGJILI, '视频激励'],
-  [IncomeType.WANGPAN, '网盘推广'],
-  [IncomeType.KUAKE, '夸克网盘'],
-  [IncomeType.SHIPINGDAIHUO, '视频带货'],
-  [IncomeType.XINAIBANG, '推广分销'],
-  [IncomeType.WENJUANDIAOCHA, '问卷调查'],
-];
 
 /** Hub tiles with their "最高收益" figure in fen. */
 const TASK_KINDS: [string, string, number][] = [
@@ -48,7 +38,7 @@ export async function isEarningsEmpty(db: Db): Promise<boolean> {
 export async function seedEarnings(db: Db): Promise<void> {
   await db
     .insertInto('incomeKinds')
-    .values(INCOME_KINDS.map(([typeValue, typeName], sort) => ({ typeValue, typeName, typeLogo: kindLogoUrl(typeValue), sort })))
+    .values(INCOME_KIND_NAMES.map(([typeValue, typeName], sort) => ({ typeValue, typeName, typeLogo: kindLogoUrl(typeValue), sort })))
     .execute();
   await db
     .insertInto('taskKinds')

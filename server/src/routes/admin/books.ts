@@ -4,6 +4,8 @@ import { adminContract } from '@cyg/common/contract/admin/index';
 import type { FastifyInstance } from 'fastify';
 import { editBook, importTxtBook, setBookCover, setBookOffline } from '../../domain/catalogueEdits.ts';
 import { isConsoleUpload } from '../../domain/uploads.ts';
+import { actorNow } from '../../domain/audit.ts';
+import type { OperatorSession } from '../../domain/operators.ts';
 import { serve } from '../../plugins/contract.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { chapterPage, consoleBook, searchBooks } from '../../repos/consoleBooks.ts';
@@ -14,6 +16,7 @@ const sizeText = (bytes: number) => (bytes >= MB ? `${Math.floor(bytes / MB)} MB
 
 export default async function adminBookRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
+  const actor = (session: OperatorSession) => actorNow(session.operator.id, app.clock);
   const c = adminContract;
 
   const bookReply = async (bookId: number) => {
@@ -32,18 +35,18 @@ export default async function adminBookRoutes(app: FastifyInstance): Promise<voi
   }));
 
   serve(app, c.adminBookEdit, async ({ params: { bookId, ...edit }, operator }) => {
-    await editBook(db, operator.operator.id, bookId, edit);
+    await editBook(db, actor(operator), bookId, edit);
     return bookReply(bookId);
   });
 
   serve(app, c.adminBookSetOffline, async ({ params: { bookId, offline }, operator }) => {
-    await setBookOffline(db, operator.operator.id, bookId, offline === 1);
+    await setBookOffline(db, actor(operator), bookId, offline === 1);
     return bookReply(bookId);
   });
 
   serve(app, c.adminBookCover, async ({ params: { bookId, cover }, operator }) => {
     if (!(await isConsoleUpload(db, cover))) throw new ApiError(CODE_BAD_REQUEST, '请先上传图片');
-    await setBookCover(db, operator.operator.id, bookId, cover);
+    await setBookCover(db, actor(operator), bookId, cover);
     return bookReply(bookId);
   });
 
@@ -61,7 +64,7 @@ export default async function adminBookRoutes(app: FastifyInstance): Promise<voi
       }
       throw e;
     }
-    const result = await importTxtBook(db, operator.operator.id, bytes, params);
+    const result = await importTxtBook(db, actor(operator), bytes, params);
     app.listCache.clear();
     return result;
   }, { fileSize: config.bookImportMaxBytes });

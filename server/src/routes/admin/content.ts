@@ -8,6 +8,8 @@ import { addRow, editRow, findRow, listRows, removeRow, type ContentRow } from '
 import { sanitizeRichText } from '../../lib/richText.ts';
 import { consoleUploadPath, isConsoleUpload, storeConsoleUpload, uploadOptionsFrom } from '../../domain/uploads.ts';
 import { publicUrl, type RecordContext } from '../../lib/urls.ts';
+import { actorNow } from '../../domain/audit.ts';
+import type { OperatorSession } from '../../domain/operators.ts';
 import { serve } from '../../plugins/contract.ts';
 import { ApiError } from '../../lib/errors.ts';
 
@@ -35,11 +37,12 @@ const projectOut = ({ inviteNewCents, transSaveCents, vipSharePercent, sort: _so
 
 export default async function adminContentRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const uploads = uploadOptionsFrom(config);
+  const actor = (session: OperatorSession) => actorNow(session.operator.id, app.clock);
+  const uploads = uploadOptionsFrom(config, app.clock);
   const c = adminContract;
 
   serve(app, c.adminUploadImage, async ({ file, operator }) => {
-    const path = consoleUploadPath(await storeConsoleUpload(db, uploads, operator.operator.id, file));
+    const path = consoleUploadPath(await storeConsoleUpload(db, uploads, actor(operator), file));
     return { path, url: publicUrl(config, path) };
   });
 
@@ -49,54 +52,54 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
   }));
   serve(app, c.adminBannerAdd, async ({ params: { enabled, ...p }, operator }) => {
     const cover = await checkImage(db, p.cover, undefined);
-    return { banner: bannerOut(config, await addRow(db, operator.operator.id, 'banners', { ...p, cover, enabled: enabled ? 1 : 0 })) };
+    return { banner: bannerOut(config, await addRow(db, actor(operator), 'banners', { ...p, cover, enabled: enabled ? 1 : 0 })) };
   });
   serve(app, c.adminBannerEdit, async ({ params: { id, enabled, ...p }, operator }) => {
     const current = await findRow(db, 'banners', id);
     const cover = await checkImage(db, p.cover, current?.cover);
-    return { banner: bannerOut(config, await editRow(db, operator.operator.id, 'banners', id, { ...p, cover, enabled: enabled ? 1 : 0 })) };
+    return { banner: bannerOut(config, await editRow(db, actor(operator), 'banners', id, { ...p, cover, enabled: enabled ? 1 : 0 })) };
   });
-  serve(app, c.adminBannerRemove, async ({ params, operator }) => (await removeRow(db, operator.operator.id, 'banners', params.id), {}));
+  serve(app, c.adminBannerRemove, async ({ params, operator }) => (await removeRow(db, actor(operator), 'banners', params.id), {}));
 
   serve(app, c.adminNoticeList, async () => ({ list: await listRows(db, 'notices') }));
   serve(app, c.adminNoticeEdit, async ({ params: { id, title, content }, operator }) => ({
-    notice: await editRow(db, operator.operator.id, 'notices', id, { title, content: sanitizeRichText(content) }),
+    notice: await editRow(db, actor(operator), 'notices', id, { title, content: sanitizeRichText(content) }),
   }));
 
   serve(app, c.adminQrCodeList, async () => ({ list: (await listRows(db, 'qrCodes')).map((r) => qrCodeOut(config, r)) }));
   serve(app, c.adminQrCodeAdd, async ({ params, operator }) => {
     const qrUrl = await checkImage(db, params.qrUrl, undefined, true);
-    return { qrCode: qrCodeOut(config, await addRow(db, operator.operator.id, 'qrCodes', { ...params, qrUrl })) };
+    return { qrCode: qrCodeOut(config, await addRow(db, actor(operator), 'qrCodes', { ...params, qrUrl })) };
   });
   serve(app, c.adminQrCodeEdit, async ({ params: { id, ...p }, operator }) => {
     const current = await findRow(db, 'qrCodes', id);
     const qrUrl = await checkImage(db, p.qrUrl, current?.qrUrl, true);
-    return { qrCode: qrCodeOut(config, await editRow(db, operator.operator.id, 'qrCodes', id, { ...p, qrUrl })) };
+    return { qrCode: qrCodeOut(config, await editRow(db, actor(operator), 'qrCodes', id, { ...p, qrUrl })) };
   });
-  serve(app, c.adminQrCodeRemove, async ({ params, operator }) => (await removeRow(db, operator.operator.id, 'qrCodes', params.id), {}));
+  serve(app, c.adminQrCodeRemove, async ({ params, operator }) => (await removeRow(db, actor(operator), 'qrCodes', params.id), {}));
 
   serve(app, c.adminDictList, async ({ params }) => ({ list: await listRows(db, 'dicts', params.type ? { column: 'type', value: params.type } : undefined) }));
-  serve(app, c.adminDictAdd, async ({ params, operator }) => ({ dict: await addRow(db, operator.operator.id, 'dicts', params) }));
-  serve(app, c.adminDictEdit, async ({ params: { id, ...p }, operator }) => ({ dict: await editRow(db, operator.operator.id, 'dicts', id, p) }));
-  serve(app, c.adminDictRemove, async ({ params, operator }) => (await removeRow(db, operator.operator.id, 'dicts', params.id), {}));
+  serve(app, c.adminDictAdd, async ({ params, operator }) => ({ dict: await addRow(db, actor(operator), 'dicts', params) }));
+  serve(app, c.adminDictEdit, async ({ params: { id, ...p }, operator }) => ({ dict: await editRow(db, actor(operator), 'dicts', id, p) }));
+  serve(app, c.adminDictRemove, async ({ params, operator }) => (await removeRow(db, actor(operator), 'dicts', params.id), {}));
 
   serve(app, c.adminTaskKindList, async () => ({ list: (await listRows(db, 'taskKinds')).map((r) => taskKindOut(config, r)) }));
   serve(app, c.adminTaskKindEdit, async ({ params: { id, typeName, maxIncome, sort }, operator }) => ({
-    taskKind: taskKindOut(config, await editRow(db, operator.operator.id, 'taskKinds', id, { typeName, maxIncomeCents: fen(maxIncome), sort })),
+    taskKind: taskKindOut(config, await editRow(db, actor(operator), 'taskKinds', id, { typeName, maxIncomeCents: fen(maxIncome), sort })),
   }));
 
   serve(app, c.adminProjectList, async () => ({ list: (await listRows(db, 'promotionProjects')).map(projectOut) }));
   serve(app, c.adminProjectEdit, async ({ params: { id, projectName, inviteNew, transSave, vipShare, ...texts }, operator }) => {
     const clean = Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, sanitizeRichText(v as string)])) as typeof texts;
     const patch = { projectName, inviteNewCents: fen(inviteNew), transSaveCents: fen(transSave), vipSharePercent: vipShare, ...clean };
-    return { project: projectOut(await editRow(db, operator.operator.id, 'promotionProjects', id, patch)) };
+    return { project: projectOut(await editRow(db, actor(operator), 'promotionProjects', id, patch)) };
   });
 
   serve(app, c.adminDailyTaskList, async () => ({ list: await listRows(db, 'dailyTasks') }));
-  serve(app, c.adminDailyTaskEdit, async ({ params: { id, ...p }, operator }) => ({ dailyTask: await editRow(db, operator.operator.id, 'dailyTasks', id, p) }));
+  serve(app, c.adminDailyTaskEdit, async ({ params: { id, ...p }, operator }) => ({ dailyTask: await editRow(db, actor(operator), 'dailyTasks', id, p) }));
 
   serve(app, c.adminTickerList, async () => ({ list: await listRows(db, 'tickerMessages') }));
-  serve(app, c.adminTickerAdd, async ({ params, operator }) => ({ ticker: await addRow(db, operator.operator.id, 'tickerMessages', params) }));
-  serve(app, c.adminTickerEdit, async ({ params: { id, ...p }, operator }) => ({ ticker: await editRow(db, operator.operator.id, 'tickerMessages', id, p) }));
-  serve(app, c.adminTickerRemove, async ({ params, operator }) => (await removeRow(db, operator.operator.id, 'tickerMessages', params.id), {}));
+  serve(app, c.adminTickerAdd, async ({ params, operator }) => ({ ticker: await addRow(db, actor(operator), 'tickerMessages', params) }));
+  serve(app, c.adminTickerEdit, async ({ params: { id, ...p }, operator }) => ({ ticker: await editRow(db, actor(operator), 'tickerMessages', id, p) }));
+  serve(app, c.adminTickerRemove, async ({ params, operator }) => (await removeRow(db, actor(operator), 'tickerMessages', params.id), {}));
 }

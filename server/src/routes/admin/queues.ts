@@ -1,4 +1,4 @@
-import { AccountKind, CODE_NOT_FOUND, CODE_REFUSED, enteredFen } from '@cyg/common';
+import { ACCOUNT_KIND_NAMES, CODE_NOT_FOUND, CODE_REFUSED, enteredFen, yuanText } from '@cyg/common';
 import { adminContract as c } from '@cyg/common/contract/admin/index';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -15,17 +15,18 @@ import {
 } from '../../domain/consoleReviews.ts';
 import { toCsv } from '../../lib/csv.ts';
 import { readPrivateImageForConsole } from '../../domain/privateFiles.ts';
-import { businessDate, unixSeconds } from '../../lib/time.ts';
+import { businessDate } from '../../lib/time.ts';
+import { actorNow } from '../../domain/audit.ts';
 import type { OperatorSession } from '../../domain/operators.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { serve } from '../../plugins/contract.ts';
 import { approvedWithdrawals, listRealNames, listTasks, listWithdrawals, taskById, withdrawalById } from '../../repos/consoleQueues.ts';
 
-const KIND_NAME: Record<number, string> = { [AccountKind.ALIPAY]: '支付宝', [AccountKind.WECHAT]: '微信', [AccountKind.BANK]: '银行卡' };
+const KIND_NAME: Record<number, string | undefined> = ACCOUNT_KIND_NAMES;
 
 export default async function adminQueueRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, clock } = app;
-  const actor = (session: OperatorSession): Actor => ({ operatorId: session.operator.id, at: unixSeconds(clock) });
+  const actor = (session: OperatorSession): Actor => actorNow(session.operator.id, clock);
   const found = <T>(row: T | undefined, what: string): T => {
     if (!row) throw new ApiError(CODE_NOT_FOUND, `${what}不存在`);
     return row;
@@ -70,7 +71,7 @@ export default async function adminQueueRoutes(app: FastifyInstance): Promise<vo
     const rows = await approvedWithdrawals(db, config);
     const csv = toCsv([
       ['编号', '用户编号', '收款方式', '户名', '账号', '开户行', '预留手机', '金额(元)', '申请时间'],
-      ...rows.map((w) => [w.id, w.userId, KIND_NAME[w.withType] ?? '', w.withName, w.withAccount, w.withBank, w.withPhone, w.amount.toFixed(2), w.createdAt]),
+      ...rows.map((w) => [w.id, w.userId, KIND_NAME[w.withType] ?? '', w.withName, w.withAccount, w.withBank, w.withPhone, yuanText(w.amount), w.createdAt]),
     ]);
     const file = `withdrawals-${businessDate(clock(), config.businessTz)}.csv`;
     return sendOwn((reply) =>

@@ -85,7 +85,8 @@ describe('console users, dashboard, audit log and operators', () => {
 
     const after = await adminGet(s.app, admin, '/api/admin/dashboard/summary');
     const delta = (key: string, day: number) => after[key][day] - before[key][day];
-    expect([delta('newUsers', 28), delta('newUsers', 29)]).toEqual([1, 1]);
+    // The reader and the paid user signed up today on the service clock too.
+    expect([delta('newUsers', 28), delta('newUsers', 29)]).toEqual([1, 3]);
     expect(delta('activeReaders', 29)).toBe(1);
     expect(after.incomeCredited[29] - before.incomeCredited[29]).toBeCloseTo(12.34, 2);
     expect(after.incomeCredited[0]).toBe(before.incomeCredited[0]);

@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type VueWrapper } from '@vue/test-utils';
 import { DatePicker } from 'vant';
-import dayjs from 'dayjs';
 import { ApiPath, IncomeType } from '@cyg/common';
 import { creditIncome } from '../../../../../server/src/domain/wallet';
 import { Source } from '../../../../../server/src/lib/ledgerSources';
@@ -10,10 +9,13 @@ import GainsDetailNew from './index.vue';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-const thisMonth = dayjs().format('YYYY-MM');
+// 16:00 UTC on 31 January is already 1 February on the business clock (Asia/Shanghai).
+const NOW = Date.UTC(2024, 0, 31, 16, 0, 0);
+const thisMonth = '2024-02';
 
 const { service, user, fetchSpy } = usePageService({ tourist: true, fetchSpy: true });
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   const at = Math.floor(Date.now() / 1000);
   for (const [incomeType, fen] of [[IncomeType.WANGPAN, 125], [IncomeType.SHIPINGJILI, 46]] as const) {
     await service().db.transaction().execute((trx) =>
@@ -21,6 +23,8 @@ beforeEach(async () => {
     );
   }
 });
+
+afterEach(() => vi.useRealTimers());
 
 const lists = () => callsTo(fetchSpy(), ApiPath.getMyTypeIncomeList);
 const totals = () => callsTo(fetchSpy(), ApiPath.getMyTypeIncomeTotal);
@@ -52,12 +56,11 @@ describe('records by kind and month', () => {
     expect(activeTab(w)).toBe('视频激励');
 
     await w.find('[data-test="month"]').trigger('click');
-    const lastYear = dayjs().subtract(1, 'year');
-    w.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: [lastYear.format('YYYY'), lastYear.format('MM')] });
+    w.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2023', '02'] });
     await settle(60);
-    expect(w.find('[data-test="month"]').text()).toBe(lastYear.format('YYYY-MM'));
-    expect(lists().at(-1)).toMatchObject({ type: IncomeType.SHIPINGJILI, searchMonth: lastYear.format('YYYY-MM'), page: '1' });
-    expect(totals().at(-1)).toMatchObject({ type: IncomeType.SHIPINGJILI, searchMonth: lastYear.format('YYYY-MM') });
+    expect(w.find('[data-test="month"]').text()).toBe('2023-02');
+    expect(lists().at(-1)).toMatchObject({ type: IncomeType.SHIPINGJILI, searchMonth: '2023-02', page: '1' });
+    expect(totals().at(-1)).toMatchObject({ type: IncomeType.SHIPINGJILI, searchMonth: '2023-02' });
     await vi.waitFor(() => expect(w.text()).toContain('空空如也'));
     await vi.waitFor(() => expect(totalText(w)).toBe('收入￥0.00'));
   });

@@ -13,6 +13,7 @@ vi.mock('../../../platform/navigator', () => ({ navigateTo: vi.fn() }));
 
 const ranks: ListType[] = [ListType.HOT_RANK, ListType.GOOD_RANK, ListType.NEW_RANK];
 // Book ids encode channel and rank kind: 1xx female, 0xx male; x1x hot, x2x good, x3x new.
+// eslint-disable-next-line no-restricted-syntax -- book ids of the fixture
 const idsFor = (p: ListBooksParams) => [1, 2, 3].map((i) => p.workDirection * 100 + (ranks.indexOf(p.listType!) + 1) * 10 + i);
 
 function paneIds(w: ReturnType<typeof mount>) {

@@ -1,5 +1,5 @@
 /** The receiving-account kinds: their texts, the user-record fields each writes, and when one counts as set up. */
-import { AccountKind, type UserRecord } from '@cyg/common';
+import { ACCOUNT_KIND_NAMES, AccountKind, type UserRecord } from '@cyg/common';
 
 export type AccountField = 'withWeixin' | 'weixinPayCode' | 'withZfb' | 'zfbPayCode' | 'bankName' | 'bankNo' | 'bankPhone';
 export const ACCOUNT_FIELDS: readonly AccountField[] = ['withWeixin', 'weixinPayCode', 'withZfb', 'zfbPayCode', 'bankName', 'bankNo', 'bankPhone'];
@@ -26,7 +26,7 @@ export interface AccountKindInfo {
 export const ACCOUNT_KINDS: Record<AccountKind, AccountKindInfo> = {
   [AccountKind.ALIPAY]: {
     kind: AccountKind.ALIPAY,
-    name: '支付宝',
+    name: ACCOUNT_KIND_NAMES[AccountKind.ALIPAY],
     editorTitle: '编辑支付宝账户',
     keyField: 'withZfb',
     fields: [
@@ -36,7 +36,7 @@ export const ACCOUNT_KINDS: Record<AccountKind, AccountKindInfo> = {
   },
   [AccountKind.WECHAT]: {
     kind: AccountKind.WECHAT,
-    name: '微信',
+    name: ACCOUNT_KIND_NAMES[AccountKind.WECHAT],
     editorTitle: '编辑微信账户',
     keyField: 'withWeixin',
     fields: [
@@ -46,7 +46,7 @@ export const ACCOUNT_KINDS: Record<AccountKind, AccountKindInfo> = {
   },
   [AccountKind.BANK]: {
     kind: AccountKind.BANK,
-    name: '银行卡',
+    name: ACCOUNT_KIND_NAMES[AccountKind.BANK],
     editorTitle: '编辑银行卡',
     keyField: 'bankNo',
     fields: [
@@ -68,7 +68,6 @@ export function isAccountSet(user: Partial<UserRecord> | undefined, kind: Accoun
 
 /** Destination name of a withdrawal record: any kind other than Alipay and bank card reads "微信". */
 export function destinationName(withType: number): string {
-  if (withType === AccountKind.ALIPAY) return '支付宝';
-  if (withType === AccountKind.BANK) return '银行卡';
-  return '微信';
+  const kind = withType === AccountKind.ALIPAY || withType === AccountKind.BANK ? withType : AccountKind.WECHAT;
+  return ACCOUNT_KIND_NAMES[kind];
 }

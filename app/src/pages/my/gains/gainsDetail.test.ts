@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Calendar } from 'vant';
-import dayjs from 'dayjs';
 import { ApiPath, IncomeType } from '@cyg/common';
 import { creditIncome } from '../../../../../server/src/domain/wallet';
 import { Source } from '../../../../../server/src/lib/ledgerSources';
@@ -10,12 +9,17 @@ import GainsDetail from './gainsDetail.vue';
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const { service, user, fetchSpy } = usePageService({ tourist: true, fetchSpy: true });
+// 17:00 UTC on 29 February is already 1 March, 01:00, on the business clock (Asia/Shanghai).
+const NOW = Date.UTC(2024, 1, 29, 17, 0, 0);
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   const at = Math.floor(Date.now() / 1000);
   await service().db.transaction().execute((trx) =>
     creditIncome(trx, service().config, { userId: user().id, incomeType: IncomeType.SHIPINGJILI, amount: 46, descs: '金币兑换现金', sourceKind: Source.EXCHANGE, sourceId: `x-${user().id}`, at, team: false }),
   );
 });
+
+afterEach(() => vi.useRealTimers());
 
 const lists = () => callsTo(fetchSpy(), ApiPath.getMyIncomeList);
 
@@ -30,19 +34,24 @@ describe('records of one kind', () => {
     expect(lists().at(-1)).toEqual({ userId: String(user().id), page: '1', pageSize: '20' });
   });
 
-  it('a picked date shows on the button, goes to the service and restarts the list', async () => {
+  it('a picked date is a business day: shown on the button, sent to the service, and the list restarts', async () => {
     const { wrapper: w } = mountPage(GainsDetail, { type: IncomeType.SHIPINGJILI, title: '视频激励' });
     await vi.waitFor(() => expect(w.findAll('[data-test="amount"]')).toHaveLength(1));
     expect(w.find('[data-test="date"]').text()).toBe('选择时间');
 
-    const yesterday = dayjs().subtract(1, 'day');
-    w.findComponent(Calendar).vm.$emit('confirm', yesterday.toDate());
-    await vi.waitFor(() => expect(w.text()).toContain('空空如也'));
-    expect(w.find('[data-test="date"]').text()).toBe(yesterday.format('YYYY-MM-DD'));
-    expect(lists().at(-1)).toEqual({ userId: String(user().id), type: IncomeType.SHIPINGJILI, date: yesterday.format('YYYY-MM-DD'), page: '1', pageSize: '20' });
+    const calendar = w.findComponent(Calendar);
+    expect(calendar.props('maxDate')).toEqual(new Date(2024, 2, 1));
+    expect(calendar.props('minDate')).toEqual(new Date(2023, 2, 1));
+    expect(calendar.props('defaultDate')).toEqual(new Date(2024, 2, 1));
 
-    w.findComponent(Calendar).vm.$emit('confirm', new Date());
+    calendar.vm.$emit('confirm', new Date(2024, 1, 29));
+    await vi.waitFor(() => expect(w.text()).toContain('空空如也'));
+    expect(w.find('[data-test="date"]').text()).toBe('2024-02-29');
+    expect(lists().at(-1)).toEqual({ userId: String(user().id), type: IncomeType.SHIPINGJILI, date: '2024-02-29', page: '1', pageSize: '20' });
+
+    calendar.vm.$emit('confirm', calendar.props('maxDate'));
     await vi.waitFor(() => expect(w.findAll('[data-test="amount"]')).toHaveLength(1));
-    expect(lists().at(-1)).toMatchObject({ date: dayjs().format('YYYY-MM-DD'), page: '1' });
+    expect(w.find('[data-test="date"]').text()).toBe('2024-03-01');
+    expect(lists().at(-1)).toMatchObject({ date: '2024-03-01', page: '1' });
   });
 });

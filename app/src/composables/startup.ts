@@ -1,6 +1,5 @@
 import { getStorage } from '../platform/storage';
 import { LogAt, logAt } from '../platform/log';
-import { checkUpdate } from '../platform/updateChecker';
 import { StorageKey } from '../store/keys';
 import { useUserStore } from '../store/user';
 import { setUserInit } from './useUserInit';
@@ -19,7 +18,8 @@ async function hasAgreedToPrivacy(): Promise<boolean> {
  * Resolves when the session part is done (the update check is not waited for).
  */
 export async function runStartup(): Promise<void> {
-  checkUpdate().then(
+  // The checker and its update screen load on their own: the first page never waits for them.
+  import('../platform/updateChecker').then(({ checkUpdate }) => checkUpdate()).then(
     (result) => logAt(LogAt.startupUpdateChecked, 'checkUpdate', result),
     (e: unknown) => logAt(LogAt.startupUpdateFailed, 'checkUpdate failed', e),
   );

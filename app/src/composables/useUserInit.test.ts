@@ -41,7 +41,7 @@ describe('useUserInit', () => {
     hook.userInit(() => order.push('third'));
     hook.setUserInit(true);
     expect(order).toEqual(['first', 'third']);
-    expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }), 'at hooks/useUserInit:18');
+    expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }), 'at composables/useUserInit:18');
     log.mockRestore();
   });
 });
