@@ -12,6 +12,11 @@ import { StorageKey } from '../app/src/store/keys.ts';
 /** Swipes per run: enough to cross chapter ends of the demo books at least once. */
 const SWIPES = 30;
 const CHAPTERS_READ = 50;
+/**
+ * Chapters read before the heap's baseline: the first ones grow it once (code run for the first
+ * time, its type feedback, first-use caches), then it stays flat while the window holds.
+ */
+const WARM_UP_CHAPTERS = 10;
 
 /** Records rAF deltas and long tasks in the page from `start` until `stop`. */
 const FRAME_PROBE = `(() => {
@@ -132,13 +137,13 @@ export async function scrollRun(browser: Browser, base: string, bookId: number, 
   }
 }
 
-/** The first of `bookIds` with enough chapters to read 50 of them after the first two. */
+/** The first of `bookIds` with enough chapters to read 50 of them after the warm-up. */
 export async function longBook(base: string, bookIds: number[]): Promise<number> {
   const login = await api<{ user: { id: number }; token: string }>(base, ApiPath.touristLogin, {}, undefined, 'POST');
   for (const id of bookIds) {
-    if ((await chapterList(base, { uid: login.user.id, token: login.token }, id)).length >= CHAPTERS_READ + 3) return id;
+    if ((await chapterList(base, { uid: login.user.id, token: login.token }, id)).length > CHAPTERS_READ + WARM_UP_CHAPTERS) return id;
   }
-  throw new Error(`no demo book has ${CHAPTERS_READ + 3} chapters`);
+  throw new Error(`no demo book has ${CHAPTERS_READ + WARM_UP_CHAPTERS + 1} chapters`);
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -153,11 +158,10 @@ export async function heapGrowthMb(browser: Browser, base: string, bookId: numbe
   const { page, cdp, close } = await openReader(browser, base, bookId, 'none');
   try {
     await cdp.send('HeapProfiler.enable');
-    // A first chapter end is crossed before the baseline, so one-off code and caches are warm.
-    const start = await currentChapter(page);
-    await readUntil(page, start + 2);
+    const start = (await currentChapter(page)) + WARM_UP_CHAPTERS;
+    await readUntil(page, start);
     const before = await heapMb(cdp);
-    await readUntil(page, start + 2 + CHAPTERS_READ);
+    await readUntil(page, start + CHAPTERS_READ);
     return (await heapMb(cdp)) - before;
   } finally {
     await close();
