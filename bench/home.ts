@@ -84,6 +84,51 @@ async function listVsBare(base: string): Promise<{ list: number; bare: number }>
   return { list: median(listRps), bare: median(bareRps) };
 }
 
+/** Tourists of the mixed run, one per load connection. */
+async function tourists(base: string, count: number): Promise<{ id: number; token: string }[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const res = await fetch(`${base}${ApiPath.touristLogin}`, { method: 'POST' });
+      const body = (await res.json()) as { code: number; user: { id: number }; token: string };
+      if (body.code !== 0) throw new Error(`tourist login answered ${JSON.stringify(body)}`);
+      return { id: body.user.id, token: body.token };
+    }),
+  );
+}
+
+/**
+ * The list under readers who also like: each connection asks for the page ten times, then likes (or takes
+ * back its like of) a book on that page, so the page's records change about once every eleven requests.
+ */
+async function mixedRps(base: string, listPath: string, users: { id: number; token: string }[], bookId: number): Promise<number> {
+  let next = 0;
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  interface Ctx { user?: { id: number; token: string }; likeId?: number }
+  const own = (context: Ctx) => (context.user ??= users[next++ % users.length]);
+  const toggle = {
+    method: 'POST' as const,
+    setupRequest: (req: { path: string; headers?: Record<string, string>; body?: string }, context: Ctx) => {
+      const user = own(context);
+      const liked = context.likeId;
+      return {
+        ...req,
+        path: liked ? ApiPath.cancleLike : ApiPath.addLike,
+        headers: { ...form, authorization: `Bearer ${user.token}` },
+        body: liked ? `commentId=${liked}&bookId=${bookId}` : `userId=${user.id}&bookId=${bookId}`,
+      };
+    },
+    onResponse: (_status: number, body: string, context: Ctx) => {
+      const reply = JSON.parse(body) as { code: number; commentId?: number };
+      if (reply.code !== 0) throw new Error(`like answered ${body}`);
+      context.likeId = context.likeId ? undefined : reply.commentId;
+    },
+  };
+  const requests = [...Array.from({ length: 10 }, () => ({ method: 'GET' as const, path: listPath })), toggle];
+  const r = await autocannon({ url: base, connections: users.length, duration: 5, requests: requests as autocannon.Request[] });
+  if (r.non2xx || r.errors) throw new Error(`mixed run had ${r.non2xx} non-2xx and ${r.errors} errors`);
+  return r.requests.average;
+}
+
 export async function benchHome(): Promise<Metric[]> {
   const out = bundleMetrics();
   const svc = await startService(ONE_CONNECTION_FOR_A_RUN);
@@ -104,6 +149,17 @@ export async function benchHome(): Promise<Metric[]> {
     const { list: l, bare: b } = await listVsBare(uncached.url);
     out.push({ name: 'service.listBooks.uncached.rps', value: Math.round(l), unit: 'rps' });
     out.push({ name: 'service.listBooks.uncached.vsBare.ratio', value: round(l / b, 3), unit: 'ratio' });
+    const listPath = `${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
+    const first = (await (await fetch(uncached.url + listPath)).json()) as { books: { id: number }[] };
+    const users = await tourists(uncached.url, 20);
+    const mixed: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      mixed.push(await mixedRps(uncached.url, listPath, users, first.books[0].id));
+      bare.push(await rps(`${uncached.url}${ApiPath.appVersion}`));
+    }
+    out.push({ name: 'service.listBooks.mixed.rps', value: Math.round(median(mixed)), unit: 'rps' });
+    out.push({ name: 'service.listBooks.mixed.vsBare.ratio', value: round(median(mixed) / median(bare), 3), unit: 'ratio' });
   } finally {
     await uncached.stop();
   }

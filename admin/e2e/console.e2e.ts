@@ -379,6 +379,30 @@ describe('operator console', () => {
     await shot(page, 'book-chapter-preview');
   });
 
+  it('operators: a name locked by guesses from one address shows 已锁定 until an admin unlocks it', async () => {
+    await addOperator(svc, 'guessed', 'finance', PASSWORD);
+    const tryLogin = async (password: string) => {
+      const body = new URLSearchParams({ name: 'guessed', password }).toString();
+      const res = await fetch(`${svc.url}/api/admin/auth/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      return ((await res.json()) as { code: number }).code;
+    };
+    for (let i = 0; i < 5; i++) expect(await tryLogin('not-the-password')).toBe(1001);
+    expect(await tryLogin(PASSWORD)).toBe(429);
+    // A fresh load: the previous road leaves a dialog open.
+    await page.goto(`${svc.url}/admin/`);
+    await page.locator('[data-test="operator"]').waitFor();
+    await openPage(page, 'operators');
+    await expect.poll(() => row(page, 'guessed').innerText()).toContain('已锁定');
+    await shot(page, 'operators-locked');
+    await row(page, 'guessed').locator('[data-test="unlock"]').click();
+    await page.locator('.el-message-box:visible .el-message-box__btns .el-button--primary').click();
+    await message(page, '已解锁');
+    await expect.poll(() => row(page, 'guessed').innerText()).toContain('正常');
+    expect(await row(page, 'guessed').locator('[data-test="unlock"]').count()).toBe(0);
+    await shot(page, 'operators-unlocked');
+    expect(await tryLogin(PASSWORD)).toBe(0);
+  });
+
   it('access: a wrong password shows the refusal, a reload keeps the session, a reviewer meets only his pages', async () => {
     await addOperator(svc, 'checker', 'reviewer', PASSWORD);
     const other = await desktopContext(browser);

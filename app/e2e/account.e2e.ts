@@ -137,7 +137,8 @@ describe('the account road', () => {
     const avatarUrl = (await avatar.getAttribute('src'))!;
     const uploaded = jpegSize(Buffer.from(await (await fetch(svc.url + avatarUrl)).arrayBuffer()));
     expect(uploaded.width).toBe(uploaded.height);
-    expect([3000, 3001]).toContain(uploaded.width);
+    // The 3000-pixel crop is stored re-encoded at the service's longest side (UPLOAD_MAX_SIDE).
+    expect(uploaded.width).toBe(2560);
     await page.locator('[data-test="profile-name"] input').fill('读书人小王');
     await shot(page, 'profile-changed');
     await page.locator('[data-test="profile-save"]').tap();

@@ -5,7 +5,8 @@ import { ApiPath, VIDEO_TASK_TYPE_ID } from '@cyg/common';
 import type { RunningService } from './support/server.ts';
 import { atRoute, noToast, phoneContext, screenshots } from './support/browser.ts';
 import { useStage } from './support/stage.ts';
-import { api, touristPhone } from './support/reader.ts';
+import { api, sessionPhone } from './support/reader.ts';
+import { walletSeed } from './support/walletSeed.ts';
 
 let svc: RunningService;
 let browser: Browser;
@@ -138,7 +139,15 @@ describe('the earning road', () => {
   });
 
   it('video incentive: a watched advert credits, an early close does not, the limit stops, coins exchange into cash', async () => {
-    const { ctx, tourist } = await touristPhone(browser, svc.url);
+    // Only a user past the earning gates earns: an inviter, and a phone bound as a fixture.
+    type Login = { user: { id: number; inviteCode: string; phone: string }; token: string };
+    const [inviter, login] = [await api<Login>(svc.url, ApiPath.touristLogin, {}, undefined, 'POST'), await api<Login>(svc.url, ApiPath.touristLogin, {}, undefined, 'POST')];
+    const tourist = { uid: login.user.id, token: login.token };
+    expect((await api<{ code: number }>(svc.url, ApiPath.updateUserInviteCode, { uid: tourist.uid, code: inviter.user.inviteCode }, tourist.token, 'POST')).code).toBe(0);
+    const seed = walletSeed(svc.dataDir);
+    login.user.phone = await seed.bindPhone(tourist.uid);
+    await seed.close();
+    const ctx = await sessionPhone(browser, login.user, login.token);
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/#/pages/parttime/videoIntro`);
     const rows = page.locator('[data-test="advert-task"]');
@@ -189,7 +198,8 @@ describe('the earning road', () => {
     for (const t of tasks) {
       const done = t.taskParam === '3' ? 1 : 0;
       for (let i = done; i < t.dayNum; i++) {
-        const r = await api<{ code: number }>(svc.url, ApiPath.simulateReward, { userId: tourist.uid, extra: t.taskParam }, tourist.token, 'POST');
+        const { ticket } = await api<{ ticket: string }>(svc.url, ApiPath.rewardTicket, { userId: tourist.uid, taskParam: t.taskParam }, tourist.token, 'POST');
+        const r = await api<{ code: number }>(svc.url, ApiPath.simulateReward, { userId: tourist.uid, extra: ticket }, tourist.token, 'POST');
         expect(r.code).toBe(0);
       }
     }

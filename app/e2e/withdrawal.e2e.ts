@@ -62,7 +62,8 @@ async function saveRealName(login: Login, realName: string): Promise<void> {
 /** A phone that already holds `login` as its session, with consent given. */
 async function phoneOf(login: Login): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser);
-  const store = JSON.stringify({ userState: { isVisitor: true, userInfo: login.user, token: login.token }, visitUser: login.user, showPrivacy: false });
+  const isVisitor = !login.user.phone;
+  const store = JSON.stringify({ userState: { isVisitor, userInfo: login.user, token: login.token }, visitUser: isVisitor ? login.user : {}, showPrivacy: false });
   await ctx.addInitScript(`localStorage.setItem('hasAgreedToPrivacy', 'true'); localStorage.setItem('cyg-store-user', ${JSON.stringify(store)});`);
   return { ctx, page: await ctx.newPage() };
 }
@@ -80,8 +81,13 @@ describe('earnings records and withdrawal', () => {
     const inviter = await touristLogin();
     const member = await touristLogin();
     await api(ApiPath.updateUserInviteCode, { uid: member.user.id, code: inviter.user.inviteCode }, member.token, 'POST');
-    for (const [extra, times] of [['1', 5], ['2', 3], ['3', 2]] as const) {
-      for (let i = 0; i < times; i++) await api(ApiPath.simulateReward, { userId: member.user.id, extra }, member.token, 'POST');
+    // A phone user from here on: the app keeps the session instead of starting a tourist one.
+    member.user.phone = await seed.bindPhone(member.user.id);
+    for (const [taskParam, times] of [['1', 5], ['2', 3], ['3', 2]] as const) {
+      for (let i = 0; i < times; i++) {
+        const { ticket } = await api<{ ticket: string }>(ApiPath.rewardTicket, { userId: member.user.id, taskParam }, member.token, 'POST');
+        await api(ApiPath.simulateReward, { userId: member.user.id, extra: ticket }, member.token, 'POST');
+      }
     }
     const exchanged = await api<{ income: number }>(ApiPath.exchangeCoin, { uid: member.user.id }, member.token, 'POST');
     expect(exchanged.income).toBe(0.46);

@@ -4,10 +4,10 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from './config.ts';
+import { usesPostgres, type Config } from './config.ts';
 import { registerAppFiles } from './plugins/appFiles.ts';
 import './plugins/context.ts';
-import { createDb, type Db } from './db/index.ts';
+import { createDb, watchCatalogue, type Db } from './db/index.ts';
 import { ReplyCache } from './lib/replyCache.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { uploadOptionsFrom } from './domain/uploads.ts';
@@ -45,6 +45,7 @@ import vipRoutes from './routes/vip.ts';
 import netDiskRoutes from './routes/netDisk.ts';
 import userAccountRoutes from './routes/userAccount.ts';
 import videoSaleRoutes from './routes/videoSale.ts';
+import { ensureIncomeTotals } from './repos/incomeTotals.ts';
 
 /** What `buildApp` needs: the settings and optionally an open database (else one is opened from the settings). */
 export interface BuildOptions {
@@ -73,6 +74,11 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   // Book lists name no user and are the busiest calls; a reply a moment old is as good as a fresh one.
   app.decorate('listCache', new ReplyCache(config.listCacheMs, undefined, clock));
   if (!given) app.addHook('onClose', async () => db.destroy());
+  await ensureIncomeTotals(db, config.businessTz);
+  if (usesPostgres(config)) {
+    const watch = await watchCatalogue(db, config.databaseUrl);
+    app.addHook('onClose', () => watch.stop());
+  }
 
   registerEnvelope(app);
   registerSecurityHeaders(app, config);
@@ -92,7 +98,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
     store: databaseRateStore(db, clock),
   });
 
-  await registerUploads(app, uploadOptionsFrom(config).dir);
+  await registerUploads(app, uploadOptionsFrom(config));
   await registerAdminConsole(app, config.adminDist);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await registerAppFiles(app, config.appDist);

@@ -31,6 +31,16 @@ export interface Config {
   uploadDailyBytes: number;
   /** Bytes all uploads together may take; beyond it uploads are refused. */
   uploadTotalMaxBytes: number;
+  /** The same quotas for tourists (no bound phone), who are free to create and so get far less. */
+  touristUploadDailyCount: number;
+  touristUploadDailyBytes: number;
+  /** Uploads from one client address per 24 hours, by count and by bytes, whichever accounts they come from. */
+  uploadAddressDailyCount: number;
+  uploadAddressDailyBytes: number;
+  /** Largest side of a stored picture, in pixels; larger ones are scaled down. */
+  uploadMaxSide: number;
+  /** Hours an upload may stay unreferenced by any record before the sweep removes it; 0 turns the sweep off. */
+  uploadOrphanHours: number;
   /** Prefix of every URL the service hands out; empty means root-relative URLs. */
   publicBaseUrl: string;
   defaultAvatarUrl: string;
@@ -125,6 +135,8 @@ export interface Config {
   advertCallbackSecret: string;
   /** The embedded advert-network simulator; never on with PostgreSQL. */
   advertSimulator: boolean;
+  /** Seconds a rewarded advert's ticket stays good for its callback (never past its business day). */
+  rewardTicketSeconds: number;
   /** Shared secret the distribution platform sends to redeem tickets; required with PostgreSQL, else generated into DATA_DIR/secrets.json. */
   distributionSecret: string;
   /** Size in bytes of the generated stand-in for the sibling app's installer at /static-data/chengyemei.apk; 0: not served. */
@@ -197,6 +209,12 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyCount: int(env, 'UPLOAD_DAILY_COUNT', 30, 1),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 50 * 1024 * 1024, 1),
     uploadTotalMaxBytes: int(env, 'UPLOAD_TOTAL_MAX_BYTES', 10 * 1024 * 1024 * 1024, 1),
+    touristUploadDailyCount: int(env, 'TOURIST_UPLOAD_DAILY_COUNT', 5, 1),
+    touristUploadDailyBytes: int(env, 'TOURIST_UPLOAD_DAILY_BYTES', 3 * 1024 * 1024, 1),
+    uploadAddressDailyCount: int(env, 'UPLOAD_ADDRESS_DAILY_COUNT', 60, 1),
+    uploadAddressDailyBytes: int(env, 'UPLOAD_ADDRESS_DAILY_BYTES', 100 * 1024 * 1024, 1),
+    uploadMaxSide: int(env, 'UPLOAD_MAX_SIDE', 2560, 64),
+    uploadOrphanHours: int(env, 'UPLOAD_ORPHAN_HOURS', 24),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     defaultAvatarUrl: text(env, 'DEFAULT_AVATAR_URL', '/static-data/avatar-default.svg'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 180, 1),
@@ -251,6 +269,7 @@ export function loadConfig(env: Env = process.env): Config {
     privatePictureRetentionDays: int(env, 'PRIVATE_PICTURE_RETENTION_DAYS', 30),
     advertCallbackSecret: text(env, 'ADVERT_CALLBACK_SECRET', ''),
     advertSimulator: advertSimulator(env),
+    rewardTicketSeconds: int(env, 'REWARD_TICKET_SECONDS', 1800, 1),
     distributionSecret: text(env, 'DISTRIBUTION_SECRET', ''),
     demoInstallerBytes: int(env, 'DEMO_INSTALLER_BYTES', 12 * 1024 * 1024),
   };

@@ -34,4 +34,5 @@ export const operatorAccounts = {
   role: (p: CallParams<typeof o.adminOperatorRole>) => call(o.adminOperatorRole, p),
   disable: (name: string) => call(o.adminOperatorDisable, { name }),
   password: (name: string) => call(o.adminOperatorPassword, { name }),
+  unlock: (name: string) => call(o.adminOperatorUnlock, { name }),
 };

@@ -30,7 +30,7 @@ export function freePort(): Promise<number> {
 }
 
 /** Every browser context logs a new tourist in from one address; the route limits must not stop a run. */
-const ROOMY_LIMITS = { TOURISTS_PER_ADDRESS_HOUR: '100000', TOURISTS_PER_ADDRESS_DAY: '100000', REVIEWS_PER_USER_HOUR: '100000' };
+const ROOMY_LIMITS = { TOURISTS_PER_ADDRESS_HOUR: '100000', TOURISTS_PER_ADDRESS_DAY: '100000', REVIEWS_PER_USER_HOUR: '100000', UPLOAD_ADDRESS_DAILY_COUNT: '100000' };
 
 /** Spawns `node --import tsx server/src/main.ts [args]` and waits until it answers. */
 export async function startService(env: Record<string, string> = {}, args: string[] = []): Promise<RunningService> {

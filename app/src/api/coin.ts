@@ -19,9 +19,14 @@ export function getCoinDetail(params: CallParams<typeof coin.getCoinDetail>, opt
   return call(coin.getCoinDetail, params, options);
 }
 
+/** The one-use ticket for a rewarded advert of `taskParam` the user starts now; the advert carries it as its custom data. */
+export function rewardTicket(params: CallParams<typeof advert.rewardTicket>, options?: RequestOptions) {
+  return call(advert.rewardTicket, params, options);
+}
+
 /**
  * For the browser advert adapter only: after a simulated advert was watched to the end, asks the embedded
- * advert-network simulator to send the signed reward callback for `userId` and `extra` (the task's `taskParam`).
+ * advert-network simulator to send the signed reward callback for `userId` and `extra` (the advert's reward ticket).
  * Refused when the service runs without the simulator.
  */
 export function simulateReward(params: CallParams<typeof advert.simulateReward>, options?: RequestOptions) {

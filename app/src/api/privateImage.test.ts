@@ -17,7 +17,9 @@ describe('private screenshots from the app', () => {
     await loginAsTourist(service());
     const { fileName } = await uploadPrivateImage(new Blob([PNG], { type: 'image/png' }));
     const blob = await getFile(fileName);
-    expect(Buffer.from(await blob.arrayBuffer()).equals(PNG)).toBe(true);
+    // The stored picture is the re-encoded one: still a PNG.
+    expect(blob.type).toBe('image/png');
+    expect(Buffer.from(await blob.arrayBuffer()).subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true);
     expect(await loadPrivateImage(fileName)).toMatch(/^blob:/);
 
     const other = await loginTourist(service().app);

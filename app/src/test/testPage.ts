@@ -7,8 +7,10 @@ import type { ChapterEntry, UserRecord } from '@cyg/common';
 import { pageContextKey, type PageContext } from '../platform/page';
 import type { Query } from '../platform/navigator';
 import { useUserStore } from '../store/user';
+import { ApiPath } from '@cyg/common';
 import { wirePlatform } from '../wiring';
-import { build, loginTourist, type BuildOptions, type Built } from '../../../server/test/helpers/build';
+import { bearer, build, form, loginTourist, type BuildOptions, type Built } from '../../../server/test/helpers/build';
+import { passGates } from '../../../server/test/helpers/promotion';
 
 /** Mounts `page` as the top page opened with `query`; `show()` runs its show hooks as on a return, `unload()` its unload hooks as on closing. */
 export function mountPage(page: Component, query: Query = {}) {
@@ -38,6 +40,24 @@ export async function loginAsTourist(service: Built): Promise<{ id: number; toke
   const { id, token } = await loginTourist(service.app);
   useUserStore().userState = { isVisitor: true, userInfo: { id } as UserRecord, token };
   return { id, token };
+}
+
+/** A new user past the earning gates (a bound phone and an inviter), made the session user of the active user store. */
+export async function loginAsEarner(service: Built): Promise<{ id: number; token: string }> {
+  const user = await loginAsTourist(service);
+  await passGates(service.db, user.id);
+  return user;
+}
+
+/** One whole rewarded advert of `taskParam`: the ticket, then the simulator's callback with it. */
+export async function watchAdvert(service: Built, user: { id: number; token: string }, taskParam: string): Promise<void> {
+  const post = async (url: string, params: Record<string, string | number>) => {
+    const { payload, headers } = form(params);
+    return (await service.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...bearer(user.token) } })).json();
+  };
+  const { ticket } = await post(ApiPath.rewardTicket, { userId: user.id, taskParam });
+  const reply = await post(ApiPath.simulateReward, { userId: user.id, extra: ticket });
+  if (reply.code !== 0) throw new Error(`advert reward refused: ${reply.msg}`);
 }
 
 /** Query records of the service calls to `path` made through `fetch` since the spy was set. */

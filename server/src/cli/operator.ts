@@ -1,5 +1,6 @@
 /**
- * Console operator accounts. `add <name> --role admin|reviewer|finance|editor` | `passwd <name>` | `disable <name>` | `list`.
+ * Console operator accounts. `add <name> --role admin|reviewer|finance|editor` | `passwd <name>` | `disable <name>` |
+ * `unlock <name>` (lifts the login locks of failed guesses) | `list`.
  * A new password is read as one line from standard input when that is not a terminal; otherwise (or when the
  * line is empty) one is generated and printed once.
  */
@@ -7,15 +8,15 @@ import { OPERATOR_ROLES } from '@cyg/common';
 import readline from 'node:readline';
 import { loadConfig } from '../config.ts';
 import { createDb, migrate } from '../db/index.ts';
-import { addOperator, changeOperator } from '../domain/operators.ts';
+import { addOperator, changeOperator, unlockOperator } from '../domain/operators.ts';
 import { generatePassword } from '../lib/passwords.ts';
 import { formatZoned, unixSeconds } from '../lib/time.ts';
 
-const USAGE = `usage: npm run operator -- add <name> --role ${OPERATOR_ROLES.join('|')} | passwd <name> | disable <name> | list`;
+const USAGE = `usage: npm run operator -- add <name> --role ${OPERATOR_ROLES.join('|')} | passwd <name> | disable <name> | unlock <name> | list`;
 const [command, name, ...rest] = process.argv.slice(2);
 const roleAt = rest.indexOf('--role');
 const role = roleAt >= 0 ? rest[roleAt + 1] : undefined;
-const valid = command === 'list' || (name && (command === 'passwd' || command === 'disable' || (command === 'add' && role)));
+const valid = command === 'list' || (name && (command === 'passwd' || command === 'disable' || command === 'unlock' || (command === 'add' && role)));
 if (!valid) {
   process.stderr.write(`${USAGE}\n`);
   process.exit(2);
@@ -45,6 +46,9 @@ try {
       const state = o.disabledAt === null ? 'active' : `disabled ${formatZoned(Number(o.disabledAt), config.businessTz)}`;
       process.stdout.write(`${o.id}\t${o.name}\t${o.role}\t${state}\n`);
     }
+  } else if (command === 'unlock') {
+    await unlockOperator(db, name, null, at);
+    process.stdout.write(`operator ${name}: unlocked\n`);
   } else if (command === 'disable') {
     await changeOperator(db, name, { disable: true }, null, at);
     process.stdout.write(`operator ${name}: disabled\n`);

@@ -4,6 +4,7 @@ import { CamelCasePlugin, CompiledQuery, Kysely, Migrator, PostgresAdapter, Post
 import fs from 'node:fs';
 import path from 'node:path';
 import { usesPostgres, type Config } from '../config.ts';
+import { CatalogueWatch, type CatalogueNews } from './catalogueWatch.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database as Schema } from './tables.ts';
 
@@ -107,6 +108,20 @@ export interface SqliteConnection {
 }
 
 const sqliteConnections = new WeakMap<Db, SqliteConnection>();
+const catalogueWatches = new WeakMap<Db, CatalogueWatch>();
+
+/** Starts hearing PostgreSQL's news of catalogue changes for `db` (see `catalogueNews`); stop it when the service stops. */
+export async function watchCatalogue(db: Db, databaseUrl: string): Promise<CatalogueWatch> {
+  const watch = new CatalogueWatch(databaseUrl);
+  catalogueWatches.set(db, watch);
+  await watch.start();
+  return watch;
+}
+
+/** The catalogue news heard for `db` on PostgreSQL; undefined on SQLite, without a watch, or while it is not listening. */
+export function catalogueNews(db: Db): CatalogueNews | undefined {
+  return catalogueWatches.get(db)?.current();
+}
 
 /** The SQLite connection `db` was opened on; undefined on PostgreSQL and for a transaction. */
 export function sqliteConnection(db: Db): SqliteConnection | undefined {

@@ -170,6 +170,8 @@ export interface UploadsTable {
   createdAt: number;
   /** 1: kept apart from the public uploads and served only to its owner. */
   private: Generated<number>;
+  /** The client address it came from, as the per-address quota counts it. */
+  address: Generated<string>;
 }
 
 export interface ReadingHistoryTable {
@@ -288,6 +290,24 @@ export interface IncomeLedgerTable {
   createdAt: number;
 }
 
+/** Kept sums of a user's earning rows (withdrawals and refunds are no earnings) of one kind in one period. */
+export interface IncomeTotalsTable {
+  userId: number;
+  incomeType: string;
+  /** A business day "YYYY-MM-DD", a business month "YYYY-MM", or "all". */
+  period: string;
+  /** Signed sum, fen. */
+  earnedCents: number;
+  /** Sum of the positive rows, fen. */
+  receivedCents: number;
+}
+
+/** The business time zone the income totals were computed in; empty before the first computation. */
+export interface IncomeTotalsStateTable {
+  id: number;
+  timeZone: string;
+}
+
 /** Append-only, as the income ledger, in coins. */
 export interface CoinLedgerTable {
   id: Generated<number>;
@@ -309,6 +329,18 @@ export interface AdvertRewardsTable {
   taskId: number;
   coins: number;
   createdAt: number;
+}
+
+/** A rewarded advert's one-use ticket of one business day (see migration 065). */
+export interface RewardTicketsTable {
+  id: Generated<number>;
+  ticket: string;
+  userId: number;
+  taskId: number;
+  /** Business date "YYYY-MM-DD" it was issued on. */
+  day: string;
+  expiresAt: number;
+  usedAt: number | null;
 }
 
 export interface WithdrawalsTable {
@@ -438,6 +470,8 @@ export interface OperatorSessionsTable {
 export interface OperatorLoginFailuresTable {
   /** The name tried, whether or not an operator has it. */
   name: string;
+  /** The client address it was tried from (IPv6 by its /64 network). */
+  address: string;
   failures: number;
   firstFailedAt: number;
   lockedUntil: Generated<number>;
@@ -506,8 +540,11 @@ export interface Database {
   dailyTasks: DailyTasksTable;
   dailyTaskCounts: DailyTaskCountsTable;
   incomeLedger: IncomeLedgerTable;
+  incomeTotals: IncomeTotalsTable;
+  incomeTotalsState: IncomeTotalsStateTable;
   coinLedger: CoinLedgerTable;
   advertRewards: AdvertRewardsTable;
+  rewardTickets: RewardTicketsTable;
   withdrawals: WithdrawalsTable;
   distributionTickets: DistributionTicketsTable;
   storageProbes: StorageProbesTable;

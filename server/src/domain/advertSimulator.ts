@@ -6,12 +6,16 @@ import { randomBytes } from 'node:crypto';
 import { CODE_REFUSED, CODE_SUCCESS, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../lib/errors.ts';
-import { findAdvertTask, signReward } from './advert.ts';
+import { signReward, ticketTask } from './advert.ts';
 
-/** Sends one callback for a user and task; the callback's refusal (e.g. the daily limit) is passed on. */
+/**
+ * Sends one callback for a user, echoing the advert's custom data (`extra`, the reward ticket) as a network does;
+ * the callback's refusal (e.g. the daily limit) is passed on.
+ */
 export async function sendSimulatedReward(app: FastifyInstance, secret: string, userId: number, extra: string): Promise<{ credited: boolean }> {
-  const task = await findAdvertTask(app.db, extra);
-  if (!task) throw new ApiError(CODE_REFUSED, '任务不存在');
+  // A real network is told the reward of its placement; here the ticket's task says it.
+  const task = await ticketTask(app.db, extra);
+  if (!task) throw new ApiError(CODE_REFUSED, '奖励凭证无效');
   const fields = { trans_id: `sim-${randomBytes(16).toString('base64url')}`, user_id: userId, extra, reward_amount: task.coinNum };
   const body = new URLSearchParams({
     ...fields,

@@ -12,6 +12,7 @@ import { ApiError } from '../lib/errors.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { hashToken } from '../lib/tokens.ts';
 import * as repo from '../repos/operators.ts';
+import { addressGroup } from '../lib/addresses.ts';
 import { audit } from './audit.ts';
 
 export const PASSWORD_MIN = 10;
@@ -81,46 +82,71 @@ export async function changeOperator(
   });
 }
 
+/** Names with a login lock in force now, from any address. */
+export const lockedNames = repo.lockedNames;
+
+/**
+ * Lifts every login lock and failure count of an operator's name, from every address; recorded in the audit log
+ * with the addresses that were locked. `by` is the admin who did it (null from the command line).
+ */
+export async function unlockOperator(db: Db, name: string, by: number | null, at: number): Promise<Operator> {
+  return db.transaction().execute(async (trx) => {
+    const op = await repo.operatorByName(trx, name);
+    if (!op) throw refuse('操作员不存在');
+    const addresses = await repo.lockedAddresses(trx, name, at);
+    await repo.clearLoginFailures(trx, { name });
+    await audit(trx, { operatorId: by, action: 'operator.unlock', table: 'operators', recordId: op.id, before: { name, lockedAddresses: addresses }, after: { name, lockedAddresses: [] }, at });
+    return op;
+  });
+}
+
 // Compared against when the name is unknown, so that a wrong name takes as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
 
 /**
- * Counts a login attempt of a name before its password is checked, so that a burst of parallel guesses gets no
- * more tries than one after the other; returns the attempt's number within the window.
+ * Counts a login attempt of a name from an address before its password is checked, so that a burst of parallel
+ * guesses gets no more tries than one after the other; returns the attempt's number within the window.
  */
-function countAttempt(db: Db, name: string, now: number, s: LoginSettings): Promise<number> {
-  return repo.countLoginAttempt(db, name, now, now - s.operatorLockMinutes * 60);
+function countAttempt(db: Db, key: repo.LoginKey, now: number, s: LoginSettings): Promise<number> {
+  return repo.countLoginAttempt(db, key, now, now - s.operatorLockMinutes * 60);
 }
 
 // The count stays: attempts already under way still find it past the limit. The window restarts with the lock,
-// so the first attempt after it counts from one again.
-function lock(db: Db, name: string, now: number, s: LoginSettings): Promise<void> {
-  return repo.lockName(db, name, now + s.operatorLockMinutes * 60, now);
+// so the first attempt after it counts from one again. Only the attempt that sets the lock records it.
+async function lock(db: Db, key: repo.LoginKey, now: number, s: LoginSettings): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const lockedUntil = now + s.operatorLockMinutes * 60;
+    if (!(await repo.lockName(trx, key, lockedUntil, now))) return;
+    await audit(trx, { operatorId: null, action: 'operator.lock', table: 'operator_login_failures', recordId: key.name, after: { ...key, lockedUntil }, at: now });
+  });
 }
 
 /**
- * Checks name and password and starts a session. A locked name is refused before its password is looked at,
- * and the failure that reaches the limit locks it; a wrong name and a wrong password get the same answer.
+ * Checks name and password and starts a session. A name locked for this client address is refused before its
+ * password is looked at, and the failure that reaches the limit locks it for that address; a wrong name and a
+ * wrong password get the same answer. Other addresses keep their own count, so guesses from one place never
+ * lock an operator out everywhere.
  */
-export async function logIn(db: Db, name: string, password: string, s: LoginSettings, now: number): Promise<OperatorSession & { token: string }> {
+export async function logIn(db: Db, name: string, password: string, s: LoginSettings, now: number, ip: string): Promise<OperatorSession & { token: string }> {
+  const key = { name, address: addressGroup(ip) };
   const locked = new ApiError(CODE_TOO_MANY, `登录失败次数过多，请 ${s.operatorLockMinutes} 分钟后再试`);
-  const held = await repo.lockedUntil(db, name);
+  const held = await repo.lockedUntil(db, key);
   if (held !== undefined && held > now) throw locked;
-  const attempt = await countAttempt(db, name, now, s);
+  const attempt = await countAttempt(db, key, now, s);
   if (attempt > s.operatorLockFailures) {
-    await lock(db, name, now, s);
+    await lock(db, key, now, s);
     throw locked;
   }
   const op = await repo.activeOperatorByName(db, name);
   const passed = await verifyPassword(password, op?.passwordHash ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))));
   if (!op || !passed || !isRole(op.role)) {
-    if (attempt === s.operatorLockFailures) await lock(db, name, now, s);
+    if (attempt === s.operatorLockFailures) await lock(db, key, now, s);
     throw refuse('用户名或密码错误');
   }
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
   const sessionId = await db.transaction().execute(async (trx) => {
-    await repo.clearLoginFailures(trx, name);
+    await repo.clearLoginFailures(trx, key);
     await repo.deleteOperatorSessions(trx, op.id, now - s.operatorIdleHours * 3600);
     return repo.insertOperatorSession(trx, { tokenHash: hashToken(token), operatorId: op.id, csrfToken, createdAt: now, lastSeenAt: now });
   });

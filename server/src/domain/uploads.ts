@@ -1,26 +1,29 @@
 import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, CODE_TOO_MANY } from '@cyg/common';
 import type { MultipartFile } from '@fastify/multipart';
-import { fileTypeFromBuffer } from 'file-type';
-import { imageSize } from 'image-size';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp, { type Metadata } from 'sharp';
 import type { Config } from '../config.ts';
-import { isPostgres, type Db } from '../db/index.ts';
+import { isPostgres, sql, type Db } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
+import { addressGroup } from '../lib/addresses.ts';
 import { audit, type Actor } from './audit.ts';
 import { systemClock, unixSeconds, type Clock } from '../lib/time.ts';
 
-/** Image kinds accepted, by the type found in the content, with the extension they are stored under. */
-const IMAGE_TYPES = new Map([
-  ['image/png', 'png'],
-  ['image/jpeg', 'jpg'],
-  ['image/gif', 'gif'],
-  ['image/webp', 'webp'],
-]);
+/** Decoded formats accepted, with the format and extension the re-encoded picture is stored in. */
+const STORED_AS: Record<string, { format: 'png' | 'jpeg' | 'webp'; ext: string; mime: string }> = {
+  png: { format: 'png', ext: 'png', mime: 'image/png' },
+  jpeg: { format: 'jpeg', ext: 'jpg', mime: 'image/jpeg' },
+  webp: { format: 'webp', ext: 'webp', mime: 'image/webp' },
+  // A GIF keeps its first frame, losslessly.
+  gif: { format: 'png', ext: 'png', mime: 'image/png' },
+};
 
-/** Larger sides are no phone picture, and would cost a client a lot of memory to decode. */
+/** Larger sides are no phone picture. */
 const MAX_SIDE = 16384;
+/** Pixels decoded at most: a 50-megapixel phone photo, not a decompression bomb. */
+const MAX_PIXELS = 50_000_000;
 const DAY_SECONDS = 86400;
 
 export interface UploadOptions {
@@ -30,11 +33,21 @@ export interface UploadOptions {
   dir: string;
   /** Folder of private uploads (identity-card pictures), outside every static root. */
   privateDir: string;
-  /** Uploads one user may store per 24 hours, by count and by bytes. */
+  /** Uploads one user with a bound phone may store per 24 hours, by count and by bytes. */
   dailyCount: number;
   dailyBytes: number;
+  /** The same for a tourist. */
+  touristDailyCount: number;
+  touristDailyBytes: number;
+  /** The same for one client address, whichever accounts. */
+  addressDailyCount: number;
+  addressDailyBytes: number;
   /** Bytes all uploads together may take. */
   totalBytes: number;
+  /** Longest side of a stored picture. */
+  maxSide: number;
+  /** Seconds an unreferenced upload is kept; 0: kept for ever. */
+  orphanSeconds: number;
 }
 
 export function uploadOptionsFrom(config: Config, clock: Clock = systemClock): UploadOptions {
@@ -44,25 +57,57 @@ export function uploadOptionsFrom(config: Config, clock: Clock = systemClock): U
     privateDir: config.privateDir,
     dailyCount: config.uploadDailyCount,
     dailyBytes: config.uploadDailyBytes,
+    touristDailyCount: config.touristUploadDailyCount,
+    touristDailyBytes: config.touristUploadDailyBytes,
+    addressDailyCount: config.uploadAddressDailyCount,
+    addressDailyBytes: config.uploadAddressDailyBytes,
     totalBytes: config.uploadTotalMaxBytes,
+    maxSide: config.uploadMaxSide,
+    orphanSeconds: config.uploadOrphanHours * 3600,
   };
 }
 
-/** The stored kind of an image whose content is PNG, JPEG, GIF or WebP with a real size; refused otherwise. */
-export async function imageKind(data: Buffer): Promise<{ mime: string; ext: string; width: number; height: number }> {
-  const type = await fileTypeFromBuffer(data);
-  const ext = type && IMAGE_TYPES.get(type.mime);
-  if (!type || !ext) throw new ApiError(CODE_BAD_REQUEST, '只能上传图片');
-  let size: ReturnType<typeof imageSize>;
+/** A picture as it is stored: re-encoded, with its type. */
+export interface EncodedImage {
+  data: Buffer;
+  mime: string;
+  ext: string;
+  width: number;
+  height: number;
+}
+
+const notAnImage = () => new ApiError(CODE_BAD_REQUEST, '只能上传图片');
+
+/**
+ * Decodes a PNG, JPEG, GIF or WebP picture whole and encodes it anew: upright (EXIF orientation applied), at most
+ * `maxSide` on its longest side, and without any metadata (EXIF, GPS, XMP, comments). Whatever does not decode
+ * completely, a header over something else included, is refused; nothing of the sent bytes but pixels survives.
+ */
+export async function reencodeImage(data: Buffer, maxSide: number): Promise<EncodedImage> {
+  let meta: Metadata;
   try {
-    size = imageSize(data);
+    meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
-    throw new ApiError(CODE_BAD_REQUEST, '只能上传图片');
+    throw notAnImage();
   }
-  // A header of one kind over the body of another, or a header without a frame, is no image.
-  if (size.type !== ext || !(size.width >= 1 && size.height >= 1)) throw new ApiError(CODE_BAD_REQUEST, '只能上传图片');
-  if (size.width > MAX_SIDE || size.height > MAX_SIDE) throw new ApiError(CODE_BAD_REQUEST, '图片尺寸过大');
-  return { mime: type.mime, ext, width: size.width, height: size.height };
+  const target = meta.format && STORED_AS[meta.format];
+  if (!target || !meta.width || !meta.height) throw notAnImage();
+  if (meta.width > MAX_SIDE || meta.height > MAX_SIDE || meta.width * meta.height > MAX_PIXELS) throw new ApiError(CODE_BAD_REQUEST, '图片尺寸过大');
+  try {
+    const pipeline = sharp(data, { failOn: 'error', limitInputPixels: MAX_PIXELS })
+      .rotate()
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+    const encoded =
+      target.format === 'jpeg'
+        ? pipeline.jpeg({ quality: 82, mozjpeg: true })
+        : target.format === 'webp'
+          ? pipeline.webp({ quality: 82 })
+          : pipeline.png({ compressionLevel: 8 });
+    const { data: out, info } = await encoded.toBuffer({ resolveWithObject: true });
+    return { data: out, mime: target.mime, ext: target.ext, width: info.width, height: info.height };
+  } catch {
+    throw notAnImage();
+  }
 }
 
 const removeQuietly = (file: string) => fs.rm(file, { force: true }).catch(() => undefined);
@@ -89,15 +134,14 @@ export interface StoredUpload {
   private: boolean;
 }
 
-/** The image part of a multipart request, read whole and checked to be an image. */
-async function readImagePart(part: MultipartFile | undefined): Promise<{ data: Buffer; kind: Awaited<ReturnType<typeof imageKind>> }> {
+/** The image part of a multipart request, read whole, decoded and re-encoded for storing. */
+async function readImagePart(part: MultipartFile | undefined, maxSide: number): Promise<EncodedImage> {
   if (!part || part.fieldname !== 'file') {
     // Let the rest of the body flow away so the connection is not left waiting.
     part?.file.resume();
     throw new ApiError(CODE_BAD_REQUEST, '请选择图片');
   }
-  const data = await part.toBuffer();
-  return { data, kind: await imageKind(data) };
+  return reencodeImage(await part.toBuffer(), maxSide);
 }
 
 /** Refuses a file that would take the uploads of users and operators together past their cap. */
@@ -143,35 +187,56 @@ async function storeImage(
   return fileName;
 }
 
-/** Stores the uploaded image of a user, public or private, within the user's daily quota. */
-export async function storeUpload(db: Db, options: UploadOptions, userId: number, part: MultipartFile | undefined, isPrivate: boolean): Promise<StoredUpload> {
-  const { data, kind } = await readImagePart(part);
-  const fileName = await storeImage(db, isPrivate ? options.privateDir : options.dir, data, kind.ext, async (trx, fileName, now) => {
-    // On PostgreSQL the user's row lock keeps two uploads of one user from both passing the check.
-    if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-    const mine = await trx
-      .selectFrom('uploads')
-      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('bytes')])
-      .where('userId', '=', userId)
-      .where('createdAt', '>', now - DAY_SECONDS)
-      .executeTakeFirstOrThrow();
-    if (Number(mine.n) >= options.dailyCount) throw new ApiError(CODE_TOO_MANY, '今日上传次数已达上限');
-    if (Number(mine.bytes) + data.length > options.dailyBytes) throw new ApiError(CODE_TOO_MANY, '今日上传容量已达上限');
-    await checkTotal(trx, options, data.length);
-    await trx
-      .insertInto('uploads')
-      .values({ userId, fileName, mime: kind.mime, size: data.length, createdAt: now, private: isPrivate ? 1 : 0 })
-      .execute();
+/** Refuses an upload past a daily quota (count, then bytes) of the uploads the filter picks. */
+async function checkDaily(trx: Db, pick: { userId: number } | { address: string }, now: number, limits: { count: number; bytes: number }, bytes: number) {
+  const [column, value] = 'userId' in pick ? (['userId', pick.userId] as const) : (['address', pick.address] as const);
+  const used = await trx
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('bytes')])
+    .where(column, '=', value)
+    .where('createdAt', '>', now - DAY_SECONDS)
+    .executeTakeFirstOrThrow();
+  if (Number(used.n) >= limits.count) throw new ApiError(CODE_TOO_MANY, '今日上传次数已达上限');
+  if (Number(used.bytes) + bytes > limits.bytes) throw new ApiError(CODE_TOO_MANY, '今日上传容量已达上限');
+}
+
+/** Who uploads: the account (a tourist has no phone) and the client address. */
+export interface Uploader {
+  id: number;
+  phone: string;
+  ip: string;
+}
+
+/**
+ * Stores the uploaded image of a user, public or private (`kind=private`), within the user's daily quota (far
+ * smaller for tourists, who are free to make) and the quota of the client address.
+ */
+export async function storeUpload(db: Db, options: UploadOptions, uploader: Uploader, part: MultipartFile | undefined, isPrivate: boolean): Promise<StoredUpload> {
+  const image = await readImagePart(part, options.maxSide);
+  const userId = uploader.id;
+  const address = addressGroup(uploader.ip);
+  const mine = uploader.phone ? { count: options.dailyCount, bytes: options.dailyBytes } : { count: options.touristDailyCount, bytes: options.touristDailyBytes };
+  const size = image.data.length;
+  const fileName = await storeImage(db, isPrivate ? options.privateDir : options.dir, image.data, image.ext, async (trx, fileName, now) => {
+    // On PostgreSQL the user's row lock and the address's lock keep two uploads from both passing a check.
+    if (isPostgres(trx)) {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${`uploads:${address}`}))`.execute(trx);
+    }
+    await checkDaily(trx, { userId }, now, mine, size);
+    await checkDaily(trx, { address }, now, { count: options.addressDailyCount, bytes: options.addressDailyBytes }, size);
+    await checkTotal(trx, options, size);
+    await trx.insertInto('uploads').values({ userId, fileName, mime: image.mime, size, createdAt: now, private: isPrivate ? 1 : 0, address }).execute();
   }, unixSeconds(options.clock));
   return { fileName, private: isPrivate };
 }
 
 /** Stores an image an operator uploaded (always public: covers, banners, contact codes); returns its file name. */
 export async function storeConsoleUpload(db: Db, options: UploadOptions, actor: Actor & { operatorId: number }, part: MultipartFile | undefined): Promise<string> {
-  const { data, kind } = await readImagePart(part);
-  return storeImage(db, options.dir, data, kind.ext, async (trx, fileName, now) => {
-    await checkTotal(trx, options, data.length);
-    const row = { operatorId: actor.operatorId, fileName, mime: kind.mime, size: data.length, createdAt: now };
+  const image = await readImagePart(part, options.maxSide);
+  return storeImage(db, options.dir, image.data, image.ext, async (trx, fileName, now) => {
+    await checkTotal(trx, options, image.data.length);
+    const row = { operatorId: actor.operatorId, fileName, mime: image.mime, size: image.data.length, createdAt: now };
     const { id } = await trx.insertInto('consoleUploads').values(row).returning('id').executeTakeFirstOrThrow();
     await audit(trx, { ...actor, action: 'consoleUploads.add', table: 'consoleUploads', recordId: id, before: null, after: { id, ...row } });
   }, actor.at);
@@ -186,4 +251,75 @@ const CONSOLE_UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 export async function isConsoleUpload(db: Db, url: string): Promise<boolean> {
   const name = CONSOLE_UPLOAD_PATH.exec(url)?.[1];
   return !!name && !!(await db.selectFrom('consoleUploads').select('id').where('fileName', '=', name).executeTakeFirst());
+}
+
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+const SWEEP_BATCH = 500;
+
+/** Of these upload names, those some record uses: an avatar, a pay code (also on a withdrawal), a card picture, a task screenshot. */
+async function referencedNames(db: Db, names: string[]): Promise<Set<string>> {
+  const paths = names.map((n) => `/uploads/${n}`);
+  const found = new Set<string>();
+  const add = (rows: Record<string, string>[]) => rows.forEach((r) => Object.values(r).forEach((v) => found.add(v.replace(/^\/uploads\//, ''))));
+  add(await db.selectFrom('users').select('headImg').where('headImg', 'in', paths).execute());
+  add(await db.selectFrom('users').select('weixinPayCode').where('weixinPayCode', 'in', paths).execute());
+  add(await db.selectFrom('users').select('zfbPayCode').where('zfbPayCode', 'in', paths).execute());
+  add(await db.selectFrom('users').select('cardFront').where('cardFront', 'in', names).execute());
+  add(await db.selectFrom('users').select('cardBack').where('cardBack', 'in', names).execute());
+  add(await db.selectFrom('withdrawals').select('withPayCode').where('withPayCode', 'in', paths).execute());
+  add(await db.selectFrom('promotionTasks').select('bindPic').where('bindPic', 'in', names).execute());
+  return found;
+}
+
+/** Files of a folder under an upload's name that have no row, last written before `cutoff` (unix seconds). */
+async function rowlessFiles(db: Db, dir: string, cutoff: number, withConsole: boolean): Promise<string[]> {
+  const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => UPLOAD_NAME.test(n));
+  const out: string[] = [];
+  for (let i = 0; i < names.length; i += SWEEP_BATCH) {
+    const batch = names.slice(i, i + SWEEP_BATCH);
+    const known = new Set((await db.selectFrom('uploads').select('fileName').where('fileName', 'in', batch).execute()).map((r) => r.fileName));
+    if (withConsole) (await db.selectFrom('consoleUploads').select('fileName').where('fileName', 'in', batch).execute()).forEach((r) => known.add(r.fileName));
+    for (const name of batch.filter((n) => !known.has(n))) {
+      const stat = await fs.stat(path.join(dir, name)).catch(() => undefined);
+      if (stat && stat.mtimeMs / 1000 < cutoff) out.push(name);
+    }
+  }
+  return out;
+}
+
+/**
+ * Removes users' uploads that no record uses once they are older than the grace period, and files in the upload
+ * folders that no row names at all (left by a crash or an older version), public and private alike. Operators'
+ * uploads are kept. Returns the number of files removed.
+ */
+export async function sweepOrphanUploads(db: Db, options: UploadOptions, now: number): Promise<number> {
+  if (options.orphanSeconds <= 0) return 0;
+  const cutoff = now - options.orphanSeconds;
+  let removed = 0;
+  let afterId = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('uploads')
+      .select(['id', 'fileName', 'private'])
+      .where('createdAt', '<', cutoff)
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(SWEEP_BATCH)
+      .execute();
+    if (!rows.length) break;
+    afterId = rows[rows.length - 1].id;
+    const used = await referencedNames(db, rows.map((r) => r.fileName));
+    const orphans = rows.filter((r) => !used.has(r.fileName));
+    if (!orphans.length) continue;
+    // The row goes first: a file without a row is never handed out again.
+    await db.deleteFrom('uploads').where('id', 'in', orphans.map((r) => r.id)).execute();
+    for (const r of orphans) await removeQuietly(path.join(r.private ? options.privateDir : options.dir, r.fileName));
+    removed += orphans.length;
+  }
+  for (const [dir, withConsole] of [[options.dir, true], [options.privateDir, false]] as const) {
+    const strays = await rowlessFiles(db, dir, cutoff, withConsole);
+    for (const name of strays) await removeQuietly(path.join(dir, name));
+    removed += strays.length;
+  }
+  return removed;
 }

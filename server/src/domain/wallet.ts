@@ -8,8 +8,10 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { MOVEMENTS, Source } from '../lib/ledgerSources.ts';
 import { ApiError } from '../lib/errors.ts';
+import { addToTotals } from '../repos/incomeTotals.ts';
 
-export type TeamRules = Pick<Config, 'teamL1Percent' | 'teamL2Percent'>;
+/** The commission rates, and the business time zone whose days the kept income sums count in. */
+export type TeamRules = Pick<Config, 'teamL1Percent' | 'teamL2Percent' | 'businessTz'>;
 
 interface Row {
   userId: number;
@@ -30,11 +32,16 @@ function checkAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount === 0) throw new RangeError(`ledger amount must be a non-zero whole number, got ${amount}`);
 }
 
+/** An income row; an earning (anything but a withdrawal or its refund) also names the business time zone of its sums. */
+export type IncomeRow = Row & { incomeType: string; timeZone?: string };
+
 /**
- * Writes one income row and moves the balances by it; false (and nothing written) when this source already
- * credited this user with this origin. A debit that the balance cannot cover is refused.
+ * Writes one income row and moves the balances, and for an earning its kept sums, by it; false (and nothing
+ * written) when this source already credited this user with this origin. A debit the balance cannot cover is refused.
  */
-export async function postIncome(trx: Db, row: Row & { incomeType: string }): Promise<boolean> {
+export async function postIncome(trx: Db, row: IncomeRow): Promise<boolean> {
+  const earning = !MOVEMENTS.includes(row.sourceKind);
+  if (earning && !row.timeZone) throw new TypeError('an earning row needs the business time zone of its sums');
   checkAmount(row.amount);
   const inserted = await trx
     .insertInto('incomeLedger')
@@ -52,7 +59,6 @@ export async function postIncome(trx: Db, row: Row & { incomeType: string }): Pr
     .onConflict((oc) => oc.columns(['sourceKind', 'sourceId', 'userId', 'fromType']).doNothing())
     .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
-  const earning = !MOVEMENTS.includes(row.sourceKind);
   // The condition makes the covering check and the debit one step, also under concurrent writers.
   const updated = await trx
     .updateTable('users')
@@ -64,6 +70,7 @@ export async function postIncome(trx: Db, row: Row & { incomeType: string }): Pr
     .where('supIncomeCents', '>=', Math.max(0, -row.amount))
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) throw refuse('当前可提现余额不足');
+  if (earning) await addToTotals(trx, row, row.timeZone!);
   return true;
 }
 
@@ -147,7 +154,7 @@ async function credit(
 
 /** Credits own income of a kind, and with `team` the commissions, in the caller's transaction; false when already credited. */
 export function creditIncome(trx: Db, rules: TeamRules, c: Credit & { incomeType: string }): Promise<boolean> {
-  return credit(trx, rules, c, (row) => postIncome(trx, { ...row, incomeType: c.incomeType }));
+  return credit(trx, rules, c, (row) => postIncome(trx, { ...row, incomeType: c.incomeType, timeZone: rules.businessTz }));
 }
 
 /** Credits own coins, and with `team` the coin commissions, in the caller's transaction; false when already credited. */
@@ -165,7 +172,8 @@ export function exchangeQuote(coins: number, coinsPerYuan: number): { fen: numbe
  * Exchanges all of a user's coins that make whole fen into video-incentive income; the remainder stays.
  * The exchange is keyed by the user's latest coin row, so two exchanges of the same coins pay once.
  */
-export async function exchangeCoins(db: Db, coinsPerYuan: number, userId: number, at: number): Promise<{ coins: number; fen: number }> {
+export async function exchangeCoins(db: Db, rates: Pick<Config, 'coinsPerYuan' | 'businessTz'>, userId: number, at: number): Promise<{ coins: number; fen: number }> {
+  const { coinsPerYuan } = rates;
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select('coins').where('id', '=', userId).executeTakeFirst();
     if (!user) throw refuse('用户不存在');
@@ -180,7 +188,7 @@ export async function exchangeCoins(db: Db, coinsPerYuan: number, userId: number
     const row = { userId, fromType: FromType.SELF, descs: '金币兑换现金', sourceKind: Source.EXCHANGE, sourceId, at };
     if (!(await postCoins(trx, { ...row, amount: -cost }))) throw refuse('请勿重复兑换');
     // Coins already paid the team their commission when they were earned; the exchange pays none again.
-    await postIncome(trx, { ...row, amount: fen, incomeType: IncomeType.SHIPINGJILI });
+    await postIncome(trx, { ...row, amount: fen, incomeType: IncomeType.SHIPINGJILI, timeZone: rates.businessTz });
     return { coins: cost, fen };
   });
 }

@@ -1,15 +1,35 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import { sweepStaleTemps } from '../domain/uploads.ts';
+import { sweepOrphanUploads, sweepStaleTemps, type UploadOptions } from '../domain/uploads.ts';
+import { unixSeconds } from '../lib/time.ts';
+
+/** How often unreferenced uploads are looked for. */
+const ORPHAN_SWEEP_MS = 3600_000;
 
 /** Uploads are shown as images only: nothing in one may run, load or be sniffed into another type. */
 export const UPLOAD_CSP = "default-src 'none'; sandbox";
 
-/** Serves the public uploads at /uploads/ with headers that keep every file inert. */
-export async function registerUploads(app: FastifyInstance, dir: string): Promise<void> {
+/**
+ * Serves the public uploads at /uploads/ with headers that keep every file inert, and removes unreferenced
+ * uploads past their grace period, at start and then hourly.
+ */
+export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
+  const { dir } = options;
   fs.mkdirSync(dir, { recursive: true });
   await sweepStaleTemps(dir);
+  if (options.orphanSeconds > 0) {
+    let running: Promise<unknown> = Promise.resolve();
+    const sweep = () => {
+      running = sweepOrphanUploads(app.db, options, unixSeconds(app.clock)).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
+    };
+    const timer = setInterval(sweep, ORPHAN_SWEEP_MS).unref();
+    app.addHook('onReady', async () => sweep());
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await running;
+    });
+  }
   await app.register(async (scope) => {
     // onSend runs after the app-wide security headers and so replaces their content policy here.
     scope.addHook('onSend', async (_request, reply) => {

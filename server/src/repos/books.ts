@@ -1,8 +1,9 @@
 import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from '@cyg/common';
 import { CompiledQuery, type Kysely } from 'kysely';
-import { isPostgres, sqliteConnection, type Db } from '../db/index.ts';
+import { catalogueNews, isPostgres, sqliteConnection, type Db, type SqliteConnection } from '../db/index.ts';
+import { DEEP_OFFSET, keysetCondition, listMarks, orderBy, startFrom, type OrderKey, type PageStart } from './deepPages.ts';
 import { formatZoned, unixSeconds } from '../lib/time.ts';
-import { keywordCondition, unindexedWhenSearching } from './search.ts';
+import { keywordCondition, keywordScan, unindexedWhenSearching, type SqlCondition } from './search.ts';
 import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
 /** Filters and paging of a book list. */
@@ -47,14 +48,14 @@ const recordSelect = (tagAggregate: string) => `select b.id, b.revision, b.book_
 const RECORD_SQLITE = recordSelect('group_concat');
 const RECORD_POSTGRES = recordSelect('string_agg');
 
-/** Each order ends on the id so pages never overlap; migration 003 has an index for each on the channel. */
-const ORDERS: Record<ListType | 'id', string> = {
-  [ListType.HOT]: 'b.visit_count desc, b.id asc',
-  [ListType.HOT_RANK]: 'b.visit_count desc, b.id asc',
-  [ListType.MUST_READ]: 'b.must_read_rank asc, b.id asc',
-  [ListType.GOOD_RANK]: 'b.comment_score desc, b.comment_count desc, b.id asc',
-  [ListType.NEW_RANK]: 'b.created_at desc, b.id desc',
-  id: 'b.id asc',
+/** Each order ends on the id so pages never overlap; migration 006 has an index for each on the channel. */
+const ORDER_KEYS: Record<ListType | 'id', OrderKey[]> = {
+  [ListType.HOT]: [['b.visit_count', 'desc'], ['b.id', 'asc']],
+  [ListType.HOT_RANK]: [['b.visit_count', 'desc'], ['b.id', 'asc']],
+  [ListType.MUST_READ]: [['b.must_read_rank', 'asc'], ['b.id', 'asc']],
+  [ListType.GOOD_RANK]: [['b.comment_score', 'desc'], ['b.comment_count', 'desc'], ['b.id', 'asc']],
+  [ListType.NEW_RANK]: [['b.created_at', 'desc'], ['b.id', 'desc']],
+  id: [['b.id', 'asc']],
 };
 
 /** A statement with `?` placeholders and its values in order. */
@@ -112,26 +113,57 @@ function toBookRecord(ctx: RecordContext, row: BookRow, readChapterId?: number |
   };
 }
 
-/** The statement of the ids and revisions of one page of books of a channel, filtered and ordered by the list type. */
-export function listStatement(postgres: boolean, q: BookQuery): Statement {
-  const where = [`${unindexedWhenSearching('b.work_direction', q.search)} = ?`, 'b.book_status <> -1'];
+/** The conditions of a book list without its keyword: channel, listed books, category and tag. */
+function listFilters(q: BookQuery): SqlCondition {
+  const text = [`${unindexedWhenSearching('b.work_direction', q.search)} = ?`, 'b.book_status <> -1'];
   const params: unknown[] = [q.workDirection];
   if (q.categoryId !== undefined) {
-    where.push(`${unindexedWhenSearching('b.category_id', q.search)} = ?`);
+    text.push(`${unindexedWhenSearching('b.category_id', q.search)} = ?`);
     params.push(q.categoryId);
   }
   if (q.tagName) {
-    where.push('exists (select 1 from book_tags t where t.book_id = b.id and t.tag_name = ?)');
+    text.push('exists (select 1 from book_tags t where t.book_id = b.id and t.tag_name = ?)');
     params.push(q.tagName);
   }
+  return { text: text.join(' and '), params };
+}
+
+/**
+ * The statement of the ids and revisions of one page of books of a channel, filtered and ordered by the list
+ * type; from `start` on (a known row of the list and how many to skip after it) when given.
+ */
+export function listStatement(postgres: boolean, q: BookQuery, start?: PageStart): Statement {
+  const scan = q.search && (q.listType ?? 'id') === 'id' ? keywordScan(postgres, q.search) : null;
+  const keys = ORDER_KEYS[q.listType ?? 'id'];
+  const filters = listFilters(q);
+  const where = [filters.text];
+  const params = [...filters.params];
   if (q.search) {
-    const keyword = keywordCondition(postgres, q.search);
+    const keyword = scan?.where ?? keywordCondition(postgres, q.search);
     where.push(keyword.text);
     params.push(...keyword.params);
   }
-  params.push(q.pageSize, (q.page - 1) * q.pageSize);
-  const text = `select b.id, b.revision from books b where ${where.join(' and ')} order by ${ORDERS[q.listType ?? 'id']} limit ? offset ?`;
+  if (start) {
+    const from = keysetCondition(keys, start.row);
+    where.push(from.text);
+    params.push(...from.params);
+  }
+  params.push(q.pageSize, start ? start.skip : (q.page - 1) * q.pageSize);
+  const order = scan?.order ?? orderBy(keys);
+  const text = `select b.id, b.revision from ${scan?.from ?? 'books b'} where ${where.join(' and ')} order by ${order} limit ? offset ?`;
   return statement(postgres, text, params);
+}
+
+/** Where a deep page of a kept list starts, from the list's marks; undefined for a page near the top. */
+function deepStart(sqlite: SqliteConnection, q: BookQuery, revisions: PageVersion): PageStart | undefined {
+  const offset = (q.page - 1) * q.pageSize;
+  if (offset < DEEP_OFFSET) return undefined;
+  const keys = ORDER_KEYS[q.listType ?? 'id'];
+  const filters = listFilters(q);
+  const marks = listMarks(sqlite, JSON.stringify([q.workDirection, q.listType, q.categoryId, q.tagName]), revisions, () =>
+    sqlite.prepare(`select ${keys.map(([column]) => column).join(', ')} from books b where ${filters.text} order by ${orderBy(keys)}`).raw().iterate(filters.params) as Iterable<unknown[]>,
+  );
+  return startFrom(marks, offset);
 }
 
 interface CachedRecord {
@@ -190,29 +222,88 @@ async function readListJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<B
 
 /** Most list pages a process keeps; the oldest leave first. */
 const MAX_CACHED_LISTS = 500;
-const listCaches = new WeakMap<Db, Map<string, { revision: number; json: Buffer }>>();
-const CATALOGUE_REVISION = 'select revision from catalogue_revision where id = 1';
+
+/** A kept page: its books in order, the records as built, and what it was built at. */
+interface CachedList extends PageVersion {
+  ids: number[];
+  json: Buffer;
+}
+const listCaches = new WeakMap<Db, Map<string, CachedList>>();
+
+/** The catalogue revision column (SQLite) and news letter (PostgreSQL) of the values a list type sorts on. */
+const ORDER_REVISIONS: Record<ListType | 'id', { column: string; letter?: string }> = {
+  [ListType.HOT]: { column: 'hot', letter: 'h' },
+  [ListType.HOT_RANK]: { column: 'hot', letter: 'h' },
+  [ListType.MUST_READ]: { column: 'must_read', letter: 'r' },
+  [ListType.GOOD_RANK]: { column: 'good', letter: 'g' },
+  [ListType.NEW_RANK]: { column: 'newest', letter: 'n' },
+  id: { column: '0' },
+};
+
+/** Where the catalogue stood when a page was read: while `members` and `ordered` hold, the page's ids hold. */
+interface PageVersion {
+  members: number;
+  ordered: number;
+  /** SQLite's catalogue revision, or the sequence number of PostgreSQL's news. */
+  seq: number;
+}
+
+/** How one database tells a kept page's state: its version now, and whether any of its records changed since one. */
+interface Versions {
+  now: PageVersion;
+  recordsChanged(since: number, ids: number[]): boolean;
+  deepStart(q: BookQuery, now: PageVersion): PageStart | undefined;
+}
+
+function versionsOf(db: Db, q: BookQuery): Versions | undefined {
+  const order = ORDER_REVISIONS[q.listType ?? 'id'];
+  const sqlite = sqliteConnection(db);
+  if (sqlite) {
+    if (sqlite.busy()) return undefined;
+    // Read before the page: a page built while another writer commits is kept under the older revisions, never reused.
+    const row = sqlite.prepare(`select revision as seq, members, ${order.column} as ordered from catalogue_revision where id = 1`).get() as PageVersion;
+    return { now: row, recordsChanged: (since) => since !== row.seq, deepStart: (query, now) => deepStart(sqlite, query, now) };
+  }
+  const news = catalogueNews(db);
+  if (!news) return undefined;
+  return {
+    now: { members: news.members, ordered: order.letter ? news.orders[order.letter] : 0, seq: news.seq },
+    recordsChanged: (since, ids) => ids.some((id) => (news.books.get(id) ?? 0) > since),
+    deepStart: () => undefined,
+  };
+}
 
 /**
  * One page of books of a channel, filtered and ordered by the list type, as a UTF-8 JSON array of records.
- * On SQLite a page is kept while the catalogue revision (raised by the database on every change of a book)
- * stays the one it was built at, so one read tells whether any writer changed the catalogue since. Keyword
- * searches are as many as users type and are not kept.
+ * A page is kept across changes: while no book joined or left the list and no value its order sorts on
+ * changed, its ids stand, and a change elsewhere — a like, a new chapter — only refreshes the records it
+ * shows. SQLite tells with one read of its revisions row, whichever writer made the change; PostgreSQL's
+ * processes hear of each committed change (`db/catalogueWatch.ts`) and ask nothing. Keyword searches are
+ * as many as users type and are not kept.
  */
 export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<Buffer> {
-  const sqlite = sqliteConnection(db);
-  if (!sqlite || sqlite.busy() || q.search) return readListJson(db, ctx, q);
+  const versions = q.search ? undefined : versionsOf(db, q);
+  if (!versions) return readListJson(db, ctx, q);
+  const postgres = isPostgres(db);
   let cache = listCaches.get(db);
   if (!cache) listCaches.set(db, (cache = new Map()));
   const key = JSON.stringify([ctx.publicBaseUrl, q.workDirection, q.listType, q.categoryId, q.tagName, q.page, q.pageSize]);
-  // Read before the page: a page built while another writer commits is kept under the older revision, never reused.
-  const revision = sqlite.prepare(CATALOGUE_REVISION).pluck().get() as number;
+  const { now } = versions;
   const hit = cache.get(key);
-  if (hit?.revision === revision) return hit.json;
-  const json = await readListJson(db, ctx, q);
+  if (hit && hit.members === now.members && hit.ordered === now.ordered) {
+    if (hit.ids.length && versions.recordsChanged(hit.seq, hit.ids)) {
+      const current = await select<{ id: number; revision: number }>(db, statement(postgres, `select id, revision from books where id in (${hit.ids.map(() => '?').join(', ')})`, hit.ids));
+      const byId = new Map(current.map((row) => [Number(row.id), row]));
+      hit.json = joinRecords(await recordsJson(db, ctx, hit.ids.flatMap((id) => byId.get(id) ?? [])));
+      hit.seq = now.seq;
+    }
+    return hit.json;
+  }
+  const page = await select<{ id: number; revision: number }>(db, listStatement(postgres, q, versions.deepStart(q, now)));
+  const json = joinRecords(await recordsJson(db, ctx, page));
   cache.delete(key);
   if (cache.size >= MAX_CACHED_LISTS) cache.delete(cache.keys().next().value as string);
-  cache.set(key, { revision, json });
+  cache.set(key, { ...now, ids: page.map((row) => Number(row.id)), json });
   return json;
 }
 

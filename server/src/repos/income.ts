@@ -1,9 +1,9 @@
 /** Income kinds, hub tiles, income figures and records. Money leaves here in yuan, times in business time. */
 import { fenToYuan, fenToYuanText, type IncomeEntry, type IncomeOverview, type IncomeTypeEntry, type InviteTypeEntry, type KindIncome } from '@cyg/common';
 import type { Db } from '../db/index.ts';
+import { ALL_TIME } from './incomeTotals.ts';
 import { businessDate, dayRange, formatZoned, monthRange } from '../lib/time.ts';
 import { publicUrl, type RecordContext } from '../lib/urls.ts';
-import { MOVEMENTS } from '../lib/ledgerSources.ts';
 
 /** The time window [from, to) of an optional month and an optional day (both given: their overlap). */
 export function periodOf(timeZone: string, month?: string, date?: string): [number, number] | null {
@@ -28,25 +28,25 @@ export async function kindIncome(db: Db, userId: number, type: string): Promise<
   const [max, own] = await Promise.all([
     db.selectFrom('taskKinds').select((eb) => eb.fn.max('maxIncomeCents').as('v')).where('typeValue', '=', type).executeTakeFirst(),
     db
-      .selectFrom('incomeLedger')
-      .select((eb) => eb.fn.sum<number>('amountCents').as('v'))
+      .selectFrom('incomeTotals')
+      .select('earnedCents as v')
       .where('userId', '=', userId)
+      .where('period', '=', ALL_TIME)
       .where('incomeType', '=', type)
       .executeTakeFirst(),
   ]);
   return { maxIncome: fenToYuan(sumOf(max?.v)), total: fenToYuan(sumOf(own?.v)) };
 }
 
-async function earnedBetween(db: Db, userId: number, [from, to]: [number, number]): Promise<number> {
-  const row = await db
-    .selectFrom('incomeLedger')
-    .select((eb) => eb.fn.sum<number>('amountCents').as('v'))
+/** A user's kept sum of a period (a business day, month or all time) over the kinds, or of one kind. */
+async function keptSum(db: Db, userId: number, period: string, column: 'earnedCents' | 'receivedCents', type?: string): Promise<number> {
+  let query = db
+    .selectFrom('incomeTotals')
+    .select((eb) => eb.fn.sum<number>(column).as('v'))
     .where('userId', '=', userId)
-    .where('createdAt', '>=', from)
-    .where('createdAt', '<', to)
-    .where('sourceKind', 'not in', MOVEMENTS)
-    .executeTakeFirst();
-  return sumOf(row?.v);
+    .where('period', '=', period);
+  if (type) query = query.where('incomeType', '=', type);
+  return sumOf((await query.executeTakeFirst())?.v);
 }
 
 /** Accumulated income, today's and this month's (business time), and the count of liked books. */
@@ -54,8 +54,8 @@ export async function incomeOverview(db: Db, userId: number, nowMs: number, time
   const today = businessDate(nowMs, timeZone);
   const [user, day, month, likes] = await Promise.all([
     db.selectFrom('users').select('totalIncomeCents').where('id', '=', userId).executeTakeFirst(),
-    earnedBetween(db, userId, dayRange(today, timeZone)),
-    earnedBetween(db, userId, monthRange(today.slice(0, 7), timeZone)),
+    keptSum(db, userId, today, 'earnedCents'),
+    keptSum(db, userId, today.slice(0, 7), 'earnedCents'),
     db.selectFrom('bookLikes').select((eb) => eb.fn.countAll().as('n')).where('userId', '=', userId).executeTakeFirst(),
   ]);
   return {
@@ -100,15 +100,7 @@ export async function listIncome(db: Db, q: IncomeQuery, ctx: RecordContext): Pr
   }));
 }
 
-/** The sum of the positive records of a kind (all kinds when none) in a period, as yuan text. */
-export async function incomeReceived(db: Db, userId: number, type: string | undefined, period: [number, number] | null): Promise<string> {
-  let query = db
-    .selectFrom('incomeLedger')
-    .select((eb) => eb.fn.sum<number>('amountCents').as('v'))
-    .where('userId', '=', userId)
-    .where('amountCents', '>', 0)
-    .where('sourceKind', 'not in', MOVEMENTS);
-  if (type) query = query.where('incomeType', '=', type);
-  if (period) query = query.where('createdAt', '>=', period[0]).where('createdAt', '<', period[1]);
-  return fenToYuanText(sumOf((await query.executeTakeFirst())?.v));
+/** The sum of the positive earning records of a kind (all kinds when none) in a business month or in all, as yuan text. */
+export async function incomeReceived(db: Db, userId: number, type: string | undefined, month: string | undefined): Promise<string> {
+  return fenToYuanText(await keptSum(db, userId, month ?? ALL_TIME, 'receivedCents', type));
 }

@@ -20,23 +20,29 @@ export function updateOperator(db: Db, id: number, change: Updateable<OperatorsT
   return db.updateTable('operators').set(change).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }
 
-/** The end of a name's login lock (Unix seconds), or undefined when it has no failures counted. */
-export async function lockedUntil(db: Db, name: string): Promise<number | undefined> {
-  const row = await db.selectFrom('operatorLoginFailures').select('lockedUntil').where('name', '=', name).executeTakeFirst();
+/** A name tried from a client address (IPv6 by its /64): failed logins are counted and locked per such key. */
+export interface LoginKey {
+  name: string;
+  address: string;
+}
+
+/** The end of a key's login lock (Unix seconds), or undefined when it has no failures counted. */
+export async function lockedUntil(db: Db, key: LoginKey): Promise<number | undefined> {
+  const row = await db.selectFrom('operatorLoginFailures').select('lockedUntil').where('name', '=', key.name).where('address', '=', key.address).executeTakeFirst();
   return row && Number(row.lockedUntil);
 }
 
 /**
- * Counts one login attempt of a name in one statement (parallel attempts each get their own number); a count
+ * Counts one login attempt of a key in one statement (parallel attempts each get their own number); a count
  * whose window began at or before `windowStart` starts again from one. Returns the attempt's number.
  */
-export async function countLoginAttempt(db: Db, name: string, now: number, windowStart: number): Promise<number> {
+export async function countLoginAttempt(db: Db, key: LoginKey, now: number, windowStart: number): Promise<number> {
   const fresh = sql<boolean>`operator_login_failures.first_failed_at <= ${windowStart}`;
   const row = await db
     .insertInto('operatorLoginFailures')
-    .values({ name, failures: 1, firstFailedAt: now, lockedUntil: 0 })
+    .values({ name: key.name, address: key.address, failures: 1, firstFailedAt: now, lockedUntil: 0 })
     .onConflict((oc) =>
-      oc.column('name').doUpdateSet({
+      oc.columns(['name', 'address']).doUpdateSet({
         failures: sql`CASE WHEN ${fresh} THEN 1 ELSE operator_login_failures.failures + 1 END`,
         firstFailedAt: sql`CASE WHEN ${fresh} THEN ${now} ELSE operator_login_failures.first_failed_at END`,
       }),
@@ -46,13 +52,35 @@ export async function countLoginAttempt(db: Db, name: string, now: number, windo
   return Number(row.failures);
 }
 
-/** Locks a name until `until`; its count's window starts again at `now`. */
-export async function lockName(db: Db, name: string, until: number, now: number): Promise<void> {
-  await db.updateTable('operatorLoginFailures').set({ lockedUntil: until, firstFailedAt: now }).where('name', '=', name).execute();
+/** Locks a key until `until` unless it is locked already; its count's window starts again at `now`. True when this call set the lock. */
+export async function lockName(db: Db, key: LoginKey, until: number, now: number): Promise<boolean> {
+  const set = await db
+    .updateTable('operatorLoginFailures')
+    .set({ lockedUntil: until, firstFailedAt: now })
+    .where('name', '=', key.name)
+    .where('address', '=', key.address)
+    .where('lockedUntil', '<=', now)
+    .executeTakeFirst();
+  return Number(set.numUpdatedRows) === 1;
 }
 
-export async function clearLoginFailures(db: Db, name: string): Promise<void> {
-  await db.deleteFrom('operatorLoginFailures').where('name', '=', name).execute();
+/** Clears the failures of a key, or with only a name those of every address. */
+export async function clearLoginFailures(db: Db, key: LoginKey | { name: string }): Promise<void> {
+  let q = db.deleteFrom('operatorLoginFailures').where('name', '=', key.name);
+  if ('address' in key) q = q.where('address', '=', key.address);
+  await q.execute();
+}
+
+/** The addresses a name is locked for at `now`. */
+export async function lockedAddresses(db: Db, name: string, now: number): Promise<string[]> {
+  const rows = await db.selectFrom('operatorLoginFailures').select('address').where('name', '=', name).where('lockedUntil', '>', now).execute();
+  return rows.map((r) => r.address);
+}
+
+/** Names with a login lock in force at `now`, from any address. */
+export async function lockedNames(db: Db, now: number): Promise<Set<string>> {
+  const rows = await db.selectFrom('operatorLoginFailures').select('name').distinct().where('lockedUntil', '>', now).execute();
+  return new Set(rows.map((r) => r.name));
 }
 
 /** Ends an operator's sessions; with `idleSince`, only those last seen at or before it. */

@@ -11,7 +11,7 @@ export function ftsPhrase(keyword: string): string {
 /** An SQL condition with `?` placeholders and the values they stand for, in order. */
 export interface SqlCondition {
   text: string;
-  params: string[];
+  params: unknown[];
 }
 
 /**
@@ -23,16 +23,53 @@ export interface SqlCondition {
 export function keywordCondition(postgres: boolean, keyword: string): SqlCondition {
   // SQLite's LIKE and FTS5 stop reading at a NUL, and PostgreSQL refuses one in text; no title or author holds one.
   if (keyword.includes('\0')) return { text: '1 = 0', params: [] };
+  const like = likeCondition(keyword);
+  const index = postgres ? null : indexLookup(keyword);
+  if (!index) return like;
+  return { text: `b.id in (select ${index.id} from ${index.table} where ${index.match}) and ${like.text}`, params: [index.param, ...like.params] };
+}
+
+/** Title or author contains the keyword, on the books aliased `b`: the check that defines a match. */
+function likeCondition(keyword: string): SqlCondition {
   const pattern = likePattern(keyword);
+  return { text: "(lower(b.book_name) like ? escape '\\' or lower(b.author_name) like ? escape '\\')", params: [pattern, pattern] };
+}
+
+/** SQLite's index of candidates for a keyword: trigrams from three characters on, 1- and 2-grams below. */
+function indexLookup(keyword: string): { table: string; alias: string; id: string; match: string; param: string } | null {
   const lowered = keyword.toLowerCase();
   const length = [...lowered].length;
-  const like = { text: "(lower(b.book_name) like ? escape '\\' or lower(b.author_name) like ? escape '\\')", params: [pattern, pattern] };
-  if (postgres || length === 0) return like;
-  const candidates =
-    length >= 3
-      ? { text: 'b.id in (select rowid from books_fts where books_fts match ?)', params: [ftsPhrase(lowered)] }
-      : { text: 'b.id in (select book_id from search_grams where gram = ?)', params: [lowered] };
-  return { text: `${candidates.text} and ${like.text}`, params: [...candidates.params, ...like.params] };
+  if (length === 0) return null;
+  return length >= 3
+    ? { table: 'books_fts', alias: 'f', id: 'rowid', match: 'books_fts match ?', param: ftsPhrase(lowered) }
+    : { table: 'search_grams', alias: 'g', id: 'book_id', match: 'gram = ?', param: lowered };
+}
+
+/** Books read in id order from the search index that drives the scan, and the keyword's condition on them. */
+export interface KeywordScan {
+  /** The FROM clause: the index table joined to the books aliased `b`. */
+  from: string;
+  /** The index's own id column, in whose order it is read. */
+  order: string;
+  where: SqlCondition;
+}
+
+/**
+ * On SQLite, a keyword search in id order read straight from its index: both index tables hand their book
+ * ids out in ascending order, so the page is found after reading only as many matches as it skips and shows,
+ * instead of collecting every match (tens of thousands for a common pair of characters) before sorting.
+ * Null where the plain condition is the better plan: PostgreSQL, an empty or NUL-holding keyword.
+ */
+export function keywordScan(postgres: boolean, keyword: string): KeywordScan | null {
+  const index = postgres || keyword.includes('\0') ? null : indexLookup(keyword);
+  if (!index) return null;
+  const like = likeCondition(keyword);
+  const id = `${index.alias}.${index.id}`;
+  return {
+    from: `${index.table} ${index.alias} inner join books b on b.id = ${id}`,
+    order: id,
+    where: { text: `${index.alias}.${index.match} and ${like.text}`, params: [index.param, ...like.params] },
+  };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CODE_REFUSED, contract } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
-import { rewardAdvert } from '../domain/advert.ts';
+import { issueRewardTicket, rewardAdvert } from '../domain/advert.ts';
 import { sendSimulatedReward } from '../domain/advertSimulator.ts';
 import { businessDate } from '../lib/time.ts';
 import { ApiError } from '../lib/errors.ts';
@@ -12,6 +12,12 @@ export default async function advertRoutes(app: FastifyInstance): Promise<void> 
   const { db, config } = app;
   // Without a configured key, callbacks can only come from this process's own simulator.
   const secret = config.advertCallbackSecret || randomBytes(32).toString('hex');
+
+  serve(app, contract.rewardTicket, async ({ params, user }) => {
+    const now = app.clock();
+    const ctx = { at: Math.floor(now / 1000), day: businessDate(now, config.businessTz), ttl: config.rewardTicketSeconds };
+    return { ticket: await issueRewardTicket(db, ctx, user, params.taskParam) };
+  });
 
   serve(app, contract.rewardCallback, async ({ params: { sign, ...fields } }) => {
     // One instant for the stored time and the business day it counts towards.

@@ -1,5 +1,6 @@
 import { contract, fenToYuan } from '@cyg/common';
 import type { FastifyInstance } from 'fastify';
+import { checkEarningGates } from '../domain/earningGates.ts';
 import { unixSeconds } from '../lib/time.ts';
 import { exchangeCoins } from '../domain/wallet.ts';
 import { serve } from '../plugins/contract.ts';
@@ -11,8 +12,9 @@ export default async function coinRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, contract.getMyCoinNum, async ({ params }) => ({ coinNum: await coinBalance(db, params.uid) }));
 
-  serve(app, contract.exchangeCoin, async ({ params }) => {
-    const { coins, fen } = await exchangeCoins(db, config.coinsPerYuan, params.uid, unixSeconds(app.clock));
+  serve(app, contract.exchangeCoin, async ({ params, user }) => {
+    checkEarningGates(user);
+    const { coins, fen } = await exchangeCoins(db, config, params.uid, unixSeconds(app.clock));
     return { coinNum: coins, income: fenToYuan(fen) };
   });
 

@@ -11,8 +11,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const uploads = uploadOptionsFrom(config, app.clock);
 
-  serve(app, contract.imgUpload, async ({ params, file, user }) => {
-    const stored = await storeUpload(db, uploads, user.id, file, params.kind === UPLOAD_KIND_PRIVATE);
+  serve(app, contract.imgUpload, async ({ params, file, user, request }) => {
+    const stored = await storeUpload(db, uploads, { id: user.id, phone: user.phone, ip: request.ip }, file, params.kind === UPLOAD_KIND_PRIVATE);
     return { fileName: stored.private ? privateFileUrl(config, stored.fileName) : publicUrl(config, `/uploads/${stored.fileName}`) };
   });
 

@@ -24,7 +24,7 @@ export default async function incomeRoutes(app: FastifyInstance): Promise<void> 
   }));
 
   serve(app, contract.getMyTypeIncomeTotal, async ({ params: p }) => ({
-    total: await incomeReceived(db, p.userId, p.type, periodOf(tz, p.searchMonth)),
+    total: await incomeReceived(db, p.userId, p.type, p.searchMonth || undefined),
   }));
 
   serve(app, contract.getNotify, async () => ({ notifys: await tickerMessages(db) }));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logInOperator } from '../helpers/admin.ts';
-import { build, type Built } from '../helpers/build.ts';
+import { build, form, type Built } from '../helpers/build.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -33,5 +33,15 @@ describe('operator command', () => {
     const log = await s.db.selectFrom('auditLog').select(['action', 'operatorId', 'beforeJson', 'afterJson']).orderBy('id').execute();
     expect(log.map((r) => [r.action, r.operatorId])).toEqual([['operator.add', null], ['operator.add', null], ['operator.disable', null]]);
     expect(JSON.stringify(log)).not.toMatch(/scrypt|piped password/);
+  });
+
+  it('unlocks a name that failed guesses locked, and says so for an unknown one', async () => {
+    for (let i = 0; i < 6; i++) await s.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name: 'alice', password: 'wrong password' }) });
+    await expect(logInOperator(s.app, 'alice', 'piped password 1')).rejects.toThrow(/登录失败次数过多/);
+    expect(run('', 'unlock', 'alice').stdout).toBe('operator alice: unlocked\n');
+    await logInOperator(s.app, 'alice', 'piped password 1');
+    expect(run('', 'unlock', 'nobody')).toMatchObject({ status: 1, stderr: '操作员不存在\n' });
+    const actions = (await s.db.selectFrom('auditLog').select('action').orderBy('id').execute()).map((r) => r.action);
+    expect(actions.slice(-2)).toEqual(['operator.lock', 'operator.unlock']);
   });
 });

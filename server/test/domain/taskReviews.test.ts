@@ -6,7 +6,7 @@ import { build, type Built } from '../helpers/build.ts';
 import { tileId } from '../helpers/promotion.ts';
 import { balances, expectWalletBalanced, insertUser } from '../helpers/wallet.ts';
 
-const RULES = { teamL1Percent: 10, teamL2Percent: 5 };
+const RULES = { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' };
 
 describe('task review', () => {
   let s: Built;

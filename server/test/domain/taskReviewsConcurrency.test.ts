@@ -10,7 +10,7 @@ import { approveTask, rejectTask } from '../../src/domain/taskReviews.ts';
 import { listNetDiskTasks } from '../../src/repos/promotion.ts';
 import { expectWalletBalanced, insertUser } from '../helpers/wallet.ts';
 
-const RULES = { teamL1Percent: 10, teamL2Percent: 5 };
+const RULES = { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' };
 
 describe('task review under concurrent calls', () => {
   let s: Built;

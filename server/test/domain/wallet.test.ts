@@ -7,7 +7,7 @@ import { approveWithdrawal, fileWithdrawal, markWithdrawalPaid, rejectWithdrawal
 import { build, type Built } from '../helpers/build.ts';
 import { balances, expectWalletBalanced, insertUser } from '../helpers/wallet.ts';
 
-const RULES = { teamL1Percent: 10, teamL2Percent: 5 };
+const RULES = { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' };
 
 describe('wallet', () => {
   let s: Built;

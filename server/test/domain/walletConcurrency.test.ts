@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.ts';
 import { build, type Built } from '../helpers/build.ts';
 import { seedEarnings } from '../../src/db/seed/earnings.ts';
-import { rewardAdvert, signReward } from '../../src/domain/advert.ts';
+import { issueRewardTicket, rewardAdvert, signReward } from '../../src/domain/advert.ts';
 import { creditCoins, creditIncome, exchangeCoins } from '../../src/domain/wallet.ts';
 import { Source } from '../../src/lib/ledgerSources.ts';
 import { fileWithdrawal } from '../../src/domain/withdrawals.ts';
@@ -16,9 +16,9 @@ import { listCoins } from '../../src/repos/coins.ts';
 import { incomeOverview, incomeReceived, kindIncome, listIncome } from '../../src/repos/income.ts';
 import { listDailyTasks } from '../../src/repos/tasks.ts';
 import { listWithdrawals } from '../../src/repos/withdrawals.ts';
-import { balances, expectWalletBalanced, insertUser } from '../helpers/wallet.ts';
+import { balances, expectWalletBalanced, freshPhone, insertUser } from '../helpers/wallet.ts';
 
-const RULES = { teamL1Percent: 10, teamL2Percent: 5 };
+const RULES = { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' };
 
 /** The messages of the refused calls: refusals of the wallet's rules, never a database error. */
 const reasons = (results: PromiseSettledResult<unknown>[]) =>
@@ -57,7 +57,7 @@ describe('wallet under concurrent calls', () => {
     await db.transaction().execute((trx) =>
       creditCoins(trx, RULES, { userId: u, amount: 25_000, descs: '奖励', sourceKind: Source.ADVERT, sourceId: `p${++no}`, at: 1, team: false }),
     );
-    const results = await Promise.allSettled(Array.from({ length: 10 }, () => exchangeCoins(db, 10_000, u, 2)));
+    const results = await Promise.allSettled(Array.from({ length: 10 }, () => exchangeCoins(db, { coinsPerYuan: 10_000, businessTz: RULES.businessTz }, u, 2)));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(reasons(results).every((m) => ['请勿重复兑换', '金币不足，无法兑换'].includes(m))).toBe(true);
     expect(await balances(db, u)).toEqual({ sup: 250, total: 250, coins: 0 });
@@ -65,14 +65,16 @@ describe('wallet under concurrent calls', () => {
 
   it('concurrent callbacks stay within the daily limit and a replayed one pays once', async () => {
     const inviter = await insertUser(db);
-    const u = await insertUser(db, { pid: inviter });
+    const u = await insertUser(db, { pid: inviter, phone: freshPhone() });
     const secret = 's';
     const ctx = { secret, rules: RULES, at: 3, day: '2026-01-01' };
-    const call = (trans: string) => {
-      const fields = { trans_id: trans, user_id: u, extra: '1', reward_amount: 300 };
+    const tickets: string[] = [];
+    for (let i = 0; i < 8; i++) tickets.push(await issueRewardTicket(db, { ...ctx, ttl: 60 }, { id: u, phone: '1', pid: inviter }, '1'));
+    const call = (i: number) => {
+      const fields = { trans_id: `pg-${i}`, user_id: u, extra: tickets[i], reward_amount: 300 };
       return rewardAdvert(db, ctx, fields, signReward(secret, fields));
     };
-    const results = await Promise.allSettled([...Array.from({ length: 8 }, (_, i) => call(`pg-${i}`)), call('pg-0'), call('pg-0')]);
+    const results = await Promise.allSettled([...Array.from({ length: 8 }, (_, i) => call(i)), call(0), call(0)]);
     const credited = results.filter((r) => r.status === 'fulfilled' && r.value.credited);
     expect(credited).toHaveLength(5);
     expect(reasons(results)).toEqual(['今日任务已全部完成', '今日任务已全部完成', '今日任务已全部完成']);
@@ -91,7 +93,7 @@ describe('wallet under concurrent calls', () => {
     const ctx = { publicBaseUrl: '', businessTz: 'Asia/Shanghai' };
     expect(await listIncome(db, { userId: u, period: [0, 200], page: 1, pageSize: 20 }, ctx)).toMatchObject([{ itotal: 2.5, fromType: 0 }]);
     expect(await kindIncome(db, u, IncomeType.WANGPAN)).toEqual({ maxIncome: 3560, total: 2.5 });
-    expect(await incomeReceived(db, u, undefined, null)).toBe('2.50');
+    expect(await incomeReceived(db, u, undefined, undefined)).toBe('2.50');
     expect(await incomeOverview(db, u, 150_000, 'Asia/Shanghai')).toEqual({ total: 2.5, dayCount: 2.5, monthCount: 2.5, favorCount: 0 });
     expect(await listCoins(db, { userId: u, period: null, page: 1, pageSize: 20 }, 'Asia/Shanghai')).toMatchObject([{ coinNum: 40, fromType: 0 }]);
     expect((await listDailyTasks(db, u, VIDEO_TASK_TYPE_ID, '2026-01-01')).map((t) => t.hasNum)).toEqual([0, 0, 0]);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { IncomeType, UPLOAD_KIND_PRIVATE } from '@cyg/common';
 import type { Db } from '../../src/db/index.ts';
 import { bearer } from './build.ts';
+import { freshPhone } from './wallet.ts';
 
 /** A 1×1 PNG. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -29,14 +30,14 @@ export async function tileId(db: Db, kind: IncomeType): Promise<number> {
   return (await db.selectFrom('taskKinds').select('id').where('typeValue', '=', kind).executeTakeFirstOrThrow()).id;
 }
 
-let phones = 0;
+let inviters = 0;
 /** Gives a user a bound phone and an inviter, as the earning gates ask; returns the inviter's id. */
 export async function passGates(db: Db, userId: number): Promise<number> {
   const inviter = await db
     .insertInto('users')
-    .values({ name: 'inviter', headImg: '', phone: '', pid: null, inviteCode: `G${userId}x${++phones}`, createdAt: 0 })
+    .values({ name: 'inviter', headImg: '', phone: '', pid: null, inviteCode: `G${userId}x${++inviters}`, createdAt: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.updateTable('users').set({ phone: `139${String(userId * 1000 + phones).padStart(8, '0').slice(-8)}`, pid: inviter.id }).where('id', '=', userId).execute();
+  await db.updateTable('users').set({ phone: freshPhone(), pid: inviter.id }).where('id', '=', userId).execute();
   return inviter.id;
 }

@@ -1,21 +1,23 @@
 import { sql } from 'kysely';
 import { expect } from 'vitest';
 import type { Db } from '../../src/db/index.ts';
+import { incomeTotalsViolations } from '../../src/repos/incomeTotals.ts';
 import { walletViolations } from '../../src/domain/walletAudit.ts';
 
-/** Asserts that every user's balances equal the sums of their ledger rows. Call after each wallet test. */
+/** Asserts that every user's balances and kept income sums equal the sums of their ledger rows. Call after each wallet test. */
 export async function expectWalletBalanced(db: Db): Promise<void> {
   expect(await walletViolations(db)).toEqual([]);
+  expect(await incomeTotalsViolations(db)).toEqual([]);
 }
 
 /** A user row with optional inviter and balances, bypassing the wallet (a fixture, not a credit). */
-export async function insertUser(db: Db, fields: { pid?: number | null; realName?: string; name?: string } = {}): Promise<number> {
+export async function insertUser(db: Db, fields: { pid?: number | null; realName?: string; name?: string; phone?: string } = {}): Promise<number> {
   const row = await db
     .insertInto('users')
     .values({
       name: fields.name ?? 'u',
       headImg: '',
-      phone: '',
+      phone: fields.phone ?? '',
       pid: fields.pid ?? null,
       inviteCode: Math.random().toString(36).slice(2, 10),
       realName: fields.realName ?? '',
@@ -57,3 +59,8 @@ export function caller(app: import('fastify').FastifyInstance, token?: string) {
     },
   };
 }
+
+let phones = 0;
+/** A phone number no other test user has. */
+export const freshPhone = () => `137${String(process.pid % 10_000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
+

@@ -24,13 +24,13 @@ const RIGHT: Record<string, (f: Fixture) => Params> = {
   privateFile: (f) => ({ name: f.screenshot.slice(f.screenshot.lastIndexOf('name=') + 5) }),
 };
 /**
- * Routes whose rightly made call still needs what a walk cannot make (a sent code, a signed proof or callback, a
- * carrier, real-name data, coins, a promotion account on a platform of the dictionary); their replies are parsed
- * in their behaviour tests, as every service test checks its replies (CHECK_REPLIES).
+ * Routes whose rightly made call still needs what a walk cannot make (a sent code, a signed proof or callback, an
+ * issued reward ticket, a carrier, real-name data, coins, a promotion account on a platform of the dictionary);
+ * their replies are parsed in their behaviour tests, as every service test checks its replies (CHECK_REPLIES).
  */
 const REFUSED_IN_WALK = [
   'codeLogin', 'carrierPhone', 'phoneLogin', 'bindPhone', 'bindPhoneByCode', 'updateUserRealInfo', 'exchangeCoin',
-  'redeemTicket', 'addWihdraw', 'rewardCallback', 'addUserAccount', 'addSaleTask',
+  'redeemTicket', 'addWihdraw', 'rewardCallback', 'simulateReward', 'addUserAccount', 'addSaleTask',
 ];
 /** Routes that end the session they are called with, in the order they are walked last. */
 const ENDS_SESSION = ['removeUser', 'logout'];

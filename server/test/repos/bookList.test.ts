@@ -1,5 +1,5 @@
 import { ApiPath, BookStatus, ListType, SexChannel, type BookRecord } from '@cyg/common';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDb, isPostgres } from '../../src/db/index.ts';
 import { listStatement } from '../../src/repos/books.ts';
 import { build, type Built } from '../helpers/build.ts';
@@ -67,7 +67,10 @@ describe('book list replies', () => {
     expect(details).not.toMatch(postgres ? /Sort/ : /TEMP B-TREE FOR (LAST TERM OF |RIGHT PART OF )?ORDER BY/);
   });
 
-  it('shows every change to a listed book at once, whoever wrote it', async () => {
+  /** SQLite's kept pages follow a change at once; a PostgreSQL process as soon as it has heard of the commit. */
+  const soon = (check: () => Promise<unknown>) => (isPostgres(s.db) ? vi.waitFor(check, { timeout: 3000, interval: 20 }) : check());
+
+  it('shows every change to a listed book as soon as it is committed, whoever wrote it', async () => {
     const query = { workDirection: String(SexChannel.MALE), pageSize: '50' };
     const listed = async (): Promise<BookRecord[]> => (await s.app.inject({ url: ApiPath.listBooks, query })).json().books;
     const book = async (id: number) => (await listed()).find((b) => b.id === id);
@@ -82,10 +85,10 @@ describe('book list replies', () => {
     ];
     for (const [change, bookId, check] of changes) {
       await change();
-      check(await book(bookId));
+      await soon(async () => check(await book(bookId)));
     }
     await s.db.updateTable('categories').set({ name: '改名分类' }).where('id', '=', categoryId).execute();
-    expect((await listed()).filter((b) => b.categoryId === categoryId).every((b) => b.categoryName === '改名分类')).toBe(true);
+    await soon(async () => expect((await listed()).filter((b) => b.categoryId === categoryId).every((b) => b.categoryName === '改名分类')).toBe(true));
   });
 
   it('pages kept by the process follow order and membership changes another connection commits', async () => {
@@ -110,7 +113,7 @@ describe('book list replies', () => {
         const before = await listed();
         await change();
         expect(await expected()).not.toEqual(before);
-        expect(await listed()).toEqual(await expected());
+        await soon(async () => expect(await listed()).toEqual(await expected()));
       }
     } finally {
       await other.destroy();

@@ -72,7 +72,7 @@ describe('keyword search', () => {
 
   it.each([
     ['a trigram keyword', '星路星', /VIRTUAL TABLE INDEX/],
-    ['a two-character keyword', '星路', /SEARCH search_grams/],
+    ['a two-character keyword', '星路', /SEARCH g USING PRIMARY KEY \(gram=\?\)/],
   ])('answers %s from an index, not by reading every book', async (_name, keyword, index) => {
     const postgres = isPostgres(s.db);
     const details = await queryPlan(s.db, listStatement(postgres, { workDirection: SexChannel.MALE, search: keyword, page: 1, pageSize: 10 }));
@@ -83,5 +83,7 @@ describe('keyword search', () => {
     }
     expect(details).toMatch(index);
     expect(details).toMatch(/SEARCH b USING INTEGER PRIMARY KEY/);
+    // Read in id order from the index, so a page stops after its rows instead of sorting every match.
+    expect(details).not.toMatch(/TEMP B-TREE/);
   });
 });

@@ -4,6 +4,7 @@ import { seedEarnings } from '../../src/db/seed/earnings.ts';
 import { creditCoins, creditIncome } from '../../src/domain/wallet.ts';
 import { Source } from '../../src/lib/ledgerSources.ts';
 import { build, loginTourist, type Built } from '../helpers/build.ts';
+import { passGates } from '../helpers/promotion.ts';
 import { balances, caller, expectWalletBalanced } from '../helpers/wallet.ts';
 
 /** Unix seconds of a wall-clock time in Asia/Shanghai (UTC+8). */
@@ -23,7 +24,7 @@ describe('income figures and records', () => {
 
   const credit = (userId: number, incomeType: string, fen: number, at: number, team = false) =>
     s.db.transaction().execute((trx) =>
-      creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5 }, {
+      creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, {
         userId, incomeType, amount: fen, descs: `收益${++no}`, sourceKind: Source.TASK, sourceId: `i${no}`, at, team,
       }),
     );
@@ -87,14 +88,20 @@ describe('income figures and records', () => {
   });
 
   describe('coin exchange', () => {
+    /** Only a user past the earning gates may exchange. */
+    const earner = async () => {
+      const u = await user();
+      await passGates(s.db, u.id);
+      return u;
+    };
     const giveCoins = async (id: number, coins: number) => {
       await s.db.transaction().execute((trx) =>
-        creditCoins(trx, { teamL1Percent: 10, teamL2Percent: 5 }, { userId: id, amount: coins, descs: '观看激励视频奖励', sourceKind: Source.ADVERT, sourceId: `c${++no}`, at: 1, team: false }),
+        creditCoins(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, { userId: id, amount: coins, descs: '观看激励视频奖励', sourceKind: Source.ADVERT, sourceId: `c${++no}`, at: 1, team: false }),
       );
     };
 
     it('pays whole fen as video-incentive income, keeps the remainder, and shows both records with their signs', async () => {
-      const u = await user();
+      const u = await earner();
       await giveCoins(u.id, 12_345);
       expect(await u.api.post(ApiPath.exchangeCoin, { uid: u.id })).toMatchObject({ code: 0, coinNum: 12_300, income: 1.23 });
       expect(await balances(s.db, u.id)).toEqual({ sup: 123, total: 123, coins: 45 });
@@ -106,7 +113,7 @@ describe('income figures and records', () => {
     });
 
     it('two concurrent exchanges pay once', async () => {
-      const u = await user();
+      const u = await earner();
       await giveCoins(u.id, 25_000);
       const replies = await Promise.all(Array.from({ length: 10 }, () => u.api.post(ApiPath.exchangeCoin, { uid: u.id })));
       expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
@@ -114,7 +121,7 @@ describe('income figures and records', () => {
     });
 
     it('filters coin records by the chosen day', async () => {
-      const u = await user();
+      const u = await earner();
       await giveCoins(u.id, 10);
       const thatDay = (await u.api.get(ApiPath.getCoinDetail, { uid: u.id, date: '1970-01-01', page: 1, pageSize: 20 })).details;
       const other = (await u.api.get(ApiPath.getCoinDetail, { uid: u.id, date: '2026-03-15', page: 1, pageSize: 20 })).details;

@@ -5,7 +5,7 @@ import { build, loginTourist, type Built } from '../helpers/build.ts';
 import { passGates, tileId, uploadPrivate } from '../helpers/promotion.ts';
 import { caller, countRows } from '../helpers/wallet.ts';
 
-const RULES = { teamL1Percent: 10, teamL2Percent: 5 };
+const RULES = { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' };
 /** A link full of the characters that break naive query handling. */
 const LINK = 'https://pan.example.com/s/1abc?a=1&b=2#x%20';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, build, loginTourist, type Built } from '../helpers/build.ts';
-import { PNG, uploadPrivate } from '../helpers/promotion.ts';
+import { uploadPrivate } from '../helpers/promotion.ts';
 
 describe('private screenshots', () => {
   let s: Built;
@@ -23,7 +23,7 @@ describe('private screenshots', () => {
     expect(fs.existsSync(path.join(s.config.dataDir, 'private', name))).toBe(true);
 
     const mine = await s.app.inject({ url: reply.fileName, headers: bearer(owner.token) });
-    expect(mine.rawPayload.equals(PNG)).toBe(true);
+    expect(mine.rawPayload.equals(fs.readFileSync(path.join(s.config.dataDir, 'private', name)))).toBe(true);
     expect(mine.headers['content-type']).toBe('image/png');
     expect(mine.headers['cache-control']).toBe('private, no-store');
 

@@ -25,7 +25,7 @@ describe('withdrawals and receiving accounts', () => {
     await s.db.updateTable('users').set({ realName, ...(bank ? BANK : {}), phone: `1380000${String(++no).padStart(4, '0')}` }).where('id', '=', u.id).execute();
     if (fen > 0) {
       await s.db.transaction().execute((trx) =>
-        creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5 }, {
+        creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, {
           userId: u.id, incomeType: IncomeType.WANGPAN, amount: fen, descs: '任务奖励', sourceKind: Source.TASK, sourceId: `v${no}`, at: 1, team: false,
         }),
       );

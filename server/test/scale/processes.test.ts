@@ -10,12 +10,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signReward } from '../../src/domain/advert.ts';
+import { issueRewardTicket, signReward } from '../../src/domain/advert.ts';
 import { creditIncome } from '../../src/domain/wallet.ts';
+import { businessDate } from '../../src/lib/time.ts';
 import { Source } from '../../src/lib/ledgerSources.ts';
 import { blankDatabase, testPostgresUrl } from '../helpers/build.ts';
 import { startService, type ServiceProcess } from '../helpers/service.ts';
-import { expectWalletBalanced } from '../helpers/wallet.ts';
+import { expectWalletBalanced, freshPhone, insertUser } from '../helpers/wallet.ts';
 
 const SECRETS = { SMS_CODE_SECRET: 's', PHONE_PROOF_SECRET: 'p', ADVERT_CALLBACK_SECRET: 'advert-key', DISTRIBUTION_SECRET: 'd' };
 const ROOMY = { TOURISTS_PER_ADDRESS_HOUR: '0', TOURISTS_PER_ADDRESS_DAY: '0', REVIEWS_PER_USER_HOUR: '0', SMS_PER_ADDRESS_HOUR: '0' };
@@ -71,8 +72,17 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
     for (const [i, u] of users.entries()) {
       await db.updateTable('users').set({ realName: '王五', bankName: '银行', bankNo: '6222020200112233', bankPhone: '13800000000', phone: `1390000${String(i).padStart(4, '0')}` }).where('id', '=', u.id).execute();
       await db.transaction().execute((trx) =>
-        creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5 }, { userId: u.id, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `fixture-${u.id}`, at: 1, team: false }),
+        creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, { userId: u.id, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `fixture-${u.id}`, at: 1, team: false }),
       );
+    }
+    // Each user has a team member who watches adverts (past the gates), each advert started with its own ticket.
+    const earners: { id: number; tickets: string[] }[] = [];
+    const started = { at: Math.floor(Date.now() / 1000), day: businessDate(Date.now(), 'Asia/Shanghai'), ttl: 3600 };
+    for (const u of users) {
+      const member = { id: await insertUser(db, { pid: u.id, phone: freshPhone() }), phone: '1', pid: u.id };
+      const tickets: string[] = [];
+      for (let k = 0; k < 6; k++) tickets.push(await issueRewardTicket(db, started, member, '1'));
+      earners.push({ id: member.id, tickets });
     }
     const row = { authorName: 'a', picUrl: '', bookDesc: '', categoryId: 1, workDirection: 0, visitCount: 0, likeCount: 0, commentCount: 0, commentScore: 0, bookStatus: 0, wordCount: 0, lastChapterName: '', lastChapterUpdateTime: 0, mustReadRank: 0, createdAt: 0 };
     const books = [];
@@ -98,7 +108,8 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
       for (let k = 0; k < 3; k++) work.push(call('review', ApiPath.addComment, { userId: u.id, bookId: books[k % 2], content: `评论-${u.id}-${k}`, score: 1 + ((i + k) % 10) }, u.token));
       // Rewards, each sent twice to different processes, one more than the daily limit.
       for (let k = 0; k < 6; k++) {
-        const fields = { trans_id: `mp-trans-${u.id}-${k}`, user_id: u.id, extra: '1', reward_amount: 300 };
+        const earner = earners[i];
+        const fields = { trans_id: `mp-trans-${earner.id}-${k}`, user_id: earner.id, extra: earner.tickets[k], reward_amount: 300 };
         const signed = { ...fields, sign: signReward(SECRETS.ADVERT_CALLBACK_SECRET, fields) };
         work.push(call('reward', ApiPath.rewardCallback, signed), call('reward', ApiPath.rewardCallback, signed));
       }
@@ -158,7 +169,7 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
     // Each advert transaction credited once, within the daily limit; every acknowledged credit is stored.
     const rewards = await db.selectFrom('advertRewards').select(['transId', 'userId']).where('transId', 'like', 'mp-%').execute();
     expect(new Set(rewards.map((r) => r.transId)).size).toBe(rewards.length);
-    for (const u of users) expect(rewards.filter((r) => r.userId === u.id).length).toBeLessThanOrEqual(5);
+    for (const u of earners) expect(rewards.filter((r) => r.userId === u.id).length).toBeLessThanOrEqual(5);
     for (const c of acknowledged('reward').filter((c) => c.reply!.credited)) expect(rewards.map((r) => r.transId)).toContain(c.params.trans_id);
 
     // No overdraw; every acknowledged withdrawal is stored; balances equal their ledgers.

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ApiPath } from '@cyg/common';
-import { bearer, form } from '../../../../server/test/helpers/build';
 import { seedEarnings } from '../../../../server/src/db/seed/earnings';
-import { callsTo, loginAsTourist, mountPage, usePageService } from '../../test/testPage';
+import { callsTo, loginAsEarner, loginAsTourist, mountPage, usePageService, watchAdvert } from '../../test/testPage';
 import { NET_DISK_BINDING_URL } from '../../settings';
 import InviteNew from './inviteNew/index.vue';
 import Extension from './extension/index.vue';
@@ -15,9 +14,8 @@ const { service, fetchSpy } = usePageService({ build: { seed: false }, seed: ({ 
 
 describe('net-disk earnings list', () => {
   it('shows the coin records under its own title, without origin tags', async () => {
-    const user = await loginAsTourist(service());
-    const { payload, headers } = form({ userId: user.id, extra: '1' });
-    await service().app.inject({ method: 'POST', url: ApiPath.simulateReward, payload, headers: { ...headers, ...bearer(user.token) } });
+    const user = await loginAsEarner(service());
+    await watchAdvert(service(), user, '1');
     const { wrapper: w } = mountPage(InviteNew);
     await vi.waitFor(() => expect(w.findAll('[data-test="coin-row"]')).toHaveLength(1));
     expect(w.text()).toContain('拉新收益明细');

@@ -9,7 +9,7 @@ export default async function adminAuthRoutes(app: FastifyInstance): Promise<voi
   const { db, config, clock } = app;
 
   serve(app, adminContract.adminLogin, async ({ params, request, reply }) => {
-    const session = await logIn(db, params.name, params.password, config, unixSeconds(clock));
+    const session = await logIn(db, params.name, params.password, config, unixSeconds(clock), request.ip);
     setOperatorCookie(request, reply, session.token);
     return { operator: session.operator, csrfToken: session.csrfToken };
   });

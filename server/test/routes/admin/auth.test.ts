@@ -71,6 +71,33 @@ describe('console login', () => {
     expect((await login('locked', OPERATOR_PASSWORD)).json().code).toBe(0);
   });
 
+  it('locks a name only for the address that guessed (IPv6 by its /64); an admin lifts it; both are audited', async () => {
+    const target = await addOperator(s.db, { name: 'target', role: 'finance', password: OPERATOR_PASSWORD, by: null, at: 0 });
+    const from = (remoteAddress: string, password: string) =>
+      s.app.inject({ method: 'POST', url: '/api/admin/auth/login', remoteAddress, ...form({ name: 'target', password }) }).then((r) => r.json().code);
+    for (const guesser of ['203.0.113.5', '2001:db8:1:2::1']) {
+      for (let i = 0; i < 5; i++) expect(await from(guesser, 'wrong password')).toBe(1001);
+      expect(await from(guesser, OPERATOR_PASSWORD)).toBe(429);
+    }
+    expect(await from('2001:db8:1:2:0:0:0:ffff', OPERATOR_PASSWORD)).toBe(429);
+    // The operator at another address is not kept out.
+    expect(await from('198.51.100.7', OPERATOR_PASSWORD)).toBe(0);
+    expect(await from('2001:db8:1:3::1', OPERATOR_PASSWORD)).toBe(0);
+    const locks = await s.db.selectFrom('auditLog').select(['operatorId', 'afterJson']).where('action', '=', 'operator.lock').where('recordId', '=', 'target').execute();
+    expect(locks.map((l) => [l.operatorId, JSON.parse(l.afterJson).address])).toEqual([[null, '203.0.113.5'], [null, '2001:db8:1:2::/64']]);
+
+    const admin = await operatorSession(s.app, s.db, 'admin', 'unlocker');
+    const listed = async () => (await adminGet(s.app, admin, '/api/admin/operators/list')).list.find((o: { name: string }) => o.name === 'target');
+    expect(await listed()).toMatchObject({ locked: true });
+    expect(await adminPost(s.app, admin, '/api/admin/operators/unlock', { name: 'target' })).toMatchObject({ code: 0, operator: { name: 'target', locked: false } });
+    expect(await listed()).toMatchObject({ locked: false });
+    expect(await from('203.0.113.5', OPERATOR_PASSWORD)).toBe(0);
+    const unlock = await s.db.selectFrom('auditLog').selectAll().where('action', '=', 'operator.unlock').where('recordId', '=', String(target.id)).executeTakeFirstOrThrow();
+    expect(unlock.operatorId).toBe(admin.id);
+    expect(JSON.parse(unlock.beforeJson).lockedAddresses.sort()).toEqual(['2001:db8:1:2::/64', '203.0.113.5']);
+    expect((await adminPost(s.app, admin, '/api/admin/operators/unlock', { name: 'nobody-here' })).msg).toBe('操作员不存在');
+  });
+
   it('limits login attempts per address across names', async () => {
     const t = await build({ seed: false, env: { OPERATOR_LOGINS_PER_ADDRESS_HOUR: '3' } });
     try {

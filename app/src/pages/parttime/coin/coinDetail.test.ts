@@ -3,9 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import { Calendar as VanCalendar } from 'vant';
 import dayjs from 'dayjs';
 import { ApiPath } from '@cyg/common';
-import { bearer, form } from '../../../../../server/test/helpers/build';
 import { seedEarnings } from '../../../../../server/src/db/seed/earnings';
-import { callsTo, loginAsTourist, mountPage, usePageService } from '../../../test/testPage';
+import { callsTo, loginAsEarner, mountPage, watchAdvert, usePageService } from '../../../test/testPage';
 import CoinDetail from './coinDetail.vue';
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -14,9 +13,8 @@ const { service, fetchSpy } = usePageService({ build: { seed: false }, seed: ({ 
 
 describe('coin records page', () => {
   it('lists the records with origin tags and signs; a picked date goes to the service and restarts the list', async () => {
-    const user = await loginAsTourist(service());
-    const { payload, headers } = form({ userId: user.id, extra: '1' });
-    await service().app.inject({ method: 'POST', url: ApiPath.simulateReward, payload, headers: { ...headers, ...bearer(user.token) } });
+    const user = await loginAsEarner(service());
+    await watchAdvert(service(), user, '1');
     const { wrapper: w } = mountPage(CoinDetail);
     await vi.waitFor(() => expect(w.findAll('[data-test="coin-row"]')).toHaveLength(1));
     expect(w.find('[data-test="coin-amount"]').text()).toBe('+300');

@@ -7,7 +7,15 @@ export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
 
 const name = (z: Zod) => z.string().regex(OPERATOR_NAME);
 const account = (z: Zod) =>
-  z.object({ id: z.number(), name: z.string(), role: operatorRole(z), createdAt: z.string(), disabled: z.boolean() });
+  z.object({
+    id: z.number(),
+    name: z.string(),
+    role: operatorRole(z),
+    createdAt: z.string(),
+    disabled: z.boolean(),
+    /** Failed logins from some address have locked the name there for now. */
+    locked: z.boolean(),
+  });
 
 export const operators = {
   adminOperatorList: endpoint({ method: 'GET', path: '/api/admin/operators/list', access: operator('admin') }, (z) => ({
@@ -28,6 +36,12 @@ export const operators = {
 
   /** Disables an operator at once: its sessions end. */
   adminOperatorDisable: endpoint({ method: 'POST', path: '/api/admin/operators/disable', access: operator('admin') }, (z) => ({
+    params: z.object({ name: name(z) }),
+    reply: z.object({ operator: account(z) }),
+  })),
+
+  /** Lifts the name's login locks from every address (recorded in the audit log). */
+  adminOperatorUnlock: endpoint({ method: 'POST', path: '/api/admin/operators/unlock', access: operator('admin') }, (z) => ({
     params: z.object({ name: name(z) }),
     reply: z.object({ operator: account(z) }),
   })),
