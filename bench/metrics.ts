@@ -2,7 +2,7 @@
 export interface Metric {
   name: string;
   value: number;
-  unit: 'ms' | 'kb' | 'rps' | 'ratio' | 'count' | 'MBps';
+  unit: 'ms' | 'kb' | 'rps' | 'ratio' | 'count' | 'MBps' | 'MB';
 }
 
 export function median(xs: number[]): number {

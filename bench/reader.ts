@@ -1,19 +1,20 @@
 /**
  * Reader suite: chapter layout in Node and in Chromium (plain and with 4× CPU throttling), against the
- * browser's own CSS multi-column pagination, and in the built app: frame times while turning pages (at 4×
- * and 6× CPU throttling), the time from a tap to the next page painted, and a downloaded chapter opened offline.
+ * browser's own CSS multi-column pagination, and in the built app: frame times while turning pages
+ * across chapter ends and while scrolling (at 4× and 6× CPU throttling) beside a CSS slide of the same
+ * page, the heap after 50 chapters, the time from a tap to the next page painted, and a downloaded
+ * chapter opened offline.
  */
 import { build } from 'esbuild';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { PageType, FontGap } from '@cyg/common';
+import type { Browser, Page } from 'playwright-core';
 import { repoRoot, startService } from '../app/e2e/support/server.ts';
-import { launchBrowser, phoneContext, swipe } from '../app/e2e/support/browser.ts';
-import { demoBookIds, readerUrl, settled, touristPhone } from '../app/e2e/support/reader.ts';
-import { StorageKey } from '../app/src/store/keys.ts';
+import { launchBrowser, phoneContext } from '../app/e2e/support/browser.ts';
+import { demoBookIds } from '../app/e2e/support/reader.ts';
 import { DEFAULT_FONT_FAMILY } from '../app/src/reader/leaf-read-page/measure.ts';
 import { benchLayoutNode } from './reader-layout.ts';
 import { offlineChapterOpenMs } from './reader-offline.ts';
+import { heapGrowthMb, longBook, openReader, scrollRun, turnAndSlide, type FrameRun } from './reader-flip.ts';
 import { median, percentile, round, type Metric } from './metrics.ts';
 
 const RUNS = 20;
@@ -101,16 +102,6 @@ async function layoutMetrics(browser: Browser): Promise<Metric[]> {
   return out;
 }
 
-/** Records rAF deltas and long tasks in the page from `start` until `stop`. */
-const FRAME_PROBE = `(() => {
-  const w = window;
-  w.__frames = []; w.__longtasks = 0; w.__recording = true;
-  new PerformanceObserver((list) => { if (w.__recording) w.__longtasks += list.getEntries().length; }).observe({ type: 'longtask' });
-  let last = performance.now();
-  const tick = (t) => { if (!w.__recording) return; w.__frames.push(t - last); last = t; requestAnimationFrame(tick); };
-  requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
-})()`;
-
 /**
  * Times from a tap's touch end to the frame after the page layer moved (the next page shown),
  * measured in the page.
@@ -128,45 +119,10 @@ const TAP_PROBE = `(() => {
   }).observe(document.querySelector('.leaf-flip'), { attributes: true, attributeFilter: ['style'], subtree: true });
 })()`;
 
-const readingSettings = (pageType: string) => ({
-  [StorageKey.appStore]: {
-    sexChannel: 2,
-    setting: { isDarkMode: false, isEyeProtection: false, fontSize: 18, fontGap: FontGap.MIDDLE, brightnessValue: 40, pageType },
-  },
-});
-
-async function openReader(browser: Browser, base: string, bookId: number, pageType: string): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const { ctx } = await touristPhone(browser, base, readingSettings(pageType));
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await page.goto(readerUrl(base, bookId));
-  await settled(page);
-  return { page, cdp, close: () => ctx.close() };
-}
-
 /** CPU throttling rates the page turn is measured at: the budget's and a slower machine's. */
 const FLIP_RATES = [4, 6] as const;
-
-/** Frame times and long tasks over 20 swipes at CPU throttling `rate`. */
-export async function flipMetrics(browser: Browser, base: string, bookId: number, rate: number): Promise<{ frames: number[]; longtasks: number }> {
-  const { page, cdp, close } = await openReader(browser, base, bookId, PageType.REAL);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const pageId = (): Promise<number> => page.evaluate(`Number(document.querySelector('.leaf-read-page__page[data-current]').dataset.pageId)`);
-  const first = await pageId();
-  await page.evaluate(FRAME_PROBE);
-  for (let i = 0; i < 20; i++) {
-    await swipe(cdp, { x: 330, y: 420 }, { x: 60, y: 420 }, 8, 16);
-    await page.waitForTimeout(450);
-  }
-  await page.evaluate('window.__recording = false');
-  // Page ids grow in reading order, by at least one per forward turn.
-  const turned = (await pageId()) - first;
-  if (turned < 15) throw new Error(`only ${turned} of 20 swipes at ${rate}× turned a page`);
-  const frames: number[] = await page.evaluate('window.__frames');
-  const longtasks: number = await page.evaluate('window.__longtasks');
-  await close();
-  return { frames, longtasks };
-}
+/** Runs per rate; the 6× figures are the worst run, the 4× ones the median. */
+const FLIP_RUNS = 5;
 
 async function tapMetrics(browser: Browser, base: string, bookId: number): Promise<number[]> {
   const { page, close } = await openReader(browser, base, bookId, 'none');
@@ -180,6 +136,53 @@ async function tapMetrics(browser: Browser, base: string, bookId: number): Promi
   return taps;
 }
 
+interface Series {
+  p95: number[];
+  max: number[];
+  longtasks: number[];
+}
+const series = (): Series => ({ p95: [], max: [], longtasks: [] });
+function add(s: Series, run: FrameRun): void {
+  s.p95.push(percentile(run.frames, 95));
+  s.max.push(Math.max(...run.frames));
+  s.longtasks.push(run.longtasks);
+}
+
+/**
+ * Turns across chapter ends and scrolling, at 4× and 6× CPU throttling, five runs each, with a CSS
+ * slide of the same page in the same runs. 4× figures are medians; 6× figures the worst run.
+ */
+async function turnMetrics(browser: Browser, base: string, bookId: number): Promise<Metric[]> {
+  const out: Metric[] = [];
+  let crossed = Infinity;
+  for (const rate of FLIP_RATES) {
+    const flip = series();
+    const css = series();
+    const scroll = series();
+    for (let run = 0; run < FLIP_RUNS; run++) {
+      const r = await turnAndSlide(browser, base, bookId, rate);
+      crossed = Math.min(crossed, r.chapters);
+      add(flip, r.flip);
+      add(css, r.css);
+      const s = await scrollRun(browser, base, bookId, rate);
+      crossed = Math.min(crossed, s.chapters);
+      add(scroll, s);
+    }
+    const worst = rate !== 4;
+    const pick = (xs: number[]) => (worst ? Math.max(...xs) : median(xs));
+    const suffix = worst ? `.${rate}x` : '';
+    for (const [name, s] of [['flip', flip], ['scroll', scroll], ['flip.cssSlide', css]] as const) {
+      out.push({ name: `${name}.frame.p95${suffix}.ms`, value: round(pick(s.p95)), unit: 'ms' });
+      out.push({ name: `${name}.frame.max${suffix}.ms`, value: round(pick(s.max)), unit: 'ms' });
+      out.push({ name: `${name}.longtasks${suffix}`, value: pick(s.longtasks), unit: 'count' });
+    }
+    out.push({ name: `flip.vsCssSlide.max${suffix}.ratio`, value: round(pick(flip.max) / pick(css.max), 3), unit: 'ratio' });
+  }
+  // A run that never reached the next chapter measured only half of what reading costs.
+  if (crossed < 1) throw new Error('a turn or scroll run did not cross a chapter end');
+  return out;
+}
+
 /** Layout at three lengths in Node and Chromium, the CSS-column comparison, page-turn frames and tap-to-paint. */
 export async function benchReader(): Promise<Metric[]> {
   const out = await benchLayoutNode();
@@ -188,28 +191,18 @@ export async function benchReader(): Promise<Metric[]> {
   try {
     out.push(...(await layoutMetrics(browser)));
     const [bookId] = await demoBookIds(svc.url, 1);
-    // Several runs; each figure is the median over them.
-    const flips = FLIP_RATES.map((rate) => ({ rate, p95: [] as number[], max: [] as number[], longtasks: [] as number[] }));
+    out.push(...(await turnMetrics(browser, svc.url, bookId)));
     const taps: number[] = [];
     for (let run = 0; run < 3; run++) {
-      for (const f of flips) {
-        const flip = await flipMetrics(browser, svc.url, bookId, f.rate);
-        f.p95.push(percentile(flip.frames, 95));
-        f.max.push(Math.max(...flip.frames));
-        f.longtasks.push(flip.longtasks);
-      }
       const tap = await tapMetrics(browser, svc.url, bookId);
       if (tap.length < 15) throw new Error(`only ${tap.length} of 20 taps turned a page`);
       taps.push(percentile(tap, 95));
     }
-    for (const f of flips) {
-      // The budgets hold at 4×; the 6× figures are reported to warn of a slower machine.
-      const suffix = f.rate === 4 ? '' : `.${f.rate}x`;
-      out.push({ name: `flip.frame.p95${suffix}.ms`, value: round(median(f.p95)), unit: 'ms' });
-      out.push({ name: `flip.frame.max${suffix}.ms`, value: round(median(f.max)), unit: 'ms' });
-      out.push({ name: `flip.longtasks${suffix}`, value: median(f.longtasks), unit: 'count' });
-    }
     out.push({ name: 'tap.paint.p95.ms', value: round(median(taps)), unit: 'ms' });
+    const heap: number[] = [];
+    const long = await longBook(svc.url, await demoBookIds(svc.url, 20));
+    for (let run = 0; run < 3; run++) heap.push(await heapGrowthMb(browser, svc.url, long));
+    out.push({ name: `reader.heap.growth.50chapters.mb`, value: round(median(heap), 3), unit: 'MB' });
     out.push({ name: 'offline.chapter.open.ms', value: round(await offlineChapterOpenMs(browser, svc.url, bookId)), unit: 'ms' });
   } finally {
     await browser.close();

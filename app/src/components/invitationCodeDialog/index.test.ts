@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Dialog as VanDialog } from 'vant';
 import type { UserRecord } from '@cyg/common';
+import { computed, ref } from 'vue';
 import { useTestService } from '../../test/testPage';
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -67,6 +68,26 @@ function fakeSession(info: Partial<UserRecord>): void {
 }
 
 describe('manual mode', () => {
+  it('locks scrolling only while its page is on top', async () => {
+    const { pageContextKey } = await import('../../platform/page');
+    const top = ref(true);
+    wrapper = mount(Dialog, {
+      props: { ishandmovement: true, showBottom: true },
+      global: { plugins: [pinia], provide: { [pageContextKey as symbol]: { isTop: computed(() => top.value) } } },
+      attachTo: document.body,
+    });
+    await flushPromises();
+    const locked = () => document.body.classList.contains('van-overflow-hidden');
+    expect(locked()).toBe(true);
+    top.value = false;
+    await flushPromises();
+    expect(locked()).toBe(false);
+    expect(shown()).toBe(true);
+    top.value = true;
+    await flushPromises();
+    expect(locked()).toBe(true);
+  });
+
   it('follows the host, sends the closed notice on cancel and opens again on the next request', async () => {
     mountDialog({ ishandmovement: true });
     hook.setUserInit(true);

@@ -93,10 +93,7 @@ describe('LeafFlip', () => {
     // The page now two behind lies out of sight, like the one just turned.
     expect(layer(w, 0, 'page').style.transform).toBe(layer(w, 1, 'page').style.transform);
     expect(layer(w, 1, 'page').style.transform).toMatch(/^translate3d\(-[1-9]/);
-    // First the page left behind goes, then the new neighbour comes, each in its own idle moment.
-    vi.runOnlyPendingTimers();
-    await nextTick();
-    expect(built(w)).toEqual(['2', '1']);
+    // The page left behind goes and the new neighbour comes in one idle moment.
     vi.runOnlyPendingTimers();
     await nextTick();
     expect(built(w)).toEqual(['3', '2', '1']);
@@ -127,6 +124,18 @@ describe('LeafFlip', () => {
     // The page revealed under the turning one shows its content, its back layer out of sight.
     expect(layer(w, 3, 'page').style.transform).toBe('translate3d(0px,0,0)');
     expect(layer(w, 3, 'back').style.transform).toMatch(/^translate3d\([1-9]/);
+  });
+
+  it.each([
+    ['put in front', ['x', 'y', ...items], 3, ['4', '3', '2']],
+    ['taken out in front', items.slice(1), 0, ['3', '1', '0']],
+  ])('keeps the built page elements when items are %s', async (_, data, current, expected) => {
+    const w = mountFlip({ current: 1, data: [...items] });
+    const before = w.find('[data-role="page"][data-index="1"]').element;
+    await w.setProps({ data, current });
+    expect(built(w)).toEqual(expected);
+    expect(w.find(`[data-role="page"][data-index="${current}"]`).element).toBe(before);
+    expect(w.emitted('change')).toBeUndefined();
   });
 
   it('follows an outside change of current without reporting it', async () => {

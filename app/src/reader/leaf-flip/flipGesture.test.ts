@@ -328,3 +328,41 @@ describe('pull areas', () => {
     expect(pulls).toEqual(['pulldown', 'pulldown']);
   });
 });
+
+describe('default geometry', () => {
+  it('reads the root rectangle after a resize or a scroll, never on a touch in between', () => {
+    let resized: () => void = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          resized = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      mount({ count: 3, current: 1 });
+      gesture.destroy();
+      const rect = vi.spyOn(root, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: W, height: H } as DOMRect);
+      const g = bindFlipGesture(root, bundleFor(state), { handleFlipChange: (d) => turns.push(d), pullingRefresh: () => undefined }, { designUnit: () => W / 750 });
+      resized();
+      expect(rect).toHaveBeenCalledTimes(1);
+      for (let i = 0; i < 3; i++) {
+        drag(100, 10, 50);
+        vi.advanceTimersByTime(500);
+      }
+      expect(rect).toHaveBeenCalledTimes(1);
+      window.dispatchEvent(new Event('scroll'));
+      tap(W - 10);
+      vi.advanceTimersByTime(1000);
+      expect(rect).toHaveBeenCalledTimes(2);
+      // The tap was placed with the fresh rectangle and turned.
+      expect(turns).toEqual([1]);
+      g.destroy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

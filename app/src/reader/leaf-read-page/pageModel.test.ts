@@ -213,4 +213,60 @@ describe('PageModel', () => {
     expect(replies).toEqual(['success', 'fail', 'success']);
     expect(kinds(model)).toBe('loading text4 text4 text4 text5 text5 text5 text6 text6 text6 loading');
   });
+
+  describe('a long read holds a bounded window of chapters', () => {
+    /** Answers every request so far with the chapters asked for, in a 200-chapter book. */
+    const answer = (t: ReturnType<typeof setup>) => {
+      for (const [list, reply] of t.preload.splice(0)) reply('success', list.map((n) => chapter(n, 200)));
+      for (const [n, reply] of t.loadmore.splice(0)) reply('success', chapter(n, 200));
+    };
+    const chaptersLaid = (m: PageModel) => new Set(m.pages.filter((p) => p.type === 'text').map((p) => p.chapter));
+
+    function readOn(t: ReturnType<typeof setup>, chapters: number, delta: 1 | -1) {
+      const target = t.model.current!.chapter + delta * chapters;
+      let guard = 0;
+      while (t.model.current!.chapter !== target && guard++ < 1000) {
+        answer(t);
+        const ids = new Map(t.model.pages.map((p) => [p.dataId, p.chapter]));
+        t.turnTo(t.model.currentIndex + delta);
+        // Pages kept across a trim keep their ids, in reading order.
+        for (const p of t.model.pages) if (ids.has(p.dataId) && p.type === 'text') expect(ids.get(p.dataId)).toBe(p.chapter);
+        const list = t.model.pages.map((p) => p.dataId);
+        expect([...list].sort((a, b) => a - b)).toEqual(list);
+        expect(chaptersLaid(t.model).size).toBeLessThanOrEqual(5);
+        expect(t.model.contents.length).toBeLessThanOrEqual(7);
+      }
+      expect(t.model.current!.chapter).toBe(target);
+    }
+
+    it('reading on 50 chapters keeps a few chapters around the current one', () => {
+      const t = setup();
+      t.model.init({ contents: [chapter(10, 200)], start: 0, currentChapter: 10 });
+      readOn(t, 50, 1);
+      expect([...chaptersLaid(t.model)].every((n) => n >= 58 && n <= 61)).toBe(true);
+      expect(t.model.contents.every((c) => c.chapter >= 57 && c.chapter <= 63)).toBe(true);
+      expect(t.model.pages[0]).toMatchObject({ type: 'loading', direction: 'prev', chapter: 58 });
+    });
+
+    it('going back past the window asks for the dropped chapters again', () => {
+      const t = setup();
+      t.model.init({ contents: [chapter(10, 200)], start: 0, currentChapter: 10 });
+      readOn(t, 10, 1);
+      answer(t);
+      const asked: number[] = [];
+      const record = t.loadmore.push.bind(t.loadmore);
+      t.loadmore.push = (...items) => {
+        for (const [n] of items) asked.push(n);
+        return record(...items);
+      };
+      const preloadRecord = t.preload.push.bind(t.preload);
+      t.preload.push = (...items) => {
+        for (const [list] of items) asked.push(...list);
+        return preloadRecord(...items);
+      };
+      readOn(t, 8, -1);
+      expect(asked).toEqual(expect.arrayContaining([16, 15, 14, 13]));
+      expect(t.model.current).toMatchObject({ chapter: 12, type: 'text' });
+    });
+  });
 });

@@ -33,6 +33,11 @@ export interface PageModelOptions {
   onUpdate?(): void;
   /** An unanswered chapter request turns its waiting page into "timeout" after this many ms; 0: never. Default 20000. */
   requestTimeout?: number;
+  /**
+   * Chapters kept laid out on each side of the current one; one more is held unlaid on each side,
+   * farther ones are dropped and fetched again when the reader comes back. Default 2.
+   */
+  keepChapters?: number;
 }
 
 type Delta = 1 | -1;
@@ -119,6 +124,7 @@ export class PageModel {
   /** Page mode: `leaf-flip` settled on the page with this id. */
   turned(dataId: number): void {
     const delta = this.report(dataId);
+    this.trim();
     const index = this.pages.findIndex((p) => p.dataId === dataId);
     if (index < 0) return;
     const page = this.pages[index];
@@ -175,6 +181,7 @@ export class PageModel {
   settle(dataId: number): void {
     if (dataId === this.currentDataId && this.pageInfo?.dataId === dataId) return;
     this.report(dataId);
+    this.trim();
     this.update();
   }
 
@@ -220,6 +227,39 @@ export class PageModel {
     return found;
   }
 
+  /**
+   * Keeps memory flat over a long read: pages of chapters far from the current one give way to a
+   * waiting page at that end (kept pages keep their ids), and far records are let go.
+   */
+  private trim(): void {
+    const cur = this.current;
+    if (!cur) return;
+    const keep = this.opts.keepChapters ?? 2;
+    const low = cur.chapter - keep;
+    const high = cur.chapter + keep;
+    const first = this.pages.findIndex((p) => p.chapter >= low && READABLE.has(p.type));
+    if (first > 0 && this.pages.slice(0, first).some((p) => p.chapter < low && READABLE.has(p.type))) {
+      const kept = this.pages[first];
+      this.firstId = kept.dataId - 1;
+      this.pages.splice(0, first, { ...waitingPage(kept, 'prev', 0), dataId: this.firstId });
+    }
+    let last = -1;
+    for (let i = this.pages.length - 1; i >= 0; i--) {
+      const p = this.pages[i];
+      if (p.chapter <= high && READABLE.has(p.type)) {
+        last = i;
+        break;
+      }
+    }
+    if (last >= 0 && this.pages.slice(last + 1).some((p) => p.chapter > high && READABLE.has(p.type))) {
+      const kept = this.pages[last];
+      this.lastId = kept.dataId + 1;
+      const start = this.held(kept.chapter)?.content.length ?? kept.end ?? kept.start;
+      this.pages.splice(last + 1, this.pages.length, { ...waitingPage(kept, 'next', start), dataId: this.lastId });
+    }
+    this.contents = this.contents.filter((c) => c.chapter >= low - 1 && c.chapter <= high + 1);
+  }
+
   private update(): void {
     this.opts.onUpdate?.();
   }
@@ -239,16 +279,17 @@ export class PageModel {
     return delta;
   }
 
-  /** Fills in the page counter and title on a new record swapped in for `page`, and returns it. */
+  /**
+   * Fills in the page counter and title, swapping a new record in for `page` only when they
+   * changed: a record swapped in makes its page render again.
+   */
   private fillCounts(page: PageRecord): PageRecord {
     const text = this.pages.filter((p) => p.chapter === page.chapter && p.type === 'text');
-    const title = this.held(page.chapter)?.title;
-    const filled: PageRecord = {
-      ...page,
-      totalPage: text.length,
-      currentPage: page.type === 'text' ? text.indexOf(page) + 1 : page.direction === 'prev' ? 1 : text.length,
-      title: title || page.title,
-    };
+    const title = this.held(page.chapter)?.title || page.title;
+    const totalPage = text.length;
+    const currentPage = page.type === 'text' ? text.indexOf(page) + 1 : page.direction === 'prev' ? 1 : text.length;
+    if (page.totalPage === totalPage && page.currentPage === currentPage && page.title === title) return page;
+    const filled: PageRecord = { ...page, totalPage, currentPage, title };
     const i = this.pages.indexOf(page);
     if (i >= 0) this.pages[i] = filled;
     return filled;
@@ -257,10 +298,13 @@ export class PageModel {
   private chapterPages(record: ChapterContent): NewPage[] {
     let laid = this.opts.paginate(record);
     if (!laid.length) laid = [{ start: 0, end: record.content.length, paragraphText: [], lines: [], maxLength: 0 }];
-    const pages: NewPage[] = laid.map((l) => ({
+    // Counted here, so a page that becomes current is not swapped for a counted copy.
+    const pages: NewPage[] = laid.map((l, i) => ({
       chapter: record.chapter,
       type: 'text',
       title: record.title,
+      totalPage: laid.length,
+      currentPage: i + 1,
       start: l.start,
       end: l.end,
       paragraphText: l.paragraphText,
@@ -273,6 +317,8 @@ export class PageModel {
         type: extra.type,
         title: record.title,
         text: extra.text,
+        totalPage: laid.length,
+        currentPage: laid.length,
         start: record.content.length,
         paragraphText: [],
         maxLength: 0,
@@ -406,6 +452,10 @@ export class PageModel {
       this.update();
     });
   }
+}
+
+function waitingPage(next: PageRecord, direction: WaitDirection, start: number): NewPage {
+  return { chapter: next.chapter, title: next.title, paragraphText: [], maxLength: 0, type: 'loading', direction, start };
 }
 
 function strip(page: PageRecord): NewPage {

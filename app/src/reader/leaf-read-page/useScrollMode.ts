@@ -74,7 +74,8 @@ export function useScrollMode({ model, pages, currentDataId, size, list, listBox
     if (i >= els.length) i = els.length - 1;
     const id = Number(els[i].dataset.scrollPage);
     onSettle();
-    model.settle(id);
+    // Settling may drop chapters far above: the blocks on screen stay where they are.
+    void keepScrollAcross(() => model.settle(id));
   }
 
   /** Keeps the blocks on screen in place when pages are put in front of them. */
