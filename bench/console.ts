@@ -64,7 +64,7 @@ async function generate(): Promise<void> {
     }
     const advert = sqlite.prepare('INSERT INTO advert_rewards (trans_id, user_id, task_id, coins, created_at) VALUES (?, ?, 1, ?, ?)');
     for (let i = 1; i <= ADVERTS; i++) advert.run(`t${i}`, rng.int(1, USERS), rng.pick([300, 500, 800]), when());
-    const event = sqlite.prepare('INSERT INTO promotion_task_events (task_id, task_status, note, created_at) VALUES (?, ?, \'\', ?)');
+    const event = sqlite.prepare("INSERT INTO promotion_task_events (task_id, task_status, note, created_at) VALUES (?, ?, '', ?)");
     for (let i = 1; i <= TASKS; i++) event.run(i, rng.pick([0, 1, 1, -1]), when());
   })();
   sqlite.exec('ANALYZE');

@@ -148,9 +148,15 @@ export async function benchGrowth(): Promise<Metric[]> {
     }
     const db = createDb({ dataDir, databaseUrl: '' });
     const violations = (await walletViolations(db)).length;
-    const paid = await db.selectFrom('coinLedger').select((eb) => eb.fn.countAll().as('n')).where('sourceKind', '=', 'reading').executeTakeFirstOrThrow();
+    const paid = await db
+      .selectFrom('coinLedger')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('sourceKind', '=', 'reading')
+      .executeTakeFirstOrThrow();
     await db.destroy();
-    console.log(`report runs (rps): ${rps.map((r) => round(r, 0)).join(', ')}; p95 runs (ms): ${p95s.map((p) => round(p)).join(', ')}; credited reports ${credited}; reading coin rows ${paid.n}`);
+    console.log(
+      `report runs (rps): ${rps.map((r) => round(r, 0)).join(', ')}; p95 runs (ms): ${p95s.map((p) => round(p)).join(', ')}; credited reports ${credited}; reading coin rows ${paid.n}`,
+    );
     return [
       { name: 'reading.report.rps', value: round(median(rps), 0), unit: 'rps' },
       { name: 'reading.report.p95.ms', value: round(median(p95s)), unit: 'ms' },

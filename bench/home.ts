@@ -103,7 +103,10 @@ async function tourists(base: string, count: number): Promise<{ id: number; toke
 async function mixedRps(base: string, listPath: string, users: { id: number; token: string }[], bookId: number): Promise<number> {
   let next = 0;
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  interface Ctx { user?: { id: number; token: string }; likeId?: number }
+  interface Ctx {
+    user?: { id: number; token: string };
+    likeId?: number;
+  }
   const own = (context: Ctx) => (context.user ??= users[next++ % users.length]);
   const toggle = {
     method: 'POST' as const,

@@ -171,7 +171,11 @@ async function turnMetrics(browser: Browser, base: string, bookId: number): Prom
     const worst = rate !== 4;
     const pick = (xs: number[]) => (worst ? Math.max(...xs) : median(xs));
     const suffix = worst ? `.${rate}x` : '';
-    for (const [name, s] of [['flip', flip], ['scroll', scroll], ['flip.cssSlide', css]] as const) {
+    for (const [name, s] of [
+      ['flip', flip],
+      ['scroll', scroll],
+      ['flip.cssSlide', css],
+    ] as const) {
       out.push({ name: `${name}.frame.p95${suffix}.ms`, value: round(pick(s.p95)), unit: 'ms' });
       out.push({ name: `${name}.frame.max${suffix}.ms`, value: round(pick(s.max)), unit: 'ms' });
       out.push({ name: `${name}.longtasks${suffix}`, value: pick(s.longtasks), unit: 'count' });

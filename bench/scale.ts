@@ -64,7 +64,10 @@ export async function benchScale(): Promise<Metric[]> {
   try {
     await adminQuery(cluster.url, 'CREATE DATABASE scale');
     const pgUrl = databaseUrl(cluster.url, 'scale');
-    for (const [url, dir] of [[pgUrl, ''], ['', dataDir]]) {
+    for (const [url, dir] of [
+      [pgUrl, ''],
+      ['', dataDir],
+    ]) {
       const db = createDb({ databaseUrl: url, dataDir: dir });
       await migrate(db);
       await seedDemo(db, CATALOGUE);

@@ -135,11 +135,8 @@ async function measure(books: number, deepOffset?: number): Promise<Figures> {
   const svc = await startService({ DATA_DIR: dataDir, LIST_CACHE_MS: '0' });
   try {
     const rng = new Random(7);
-    const list = (query: Record<string, string | number>) =>
-      `${ApiPath.listBooks}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`;
-    const keywordPaths = keywords(catalogue, rng).map((search) =>
-      list({ workDirection: rng.pick(catalogue.categories).channel, search, page: 1, pageSize: 10 }),
-    );
+    const list = (query: Record<string, string | number>) => `${ApiPath.listBooks}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`;
+    const keywordPaths = keywords(catalogue, rng).map((search) => list({ workDirection: rng.pick(catalogue.categories).channel, search, page: 1, pageSize: 10 }));
     const filteredPaths = Array.from({ length: REQUESTS }, () => {
       const category = rng.pick(catalogue.categories);
       return list({ workDirection: category.channel, categoryId: category.id, tagName: rng.pick(category.tags), search: '', page: rng.int(1, 3), pageSize: 10 });

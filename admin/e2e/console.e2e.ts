@@ -54,7 +54,9 @@ function sevenDayTotals() {
       newUsers: one('SELECT COUNT(*) AS v FROM users WHERE created_at >= ?'),
       phoneBindings: one('SELECT COUNT(*) AS v FROM users WHERE phone_bound_at >= ?'),
       advertRewards: one('SELECT SUM(coins) AS v FROM advert_rewards WHERE created_at >= ?'),
-      incomeCredited: storedFenToYuan(one("SELECT SUM(amount_cents) AS v FROM income_ledger WHERE created_at >= ? AND amount_cents > 0 AND source_kind NOT IN ('withdraw', 'refund')")),
+      incomeCredited: storedFenToYuan(
+        one("SELECT SUM(amount_cents) AS v FROM income_ledger WHERE created_at >= ? AND amount_cents > 0 AND source_kind NOT IN ('withdraw', 'refund')"),
+      ),
       withdrawalsRequested: storedFenToYuan(one('SELECT SUM(amount_cents) AS v FROM withdrawals WHERE created_at >= ?')),
       withdrawalsPaid: storedFenToYuan(one('SELECT SUM(amount_cents) AS v FROM withdrawals WHERE status = 2 AND updated_at >= ?')),
       tasksApproved: one('SELECT COUNT(*) AS v FROM promotion_task_events WHERE task_status = 1 AND created_at >= ?'),
@@ -197,7 +199,12 @@ describe('operator console', () => {
     await page.locator('[data-test="batch-approve"]').click();
     await page.locator('.el-message-box__btns .el-button--primary').click();
     await message(page, '已通过 2 笔');
-    const { withdraw: history } = await appCall<{ withdraw: { id: number; withStatus: number }[] }>(svc, ApiPath.listWihtdraw, { userId: u.user.id, page: 1, pageSize: 20 }, u.token);
+    const { withdraw: history } = await appCall<{ withdraw: { id: number; withStatus: number }[] }>(
+      svc,
+      ApiPath.listWihtdraw,
+      { userId: u.user.id, page: 1, pageSize: 20 },
+      u.token,
+    );
     expect(history.filter((w) => batch.includes(w.id)).map((w) => w.withStatus)).toEqual([1, 1]);
   });
 
@@ -288,7 +295,10 @@ describe('operator console', () => {
     await shot(page, 'dashboard-7-days');
     const download = page.waitForEvent('download');
     await page.locator('[data-test="dashboard-csv"]').click();
-    const csv = (await readFile((await (await download).path())!, 'utf8')).replace(/^\uFEFF/, '').trim().split('\r\n');
+    const csv = (await readFile((await (await download).path())!, 'utf8'))
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     expect(csv).toHaveLength(9);
     const totals = csv[8].split(',').map((c) => c.replace(/"/g, ''));
     expect(totals[0]).toBe('合计');

@@ -8,27 +8,14 @@ import { ApiPath, CODE_LOGIN_REQUIRED, FEN_PER_YUAN } from '@cyg/common';
 import { repoRoot, type RunningService } from './support/server.ts';
 import { phoneContext, screenshots, swipe } from './support/browser.ts';
 import { useStage } from './support/stage.ts';
-import {
-  api,
-  atRoute,
-  choosePicture,
-  codesSent,
-  decodeQr,
-  drawnPicture,
-  fillPhoneAndCode,
-  jpegSize,
-  noToast,
-  session,
-  smsCode,
-  toast,
-} from './support/account.ts';
+import { api, atRoute, choosePicture, codesSent, decodeQr, drawnPicture, fillPhoneAndCode, jpegSize, noToast, session, smsCode, toast } from './support/account.ts';
 
 const JSQR = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
 let svc: RunningService;
 let browser: Browser;
 const shot = screenshots('account');
 
-  // One code per second per phone, so the road can log in again at once.
+// One code per second per phone, so the road can log in again at once.
 useStage((s) => ({ svc, browser } = s), { SMS_RESEND_SECONDS: '1' });
 
 const meTab = (page: Page) => page.locator('.cyg-tabbar__item[data-tab="4"]').tap();
@@ -346,7 +333,10 @@ describe('team and invitations', () => {
       return names;
     };
     const choose = async (menu: 'income' | 'time', text: string) => {
-      await page.locator(`.van-dropdown-menu__item`).nth(menu === 'income' ? 0 : 1).tap();
+      await page
+        .locator(`.van-dropdown-menu__item`)
+        .nth(menu === 'income' ? 0 : 1)
+        .tap();
       await page.locator('.van-dropdown-item__option:visible', { hasText: text }).tap();
       await page.locator('.van-dropdown-item__content:visible').waitFor({ state: 'hidden' });
     };

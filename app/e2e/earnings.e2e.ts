@@ -26,8 +26,7 @@ const tickerShows = (page: Page): Promise<boolean> =>
   })()`);
 const session = (page: Page): Promise<{ token: string; userInfo: { id: number; phone: string; pid: unknown } }> =>
   page.evaluate(`(JSON.parse(localStorage.getItem('cyg-store-user') || '{}').userState || {})`);
-const tileTypes = (page: Page): Promise<string[]> =>
-  page.evaluate(`[...document.querySelectorAll('[data-test="task-tile"]')].map((e) => e.dataset.type)`);
+const tileTypes = (page: Page): Promise<string[]> => page.evaluate(`[...document.querySelectorAll('[data-test="task-tile"]')].map((e) => e.dataset.type)`);
 const tileFigures = (page: Page): Promise<Record<string, [string, string]>> =>
   page.evaluate(`Object.fromEntries([...document.querySelectorAll('[data-test="task-tile"]')].map((e) => [e.dataset.type,
     [e.querySelector('[data-test="max-income"] b').textContent, e.querySelector('[data-test="my-income"] b').textContent]]))`);
@@ -134,7 +133,14 @@ describe('the earning road', () => {
     await noToast(page);
     // The embedded demo site redeemed it, server-side, as the platform would: a second redemption is refused.
     const site = page.frameLocator('[data-test="distribution-frame"]');
-    await expect.poll(() => site.locator('[data-test="demo-signed-in"]').innerText().catch(() => '')).toContain(`用户 ID ${tourist.userInfo.id}`);
+    await expect
+      .poll(() =>
+        site
+          .locator('[data-test="demo-signed-in"]')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain(`用户 ID ${tourist.userInfo.id}`);
     await shot(page, 'distribution-webview');
     expect((await redeem(ticket)).code).not.toBe(0);
     await ctx.close();

@@ -105,7 +105,14 @@ describe('the hub tiles in the embedded default', () => {
     await page.locator(`[data-test="task-tile"][data-type="${IncomeType.XINAIBANG}"]`).tap();
     await atRoute(page, '/packageA/pages/webview/index');
     const site = page.frameLocator('[data-test="distribution-frame"]');
-    await expect.poll(() => site.locator('[data-test="demo-signed-in"]').innerText().catch(() => '')).toContain(`用户 ID ${t.user.id}`);
+    await expect
+      .poll(() =>
+        site
+          .locator('[data-test="demo-signed-in"]')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain(`用户 ID ${t.user.id}`);
     await expect(site.locator('[data-test="demo-signed-in"]').innerText()).resolves.toContain('137****1111');
     await shot(page, 'distribution-demo');
     await ctx.close();

@@ -27,7 +27,10 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-const pageMode = { sexChannel: SexChannel.FEMALE, setting: { isDarkMode: false, isEyeProtection: false, fontSize: 18, fontGap: FontGap.MIDDLE, brightnessValue: 40, pageType: PageType.REAL } };
+const pageMode = {
+  sexChannel: SexChannel.FEMALE,
+  setting: { isDarkMode: false, isEyeProtection: false, fontSize: 18, fontGap: FontGap.MIDDLE, brightnessValue: 40, pageType: PageType.REAL },
+};
 const coins = async (u: AppUser) => (await appCall<{ coinNum: number }>(svc, ApiPath.getMyCoinNum, { uid: u.user.id }, u.token)).coinNum;
 const phoneOf = (n: number) => `139${String(Date.now() + n).slice(-8)}`;
 const tap = async (page: Page, selector: string) => {
@@ -69,7 +72,11 @@ describe('growth roads', () => {
     expect(await coins(u)).toBe(CAP);
 
     const { details } = await appCall<{ details: { detailResc: string; coinNum: number }[] }>(svc, ApiPath.getCoinDetail, { uid: u.user.id }, u.token);
-    expect(details.map((d) => [d.detailResc, d.coinNum])).toEqual([['阅读奖励', 10], ['阅读奖励', 10], ['阅读奖励', 10]]);
+    expect(details.map((d) => [d.detailResc, d.coinNum])).toEqual([
+      ['阅读奖励', 10],
+      ['阅读奖励', 10],
+      ['阅读奖励', 10],
+    ]);
     await page.goto(`${svc.url}/#/pages/parttime/videoIntro`);
     await expect.poll(() => page.locator('[data-test="reading-coins"]').textContent()).toBe(String(CAP));
     await shot(page, 'video-intro-reading');
@@ -91,7 +98,11 @@ describe('growth roads', () => {
 
     // A chapter published after this reading marks the book on the history shelf.
     const db = createDb({ dataDir: svc.dataDir, databaseUrl: '' });
-    await db.updateTable('books').set({ lastChapterUpdateTime: Math.floor(Date.now() / 1000) + 7200 }).where('id', '=', bookId).execute();
+    await db
+      .updateTable('books')
+      .set({ lastChapterUpdateTime: Math.floor(Date.now() / 1000) + 7200 })
+      .where('id', '=', bookId)
+      .execute();
     await db.destroy();
     await home.goto(`${svc.url}/#/pages/my/like`);
     await home.reload();

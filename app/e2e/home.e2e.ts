@@ -18,8 +18,7 @@ async function bookIds(channel: number, listType: string, pageSize: number): Pro
 }
 
 // Page functions are passed as strings: compiled test files may carry helpers the page does not have.
-const idsOf = (page: Page, selector: string): Promise<number[]> =>
-  page.evaluate(`[...document.querySelectorAll('${selector}')].map((e) => Number(e.dataset.bookId))`);
+const idsOf = (page: Page, selector: string): Promise<number[]> => page.evaluate(`[...document.querySelectorAll('${selector}')].map((e) => Number(e.dataset.bookId))`);
 
 describe('first start on the home page', () => {
   it('privacy popup, agree, reload, channel switch, login gate', async () => {
@@ -52,9 +51,7 @@ describe('first start on the home page', () => {
       ...(await bookIds(SexChannel.MALE, ListType.GOOD_RANK, 3)),
       ...(await bookIds(SexChannel.MALE, ListType.NEW_RANK, 3)),
     ]);
-    await expect
-      .poll(async () => (await idsOf(page, '[data-test="recommend-item"]')).every((id) => maleHot.has(id)))
-      .toBe(true);
+    await expect.poll(async () => (await idsOf(page, '[data-test="recommend-item"]')).every((id) => maleHot.has(id))).toBe(true);
     await expect
       .poll(async () => {
         const ids = await idsOf(page, '[data-test="rank-item"]');

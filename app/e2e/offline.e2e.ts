@@ -21,7 +21,10 @@ const shot = screenshots('offline');
 
 /** Page mode, so that a tap on the right turns one page. */
 const PAGE_MODE = {
-  [StorageKey.appStore]: { sexChannel: 2, setting: { isDarkMode: false, isEyeProtection: false, fontSize: 18, fontGap: FontGap.MIDDLE, brightnessValue: 40, pageType: PageType.REAL } },
+  [StorageKey.appStore]: {
+    sexChannel: 2,
+    setting: { isDarkMode: false, isEyeProtection: false, fontSize: 18, fontGap: FontGap.MIDDLE, brightnessValue: 40, pageType: PageType.REAL },
+  },
 };
 
 /** Turns pages forward with taps on the right side until `done` holds for the settled screen. */
@@ -148,10 +151,12 @@ describe('reading across devices and offline', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.getByRole('button', { name: '删除', exact: true }).tap();
     await page.locator('[data-test="offline-mark"]').waitFor({ state: 'detached' });
-    expect(await page.evaluate(`new Promise((done) => {
+    expect(
+      await page.evaluate(`new Promise((done) => {
       const open = indexedDB.open('cyg-offline-chapters');
       open.onsuccess = () => { const req = open.result.transaction('chapters').objectStore('chapters').count(); req.onsuccess = () => done(req.result); };
-    })`)).toBe(0);
+    })`),
+    ).toBe(0);
     await ctx.close();
   });
 

@@ -49,11 +49,7 @@ describe('net-disk promotion', () => {
 
     // The figures and panels of the tile's first project.
     const typeId = Number(new URLSearchParams((await page.evaluate<string>('location.hash')).split('?')[1]).get('id'));
-    const { projects } = await api<{ projects: { projectName: string; inviteNew: number; transSave: number; vipShare: number }[] }>(
-      svc.url,
-      ApiPath.getListProject,
-      { typeId },
-    );
+    const { projects } = await api<{ projects: { projectName: string; inviteNew: number; transSave: number; vipShare: number }[] }>(svc.url, ApiPath.getListProject, { typeId });
     const p = projects[0];
     await expect.poll(() => texts(page, '.dropbox__value')).toEqual([`${p.inviteNew}元`, `${p.transSave}元`, `${p.vipShare}%`]);
     await page.getByText(p.projectName, { exact: true }).first().waitFor();
@@ -111,8 +107,7 @@ describe('net-disk promotion', () => {
 
     const stored = await session(page);
     const me = { userInfo: stored.userInfo!, token: stored.token! };
-    const myTasks = async () =>
-      (await api<{ tasks: Task[] }>(svc.url, ApiPath.getMyNetTask, { userId: me.userInfo.id, page: 1, pageSize: 10 }, me.token)).tasks;
+    const myTasks = async () => (await api<{ tasks: Task[] }>(svc.url, ApiPath.getMyNetTask, { userId: me.userInfo.id, page: 1, pageSize: 10 }, me.token)).tasks;
     const [task] = await myTasks();
     expect(task).toMatchObject({ keyWord: '斗破苍穹 全集', netDiskUrl: link, taskStatus: 0 });
     // One calendar year later; only a 29 February rolls over to 1 March.

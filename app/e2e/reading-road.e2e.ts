@@ -19,8 +19,7 @@ interface StoredSession {
 }
 
 // Page functions are passed as strings: compiled test files may carry helpers the page does not have.
-const session = (page: Page): Promise<StoredSession> =>
-  page.evaluate(`(JSON.parse(localStorage.getItem('cyg-store-user') || '{}').userState || {})`);
+const session = (page: Page): Promise<StoredSession> => page.evaluate(`(JSON.parse(localStorage.getItem('cyg-store-user') || '{}').userState || {})`);
 const route = (page: Page): Promise<string> => page.evaluate(`decodeURIComponent(location.hash.replace(/^#/, ''))`);
 /** Waits until no toast covers the page (screenshots show the page, not a passing notice). */
 const noToast = (page: Page) => waitUntil(page, `![...document.querySelectorAll('.van-toast')].some((t) => t.offsetParent !== null)`);
@@ -121,12 +120,8 @@ describe('the reading road', () => {
     // Like and favourite toggles reach the service.
     await page.locator('[data-test="like"]').tap();
     await page.locator('[data-test="favor"]').tap();
-    await expect
-      .poll(async () => (await api<{ commentId?: number }>(ApiPath.getUserLike, { userId: uid, bookId }, token)).commentId)
-      .toBeGreaterThan(0);
-    await expect
-      .poll(async () => (await api<{ favorId?: number }>(ApiPath.getBookUserFavor, { userId: uid, bookId }, token)).favorId)
-      .toBeGreaterThan(0);
+    await expect.poll(async () => (await api<{ commentId?: number }>(ApiPath.getUserLike, { userId: uid, bookId }, token)).commentId).toBeGreaterThan(0);
+    await expect.poll(async () => (await api<{ favorId?: number }>(ApiPath.getBookUserFavor, { userId: uid, bookId }, token)).favorId).toBeGreaterThan(0);
     await shot(page, 'intro-liked');
 
     // Reader: open, move through the text, back.

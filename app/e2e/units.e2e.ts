@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PageType } from '@cyg/common';
 import type { RunningService } from './support/server.ts';
-import {  } from './support/browser.ts';
+import {} from './support/browser.ts';
 import { useStage } from './support/stage.ts';
 import { demoBookIds, readerUrl } from './support/reader.ts';
 import { StorageKey } from '../src/store/keys.ts';

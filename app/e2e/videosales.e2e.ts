@@ -46,8 +46,7 @@ async function earningUser(): Promise<{ ctx: BrowserContext; uid: number }> {
 
 const atRoute = (page: Page, path: string) => waitUntil(page, `location.hash.split('?')[0] === ${JSON.stringify('#' + path)}`);
 // Toasts are fixed-position (no offsetParent); a closed one is display: none.
-const noToast = (page: Page) =>
-  waitUntil(page, `![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')`, { timeout: 5000 });
+const noToast = (page: Page) => waitUntil(page, `![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')`, { timeout: 5000 });
 const inputValue = (page: Page, test: string) => page.locator(`[data-test="${test}"] input`).inputValue();
 
 /** Picks the option with this text in the open picker and confirms. */
@@ -160,7 +159,10 @@ describe('video-sales tasks and the sibling app', () => {
 
     // The operator rejects it: the list shows the state and the reviewer's note.
     const id = (await task.locator('.van-collapse-item__title').innerText()).split('|')[0].trim();
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/task.ts', 'reject', id, '视频链接打不开'], { cwd: repoRoot, env: { ...process.env, DATA_DIR: svc.dataDir } });
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/task.ts', 'reject', id, '视频链接打不开'], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: svc.dataDir },
+    });
     await page.reload();
     await task.waitFor();
     expect(await task.locator('[data-test="task-status"]').innerText()).toBe('未通过');

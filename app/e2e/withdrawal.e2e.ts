@@ -50,7 +50,10 @@ async function saveRealName(login: Login, realName: string): Promise<void> {
     const body = new FormData();
     body.set('kind', UPLOAD_KIND_PRIVATE);
     body.set('file', new Blob([PNG], { type: 'image/png' }), 'card.png');
-    const res = (await (await fetch(`${svc.url}${ApiPath.imgUpload}`, { method: 'POST', headers: { authorization: `Bearer ${login.token}` }, body })).json()) as { code: number; fileName: string };
+    const res = (await (await fetch(`${svc.url}${ApiPath.imgUpload}`, { method: 'POST', headers: { authorization: `Bearer ${login.token}` }, body })).json()) as {
+      code: number;
+      fileName: string;
+    };
     expect(res.code).toBe(0);
     return res.fileName;
   };
@@ -83,7 +86,11 @@ describe('earnings records and withdrawal', () => {
     await api(ApiPath.updateUserInviteCode, { uid: member.user.id, code: inviter.user.inviteCode }, member.token, 'POST');
     // A phone user from here on: the app keeps the session instead of starting a tourist one.
     member.user.phone = await seed.bindPhone(member.user.id);
-    for (const [taskParam, times] of [['1', 5], ['2', 3], ['3', 2]] as const) {
+    for (const [taskParam, times] of [
+      ['1', 5],
+      ['2', 3],
+      ['3', 2],
+    ] as const) {
       for (let i = 0; i < times; i++) {
         const { ticket } = await api<{ ticket: string }>(ApiPath.rewardTicket, { userId: member.user.id, taskParam }, member.token, 'POST');
         await api(ApiPath.simulateReward, { userId: member.user.id, extra: ticket }, member.token, 'POST');

@@ -105,9 +105,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await registerAppFiles(app, config.appDist);
   } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('澄页阁: the app is not built yet. Run "npm run build", then reload.'),
-    );
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('澄页阁: the app is not built yet. Run "npm run build", then reload.'));
   }
 
   await app.register(healthRoutes);

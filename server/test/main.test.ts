@@ -103,7 +103,11 @@ describe('service process', () => {
     const both = await Promise.all([startService(dir), startService(dir)]);
     await Promise.all(both.map((p) => p.stop()));
     const db = new Database(path.join(dir, 'chengyege.sqlite'), { readonly: true });
-    const counts = db.prepare('select (select count(*) from kysely_migration) - (select count(distinct name) from kysely_migration) as m, (select count(*) from categories) as c, (select count(distinct name || work_direction) from categories) as d').get();
+    const counts = db
+      .prepare(
+        'select (select count(*) from kysely_migration) - (select count(distinct name) from kysely_migration) as m, (select count(*) from categories) as c, (select count(distinct name || work_direction) from categories) as d',
+      )
+      .get();
     db.close();
     expect(counts).toEqual({ m: 0, c: expect.any(Number), d: (counts as { c: number }).c });
   });
@@ -116,7 +120,10 @@ describe('service process', () => {
       outside.close();
       expect(await (await fetch(`${url}api/home/getNotice?id=1`)).json()).toEqual({ code: 500, msg: '服务器内部错误' });
     });
-    const logged = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
+    const logged = stdout
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line));
     expect(logged).toContainEqual(expect.objectContaining({ level: 50, err: expect.objectContaining({ message: expect.stringContaining('no such table: notices') }) }));
   });
 

@@ -36,7 +36,11 @@ export const message = (page: Page, text: string) => page.locator('.el-message',
 export async function openPage(page: Page, name: string): Promise<void> {
   await page.locator(`[data-test="menu-${name}"]`).click();
   await page.locator(`.el-menu-item.is-active[data-test="menu-${name}"]`).waitFor();
-  await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page
+    .locator('.el-loading-mask')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined);
 }
 
 /** The table row that shows this text. */

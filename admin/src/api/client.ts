@@ -84,12 +84,7 @@ export async function call<E extends Endpoint>(entry: E, params: CallParams<E>, 
  * Uploads one file (field "file", after the other fields) to an upload entry. XHR rather than fetch:
  * only XHR reports upload progress, as a fraction from 0 to 1.
  */
-export function upload<E extends Endpoint>(
-  entry: E,
-  file: Blob,
-  fields: Record<string, string | number> = {},
-  onProgress?: (fraction: number) => void,
-): Promise<ReplyIn<E>> {
+export function upload<E extends Endpoint>(entry: E, file: Blob, fields: Record<string, string | number> = {}, onProgress?: (fraction: number) => void): Promise<ReplyIn<E>> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
   form.append('file', file, file instanceof File ? file.name : 'file');

@@ -4,8 +4,24 @@ import { fieldChanges } from './diff';
 
 describe('audit change table', () => {
   it.each([
-    ['an edit', '{"status":0,"note":"a"}', '{"status":1,"note":"a"}', [['status', '0', '1', true], ['note', 'a', 'a', false]]],
-    ['an addition', '', '{"name":"x","role":"editor"}', [['name', '', 'x', true], ['role', '', 'editor', true]]],
+    [
+      'an edit',
+      '{"status":0,"note":"a"}',
+      '{"status":1,"note":"a"}',
+      [
+        ['status', '0', '1', true],
+        ['note', 'a', 'a', false],
+      ],
+    ],
+    [
+      'an addition',
+      '',
+      '{"name":"x","role":"editor"}',
+      [
+        ['name', '', 'x', true],
+        ['role', '', 'editor', true],
+      ],
+    ],
     ['a removal with a nested value', '{"tags":["a"]}', 'null', [['tags', '["a"]', '', true]]],
     ['a side that is no record', '"plain"', 'not json', [['值', 'plain', 'not json', true]]],
   ])('lists the fields of %s with both values', (_case, before, after, rows) => {

@@ -10,8 +10,7 @@ export interface StoredSession {
 }
 
 // Page functions are passed as strings: compiled test files may carry helpers the page does not have.
-export const session = (page: Page): Promise<StoredSession> =>
-  page.evaluate(`(JSON.parse(localStorage.getItem('cyg-store-user') || '{}').userState || {})`);
+export const session = (page: Page): Promise<StoredSession> => page.evaluate(`(JSON.parse(localStorage.getItem('cyg-store-user') || '{}').userState || {})`);
 export { atRoute, noToast } from './browser.ts';
 /** Waits for a toast with this text. */
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();

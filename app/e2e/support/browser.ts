@@ -52,8 +52,7 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
       hasTouch: true,
       locale: 'zh-CN',
       timezoneId: FAR_ZONE,
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
       ...options,
     }),
   );
@@ -93,8 +92,7 @@ export async function waitUntil(page: Page, expression: string, options: { timeo
 export const atRoute = (page: Page, path: string) => waitUntil(page, `location.hash.split('?')[0] === ${JSON.stringify('#' + (path.startsWith('/') ? path : '/' + path))}`);
 
 /** Waits until no toast shows: toasts are fixed-position (no offsetParent), a closed one is display: none. */
-export const noToast = (page: Page) =>
-  waitUntil(page, `![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')`, { timeout: 5000 });
+export const noToast = (page: Page) => waitUntil(page, `![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')`, { timeout: 5000 });
 
 /** Saves `<base>/<road>/<nn>-<step>.png` (base: `app/e2e/output`). */
 export function screenshots(road: string, base = 'app/e2e/output') {

@@ -116,5 +116,4 @@ export const storedPosition = (page: Page, bookId: number): Promise<{ bookId: nu
   page.evaluate(`JSON.parse(localStorage.getItem('${StorageKey.bookPrefix}${bookId}') || 'null')`);
 
 /** Changes reading settings through the app store's saved copy (for a reload to pick up). */
-export const savedSettings = (page: Page): Promise<Record<string, unknown>> =>
-  page.evaluate(`(JSON.parse(localStorage.getItem('${StorageKey.appStore}') || '{}').setting || {})`);
+export const savedSettings = (page: Page): Promise<Record<string, unknown>> => page.evaluate(`(JSON.parse(localStorage.getItem('${StorageKey.appStore}') || '{}').setting || {})`);

@@ -24,15 +24,15 @@ export function walletSeed(dataDir: string, rules = { teamL1Percent: 10, teamL2P
   return {
     async creditOwnIncome(userId, incomeType, fen, descs, at = Math.floor(Date.now() / 1000)) {
       n += 1;
-      await db.transaction().execute((trx) =>
-        creditIncome(trx, rules, { userId, incomeType, amount: fen, descs, sourceKind: Source.TASK, sourceId: `e2e-${at}-${n}`, at, team: true }),
-      );
+      await db
+        .transaction()
+        .execute((trx) => creditIncome(trx, rules, { userId, incomeType, amount: fen, descs, sourceKind: Source.TASK, sourceId: `e2e-${at}-${n}`, at, team: true }));
     },
     async creditCoinsAt(userId, coins, descs, at) {
       n += 1;
-      await db.transaction().execute((trx) =>
-        creditCoins(trx, rules, { userId, amount: coins, descs, sourceKind: Source.ADVERT, sourceId: `e2e-coins-${at}-${n}`, at, team: false }),
-      );
+      await db
+        .transaction()
+        .execute((trx) => creditCoins(trx, rules, { userId, amount: coins, descs, sourceKind: Source.ADVERT, sourceId: `e2e-coins-${at}-${n}`, at, team: false }));
     },
     async bindPhone(userId) {
       const phone = `136${String(userId).padStart(8, '0')}`;

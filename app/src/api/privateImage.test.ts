@@ -19,7 +19,11 @@ describe('private screenshots from the app', () => {
     const blob = await getFile(fileName);
     // The stored picture is the re-encoded one: still a PNG.
     expect(blob.type).toBe('image/png');
-    expect(Buffer.from(await blob.arrayBuffer()).subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true);
+    expect(
+      Buffer.from(await blob.arrayBuffer())
+        .subarray(0, 8)
+        .equals(PNG.subarray(0, 8)),
+    ).toBe(true);
     expect(await loadPrivateImage(fileName)).toMatch(/^blob:/);
 
     const other = await loginTourist(service().app);

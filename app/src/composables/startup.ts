@@ -19,10 +19,12 @@ async function hasAgreedToPrivacy(): Promise<boolean> {
  */
 export async function runStartup(): Promise<void> {
   // The checker and its update screen load on their own: the first page never waits for them.
-  import('../platform/updateChecker').then(({ checkUpdate }) => checkUpdate()).then(
-    (result) => logAt(LogAt.startupUpdateChecked, 'checkUpdate', result),
-    (e: unknown) => logAt(LogAt.startupUpdateFailed, 'checkUpdate failed', e),
-  );
+  import('../platform/updateChecker')
+    .then(({ checkUpdate }) => checkUpdate())
+    .then(
+      (result) => logAt(LogAt.startupUpdateChecked, 'checkUpdate', result),
+      (e: unknown) => logAt(LogAt.startupUpdateFailed, 'checkUpdate failed', e),
+    );
 
   const user = useUserStore();
   if (!(await hasAgreedToPrivacy())) {

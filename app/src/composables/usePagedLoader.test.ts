@@ -88,7 +88,10 @@ describe('usePagedLoader', () => {
     expect(loader.items.value).toEqual(['new1']);
     expect(loader.page.value).toBe(2);
     expect(loader.status.value).toBe('nomore');
-    expect(fetch.mock.calls).toEqual([[1, 2], [1, 2]]);
+    expect(fetch.mock.calls).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
   });
 
   it('a failure of the dropped generation does not disturb the new one', async () => {

@@ -135,7 +135,13 @@ describe('position across devices', () => {
       method: 'POST',
       url: '/api/reader/saveProgress',
       headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ uid: String(me.id), bookId: String(bookId), chapterId: String(chapters[chapter - 1].id), offset: String(offset), time: String(time) }).toString(),
+      payload: new URLSearchParams({
+        uid: String(me.id),
+        bookId: String(bookId),
+        chapterId: String(chapters[chapter - 1].id),
+        offset: String(offset),
+        time: String(time),
+      }).toString(),
     });
 
   it.each([

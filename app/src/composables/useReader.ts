@@ -136,5 +136,21 @@ export function useReader(readPage: () => ReadPageHandle | undefined) {
     if (index >= 0) void openBook({ chapter: index + 1, start: 0 });
   }
 
-  return { bookId, book, chapters, currentChapter, progress, load, refreshBook, openBook, onChange, onLoadmore, onPreload, pre, next, changeChapter, flushProgress: () => sync.flush(true) };
+  return {
+    bookId,
+    book,
+    chapters,
+    currentChapter,
+    progress,
+    load,
+    refreshBook,
+    openBook,
+    onChange,
+    onLoadmore,
+    onPreload,
+    pre,
+    next,
+    changeChapter,
+    flushProgress: () => sync.flush(true),
+  };
 }

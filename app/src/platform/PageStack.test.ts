@@ -46,7 +46,10 @@ async function step(run: () => void): Promise<string[]> {
 }
 
 const visible = () =>
-  wrapper!.findAll('.cyg-page').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-route'));
+  wrapper!
+    .findAll('.cyg-page')
+    .filter((p) => (p.element as HTMLElement).style.display !== 'none')
+    .map((p) => p.attributes('data-route'));
 
 describe('page lifecycle', () => {
   it('runs load once, show/hide on cover and uncover, unload on close', async () => {

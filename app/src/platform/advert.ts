@@ -29,7 +29,6 @@ export type AdCloseHandler = (result: AdCloseResult) => void;
 /** Has the simulator send the reward callback; resolves with the service's refusal message, or undefined. */
 export type RewardSender = (callback: RewardedVideoOptions['urlCallback']) => Promise<string | undefined>;
 
-
 export interface RewardedVideoAd {
   /** Plays the advert; rejects when it cannot be shown (e.g. one is already on screen). */
   show(): Promise<void>;

@@ -54,21 +54,13 @@ export async function storedBooks(): Promise<StoredBook[]> {
 /** Saves a book's details and chapter list; stored chapters no longer on the list stop counting. */
 export async function saveBookInfo(bookId: number, book: Partial<BookRecord>, chapters: ChapterEntry[]): Promise<void> {
   const ids = new Set(chapters.map((c) => c.id));
-  await update<StoredBook>(
-    bookId,
-    (old) => ({ bookId, book, chapters, have: (old?.have ?? []).filter((id) => ids.has(id)), savedAt: Date.now() }),
-    db().books,
-  );
+  await update<StoredBook>(bookId, (old) => ({ bookId, book, chapters, have: (old?.have ?? []).filter((id) => ids.has(id)), savedAt: Date.now() }), db().books);
 }
 
 /** Stores one chapter's text, then marks it stored (a text stored but not yet marked is only fetched again). */
 export async function storeChapter(bookId: number, chapterId: number, text: string): Promise<void> {
   await set([bookId, chapterId], text, db().chapters);
-  await update<StoredBook | undefined>(
-    bookId,
-    (old) => (old && !old.have.includes(chapterId) ? { ...old, have: [...old.have, chapterId] } : old),
-    db().books,
-  );
+  await update<StoredBook | undefined>(bookId, (old) => (old && !old.have.includes(chapterId) ? { ...old, have: [...old.have, chapterId] } : old), db().books);
 }
 
 /** The stored text of a chapter, or undefined. A broken database counts as nothing stored. */
@@ -85,7 +77,10 @@ export async function removeStoredBook(bookId: number): Promise<void> {
   const b = await storedBook(bookId);
   if (!b) return;
   const ids = new Set([...b.have, ...b.chapters.map((c) => c.id)]);
-  await delMany([...ids].map((id) => [bookId, id]), db().chapters);
+  await delMany(
+    [...ids].map((id) => [bookId, id]),
+    db().chapters,
+  );
   await del(bookId, db().books);
 }
 

@@ -37,7 +37,12 @@ describe('page stack', () => {
     ['navigateBack never pops the first page', () => (reLaunch(HOME), navigateTo(INTRO), navigateTo(LOGIN), navigateBack(5)), ['pages/index/index'], ['pages/index/index']],
     ['navigateBack at a non-tab root does nothing', () => (reLaunch(LOGIN), navigateBack()), ['pages/my/login'], []],
     ['reLaunch closes everything, tabs included', () => (reLaunch(HOME), switchTab(CLASSIFY), navigateTo(INTRO), reLaunch(LOGIN)), ['pages/my/login'], []],
-    ['switchTab closes non-tab pages and keeps opened tabs', () => (reLaunch(HOME), navigateTo(INTRO), switchTab(CLASSIFY)), ['pages/book/classify'], ['pages/index/index', 'pages/book/classify']],
+    [
+      'switchTab closes non-tab pages and keeps opened tabs',
+      () => (reLaunch(HOME), navigateTo(INTRO), switchTab(CLASSIFY)),
+      ['pages/book/classify'],
+      ['pages/index/index', 'pages/book/classify'],
+    ],
     ['navigateTo a tab page switches tab', () => (reLaunch(HOME), navigateTo(LIST), navigateTo(CLASSIFY)), ['pages/book/classify'], ['pages/index/index', 'pages/book/classify']],
   ])('%s', (_name, run, expectedStack, expectedAlive) => {
     run();

@@ -27,7 +27,6 @@ const CHECK_TIMEOUT_MS = 60000;
 /** Asks the service about `versionCode`; rejects when the service cannot be reached or refuses. */
 export type VersionSource = (versionCode: number, timeoutMs: number) => Promise<{ update?: AppUpdate }>;
 
-
 let popupOpen = false;
 
 /** The update screen's code loads only when there is an update, which keeps it out of the launch script. */

@@ -309,4 +309,3 @@ export async function getFile(url: string, options: RequestOptions = {}): Promis
 export function isRequestFailure(e: unknown): e is RequestFailure {
   return typeof e === 'object' && e !== null && typeof (e as RequestFailure).code === 'number' && typeof (e as RequestFailure).errMsg === 'string';
 }
-

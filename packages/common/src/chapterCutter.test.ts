@@ -43,9 +43,7 @@ describe('cutWholeText', () => {
 
   it('ignores 第 not followed by a heading shape', () => {
     const text = '这是第一次来。他是第十名';
-    expect(cutWholeText(text)).toEqual([
-      { chapter: 1, title: '第1节 这是第一次来。他是第', content: text, start: 0, end: text.length, isStart: true, isEnd: true },
-    ]);
+    expect(cutWholeText(text)).toEqual([{ chapter: 1, title: '第1节 这是第一次来。他是第', content: text, start: 0, end: text.length, isStart: true, isEnd: true }]);
   });
 
   it('cuts into pieces when the average chapter is longer than 10000 characters', () => {
@@ -83,11 +81,17 @@ describe('cutChapter', () => {
   it('makes a 3000-character run without line breaks one piece of exactly 3000', () => {
     const text = '字'.repeat(3000) + '尾\n巴';
     const pieces = cutChapter(text);
-    expect(pieces.map((p) => [p.start, p.end])).toEqual([[0, 3000], [3000, 3003]]);
+    expect(pieces.map((p) => [p.start, p.end])).toEqual([
+      [0, 3000],
+      [3000, 3003],
+    ]);
   });
 
   it('ends a piece just after the last "\\r" or "\\n" within its 3000 characters', () => {
     const text = 'a'.repeat(2000) + '\r' + 'b'.repeat(500) + '\n' + 'c'.repeat(1000);
-    expect(cutChapter(text, 4).map((p) => [p.chapter, p.end])).toEqual([[4, 2502], [5, 3502]]);
+    expect(cutChapter(text, 4).map((p) => [p.chapter, p.end])).toEqual([
+      [4, 2502],
+      [5, 3502],
+    ]);
   });
 });

@@ -6,8 +6,7 @@ import type { ChapterContent } from './records.ts';
  * of the line. A heading whose separator is the line break itself takes the next line with it;
  * "\r\n" counts as one line break so that CRLF texts behave like LF texts.
  */
-export const HEADING_PATTERN =
-  /第+[一二两三四五六七八九十○零百千万亿0-9１２３４５６７８９０※✩★☆]{1,6}[章回卷节折篇幕集部]?(?:、|\.|-|\r\n|\s)[^\r\n]*/g;
+export const HEADING_PATTERN = /第+[一二两三四五六七八九十○零百千万亿0-9１２３４５６７８９０※✩★☆]{1,6}[章回卷节折篇幕集部]?(?:、|\.|-|\r\n|\s)[^\r\n]*/g;
 
 /** Size of the pieces a text without usable headings is cut into. */
 export const PIECE_SIZE = 3000;
@@ -68,8 +67,7 @@ export function cutChapter(text: string, firstNumber = 1, size = PIECE_SIZE): Ch
  */
 export function cutWholeText(text: string): ChapterContent[] {
   const chapters: ChapterContent[] = [];
-  const add = (title: string, start: number) =>
-    chapters.push({ chapter: chapters.length + 1, title, content: '', start, end: start, isStart: false, isEnd: false });
+  const add = (title: string, start: number) => chapters.push({ chapter: chapters.length + 1, title, content: '', start, end: start, isStart: false, isEnd: false });
 
   for (const m of text.matchAll(HEADING_PATTERN)) {
     if (!chapters.length && m.index > 0) add(stripBreaks(text.slice(0, TITLE_LENGTH)), 0);

@@ -19,8 +19,14 @@ export const USAGE =
   '       [--desc <简介>] [--status <end|serial|offline>] [--tags <标签,标签>]';
 
 const CHANNELS: Record<string, SexChannel> = {
-  female: SexChannel.FEMALE, 女: SexChannel.FEMALE, 女频: SexChannel.FEMALE, [String(SexChannel.FEMALE)]: SexChannel.FEMALE,
-  male: SexChannel.MALE, 男: SexChannel.MALE, 男频: SexChannel.MALE, [String(SexChannel.MALE)]: SexChannel.MALE,
+  female: SexChannel.FEMALE,
+  女: SexChannel.FEMALE,
+  女频: SexChannel.FEMALE,
+  [String(SexChannel.FEMALE)]: SexChannel.FEMALE,
+  male: SexChannel.MALE,
+  男: SexChannel.MALE,
+  男频: SexChannel.MALE,
+  [String(SexChannel.MALE)]: SexChannel.MALE,
 };
 const STATUSES: Record<string, number> = { end: BookStatus.END, serial: BookStatus.SERIAL, offline: BookStatus.OFFLINE };
 const OPTIONS = new Set(['name', 'author', 'channel', 'category', 'desc', 'status', 'tags']);
@@ -54,6 +60,13 @@ export function parseImportArgs(argv: string[]): ImportArgs {
   if (channel === undefined) throw new Error(`--channel must be female or male, got "${values.channel}"`);
   const status = STATUSES[(values.status ?? 'end').toLowerCase()];
   if (status === undefined) throw new Error(`--status must be end, serial or offline, got "${values.status}"`);
-  const tags = [...new Set((values.tags ?? '').split(/[,，]/).map((t) => t.trim()).filter(Boolean))];
+  const tags = [
+    ...new Set(
+      (values.tags ?? '')
+        .split(/[,，]/)
+        .map((t) => t.trim())
+        .filter(Boolean),
+    ),
+  ];
   return { file: files[0], name: values.name, author: values.author, channel, category: values.category, desc: values.desc, status, tags };
 }

@@ -14,8 +14,7 @@ const USAGE = 'usage: npm run task -- list | approve <id> <yuan> | reject <id> <
 const [command, rawId, ...rest] = process.argv.slice(2);
 const id = Number(rawId);
 const fen = command === 'approve' ? enteredFen(rest[0] ?? '') : null;
-const valid =
-  command === 'list' || (Number.isInteger(id) && id > 0 && ((command === 'approve' && fen !== null) || (command === 'reject' && rest.join(' ').trim() !== '')));
+const valid = command === 'list' || (Number.isInteger(id) && id > 0 && ((command === 'approve' && fen !== null) || (command === 'reject' && rest.join(' ').trim() !== '')));
 if (!valid) {
   process.stderr.write(`${USAGE}\n`);
   process.exit(2);
@@ -36,7 +35,9 @@ try {
     for (const t of rows) {
       const what = t.taskKind === 'netDisk' ? [t.keyWord, t.uidUk, t.netDiskUrl] : [t.taskPlat, t.platAccount, t.videoUrl];
       // The screenshot's stored name: the file lies under DATA_DIR/private/.
-      process.stdout.write(`${t.id}\t${t.taskKind}\tuser ${t.userId}\t${t.projectName}\t${what.join('\t')}\t${t.bindPic}\t${formatZoned(Number(t.createdAt), config.businessTz)}\n`);
+      process.stdout.write(
+        `${t.id}\t${t.taskKind}\tuser ${t.userId}\t${t.projectName}\t${what.join('\t')}\t${t.bindPic}\t${formatZoned(Number(t.createdAt), config.businessTz)}\n`,
+      );
     }
   } else if (command === 'approve') {
     const actor = { operatorId: null, at: unixSeconds() };

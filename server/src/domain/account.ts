@@ -71,7 +71,15 @@ export async function removeAccount(db: Db, ctx: PrivateFileContext & { defaultA
     await trx.deleteFrom('uploads').where('userId', '=', user.id).where('private', '=', 1).execute();
     await trx.deleteFrom('privateFilePurges').where('userId', '=', user.id).execute();
     for (const fileName of names) {
-      await audit(trx, { operatorId: null, action: 'privateFile.delete', table: 'uploads', recordId: fileName, before: { userId: user.id, fileName, reason: 'account.removed' }, after: null, at });
+      await audit(trx, {
+        operatorId: null,
+        action: 'privateFile.delete',
+        table: 'uploads',
+        recordId: fileName,
+        before: { userId: user.id, fileName, reason: 'account.removed' },
+        after: null,
+        at,
+      });
     }
     // The avatar is his picture too: its public file goes when it is his own upload.
     const avatar = /^\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(user.headImg)?.[1];

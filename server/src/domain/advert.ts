@@ -68,13 +68,7 @@ export async function issueRewardTicket(db: Db, ctx: TicketContext, user: Pick<U
   checkEarningGates(user);
   const task = await findAdvertTask(db, taskParam);
   if (!task) throw refuse('任务不存在');
-  const count = await db
-    .selectFrom('dailyTaskCounts')
-    .select('count')
-    .where('userId', '=', user.id)
-    .where('taskId', '=', task.id)
-    .where('day', '=', ctx.day)
-    .executeTakeFirst();
+  const count = await db.selectFrom('dailyTaskCounts').select('count').where('userId', '=', user.id).where('taskId', '=', task.id).where('day', '=', ctx.day).executeTakeFirst();
   if (Number(count?.count ?? 0) >= task.dayNum) throw refuse('今日任务已全部完成');
   // Expired tickets are worth nothing; they go as new ones come.
   await db.deleteFrom('rewardTickets').where('expiresAt', '<', ctx.at).execute();
@@ -88,9 +82,20 @@ export async function issueRewardTicket(db: Db, ctx: TicketContext, user: Pick<U
     .offset(LIVE_TICKETS - 1)
     .limit(100)
     .execute();
-  if (stale.length) await db.deleteFrom('rewardTickets').where('id', 'in', stale.map((t) => t.id)).execute();
+  if (stale.length)
+    await db
+      .deleteFrom('rewardTickets')
+      .where(
+        'id',
+        'in',
+        stale.map((t) => t.id),
+      )
+      .execute();
   const ticket = randomBytes(24).toString('base64url');
-  await db.insertInto('rewardTickets').values({ ticket, userId: user.id, taskId: task.id, day: ctx.day, expiresAt: ctx.at + ctx.ttl, usedAt: null }).execute();
+  await db
+    .insertInto('rewardTickets')
+    .values({ ticket, userId: user.id, taskId: task.id, day: ctx.day, expiresAt: ctx.at + ctx.ttl, usedAt: null })
+    .execute();
   return ticket;
 }
 

@@ -100,7 +100,10 @@ export async function insertImportedBook(trx: Db, book: ImportedBook, chapters: 
   if (!chapters.length) throw new Error('the file holds no text');
   const wordCount = chapters.reduce((n, c) => n + c.wordCount, 0);
   const desc = book.desc ?? chapters[0].content.replace(/\s+/g, '').slice(0, DESC_LENGTH);
-  const rank = await trx.selectFrom('books').select((eb) => eb.fn.max('mustReadRank').as('rank')).executeTakeFirst();
+  const rank = await trx
+    .selectFrom('books')
+    .select((eb) => eb.fn.max('mustReadRank').as('rank'))
+    .executeTakeFirst();
   const { id: bookId } = await trx
     .insertInto('books')
     .values({
@@ -124,8 +127,16 @@ export async function insertImportedBook(trx: Db, book: ImportedBook, chapters: 
     .returning('id')
     .executeTakeFirstOrThrow();
   // The cover is drawn by the service from the book's title and author.
-  await trx.updateTable('books').set({ picUrl: `/static-data/cover/${bookId}.svg` }).where('id', '=', bookId).execute();
-  if (book.tags.length) await trx.insertInto('bookTags').values(book.tags.map((tagName) => ({ bookId, tagName }))).execute();
+  await trx
+    .updateTable('books')
+    .set({ picUrl: `/static-data/cover/${bookId}.svg` })
+    .where('id', '=', bookId)
+    .execute();
+  if (book.tags.length)
+    await trx
+      .insertInto('bookTags')
+      .values(book.tags.map((tagName) => ({ bookId, tagName })))
+      .execute();
   for (let i = 0; i < chapters.length; i += CHUNK) {
     const rows: NewChapter[] = chapters.slice(i, i + CHUNK).map((c, j) => ({ bookId, chapterNum: i + j + 1, ...c, createdAt: now }));
     await trx.insertInto('chapters').values(rows).execute();

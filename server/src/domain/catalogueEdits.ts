@@ -25,7 +25,14 @@ async function changeBook(db: Db, actor: Actor, bookId: number, action: string, 
 
 /** Splits a tag text at "," or "，" into distinct trimmed tags. */
 export function parseTags(text: string): string[] {
-  return [...new Set(text.split(/[,，]/).map((t) => t.trim()).filter(Boolean))];
+  return [
+    ...new Set(
+      text
+        .split(/[,，]/)
+        .map((t) => t.trim())
+        .filter(Boolean),
+    ),
+  ];
 }
 
 async function categoryIn(trx: Db, channel: number, categoryId: number): Promise<number> {
@@ -63,10 +70,18 @@ export async function editBook(db: Db, actor: Actor, bookId: number, edit: BookE
       .where('id', '=', bookId)
       .execute();
     const tags = parseTags(edit.tagNames);
-    await trx.deleteFrom('bookTags').where('bookId', '=', bookId).where('tagName', 'not in', tags.length ? tags : ['']).execute();
+    await trx
+      .deleteFrom('bookTags')
+      .where('bookId', '=', bookId)
+      .where('tagName', 'not in', tags.length ? tags : [''])
+      .execute();
     const kept = new Set(before.tags);
     const added = tags.filter((t) => !kept.has(t));
-    if (added.length) await trx.insertInto('bookTags').values(added.map((tagName) => ({ bookId, tagName }))).execute();
+    if (added.length)
+      await trx
+        .insertInto('bookTags')
+        .values(added.map((tagName) => ({ bookId, tagName })))
+        .execute();
   });
 }
 
@@ -113,7 +128,15 @@ export async function importTxtBook(db: Db, actor: Actor, bytes: Uint8Array, boo
   return db.transaction().execute(async (trx) => {
     const categoryId = await categoryIn(trx, book.workDirection, book.categoryId);
     const desc = book.bookDesc?.trim() ? sanitizeRichText(book.bookDesc) : undefined;
-    const input = { name: book.bookName, author: book.authorName, channel: book.workDirection as SexChannel, categoryId, desc, status: book.bookStatus, tags: parseTags(book.tagNames) };
+    const input = {
+      name: book.bookName,
+      author: book.authorName,
+      channel: book.workDirection as SexChannel,
+      categoryId,
+      desc,
+      status: book.bookStatus,
+      tags: parseTags(book.tagNames),
+    };
     const bookId = await insertImportedBook(trx, input, chapters);
     await audit(trx, { ...actor, action: 'books.import', table: 'books', recordId: bookId, before: null, after: await snapshot(trx, bookId) });
     return { bookId, chapters: chapters.length };

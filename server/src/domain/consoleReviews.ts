@@ -208,10 +208,23 @@ const maskedCard = (cardNo: string) => (cardNo ? `${'*'.repeat(Math.max(cardNo.l
 /** Accepts real-name data awaiting review. */
 export async function acceptRealName(db: Db, actor: Actor, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const moved = await trx.updateTable('users').set({ realNameStatus: RealNameStatus.ACCEPTED, realNameNote: '' }).where('id', '=', userId).where('realNameStatus', '=', RealNameStatus.PENDING).executeTakeFirst();
+    const moved = await trx
+      .updateTable('users')
+      .set({ realNameStatus: RealNameStatus.ACCEPTED, realNameNote: '' })
+      .where('id', '=', userId)
+      .where('realNameStatus', '=', RealNameStatus.PENDING)
+      .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw refuse('只有待审核的实名信息可以审核');
     await writeMessage(trx, { userId, kind: MessageKind.REAL_NAME, title: '实名认证通过', content: '您提交的实名信息已通过审核', at: actor.at });
-    await audit(trx, { operatorId: actor.operatorId, action: 'realname.accept', table: 'users', recordId: userId, before: { realNameStatus: RealNameStatus.PENDING }, after: { realNameStatus: RealNameStatus.ACCEPTED }, at: actor.at });
+    await audit(trx, {
+      operatorId: actor.operatorId,
+      action: 'realname.accept',
+      table: 'users',
+      recordId: userId,
+      before: { realNameStatus: RealNameStatus.PENDING },
+      after: { realNameStatus: RealNameStatus.ACCEPTED },
+      at: actor.at,
+    });
   });
 }
 

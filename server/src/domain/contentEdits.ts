@@ -39,7 +39,11 @@ async function existing<T extends ContentTable>(trx: Db, table: T, id: number): 
 export async function editRow<T extends ContentTable>(db: Db, actor: Actor, table: T, id: number, patch: Updateable<Database[T]>): Promise<ContentRow<T>> {
   return db.transaction().execute(async (trx) => {
     const before = await existing(trx, table, id);
-    await loose(trx).updateTable(table as string).set(patch as Record<string, unknown>).where('id', '=', id).execute();
+    await loose(trx)
+      .updateTable(table as string)
+      .set(patch as Record<string, unknown>)
+      .where('id', '=', id)
+      .execute();
     const after = await existing(trx, table, id);
     await audit(trx, { ...actor, action: `${table}.edit`, table, recordId: id, before, after });
     return after;
@@ -69,5 +73,8 @@ export async function removeRow(db: Db, actor: Actor, table: ContentTable, id: n
 export async function listRows<T extends ContentTable>(db: Db, table: T, where?: { column: string; value: string | number }): Promise<ContentRow<T>[]> {
   let q = loose(db).selectFrom(table).selectAll();
   if (where) q = q.where(where.column, '=', where.value);
-  return (await q.orderBy(table === 'notices' ? 'id' : 'sort').orderBy('id').execute()) as ContentRow<T>[];
+  return (await q
+    .orderBy(table === 'notices' ? 'id' : 'sort')
+    .orderBy('id')
+    .execute()) as ContentRow<T>[];
 }

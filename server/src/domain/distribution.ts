@@ -18,7 +18,10 @@ export async function issueTicket(db: Db, user: Pick<User, 'id' | 'phone' | 'pid
   checkEarningGates(user);
   const userId = user.id;
   const ticket = randomBytes(32).toString('base64url');
-  await db.insertInto('distributionTickets').values({ ticketHash: hash(ticket), userId, createdAt: at, expiresAt: at + TICKET_TTL_SECONDS }).execute();
+  await db
+    .insertInto('distributionTickets')
+    .values({ ticketHash: hash(ticket), userId, createdAt: at, expiresAt: at + TICKET_TTL_SECONDS })
+    .execute();
   // Expired tickets, used or not, can never be redeemed again: each issue sweeps them away.
   await db.deleteFrom('distributionTickets').where('expiresAt', '<=', at).execute();
   return ticket;
@@ -27,7 +30,9 @@ export async function issueTicket(db: Db, user: Pick<User, 'id' | 'phone' | 'pid
 /** Refuses a request whose secret header is not the configured one (compared in constant time); an unset secret refuses all. */
 export function checkSharedSecret(configured: string, given: unknown): void {
   const a = createHash('sha256').update(configured).digest();
-  const b = createHash('sha256').update(typeof given === 'string' ? given : '').digest();
+  const b = createHash('sha256')
+    .update(typeof given === 'string' ? given : '')
+    .digest();
   if (!configured || typeof given !== 'string' || !timingSafeEqual(a, b)) throw new ApiError(CODE_FORBIDDEN, '无权操作');
 }
 

@@ -48,13 +48,7 @@ export async function addOperator(db: Db, o: { name: string; role: string; passw
 }
 
 /** Changes an operator's role, password or disables it; a disabled operator's sessions end at once. */
-export async function changeOperator(
-  db: Db,
-  name: string,
-  change: { role?: string; password?: string; disable?: boolean },
-  by: number | null,
-  at: number,
-): Promise<Operator> {
+export async function changeOperator(db: Db, name: string, change: { role?: string; password?: string; disable?: boolean }, by: number | null, at: number): Promise<Operator> {
   if (change.role !== undefined && !isRole(change.role)) throw new ApiError(CODE_BAD_REQUEST, '角色不存在');
   if (change.password !== undefined) checkPassword(change.password);
   const passwordHash = change.password === undefined ? undefined : await hashPassword(change.password);
@@ -95,7 +89,15 @@ export async function unlockOperator(db: Db, name: string, by: number | null, at
     if (!op) throw refuse('操作员不存在');
     const addresses = await repo.lockedAddresses(trx, name, at);
     await repo.clearLoginFailures(trx, { name });
-    await audit(trx, { operatorId: by, action: 'operator.unlock', table: 'operators', recordId: op.id, before: { name, lockedAddresses: addresses }, after: { name, lockedAddresses: [] }, at });
+    await audit(trx, {
+      operatorId: by,
+      action: 'operator.unlock',
+      table: 'operators',
+      recordId: op.id,
+      before: { name, lockedAddresses: addresses },
+      after: { name, lockedAddresses: [] },
+      at,
+    });
     return op;
   });
 }

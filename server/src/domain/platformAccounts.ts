@@ -45,11 +45,12 @@ export async function addPlatformAccount(db: Db, a: NewPlatformAccount): Promise
 
 /** One page of the user's accounts, oldest first; `accountPlat` narrows to one platform. */
 export async function listPlatformAccounts(db: Db, userId: number, accountPlat: string | undefined, page: number, pageSize: number): Promise<PlatformAccount[]> {
-  let q = db
-    .selectFrom('platformAccounts')
-    .select(['id', 'accountPlat', 'nickName', 'accountId', 'fansNum', 'accountType'])
-    .where('userId', '=', userId);
+  let q = db.selectFrom('platformAccounts').select(['id', 'accountPlat', 'nickName', 'accountId', 'fansNum', 'accountType']).where('userId', '=', userId);
   if (accountPlat) q = q.where('accountPlat', '=', accountPlat);
-  const rows = await q.orderBy('id').limit(pageSize).offset((page - 1) * pageSize).execute();
+  const rows = await q
+    .orderBy('id')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
   return rows.map((r) => ({ ...r, fansNum: Number(r.fansNum) }));
 }

@@ -30,13 +30,7 @@ export async function ownsPrivateFile(db: Db, userId: number, name: string): Pro
 
 /** The file's bytes and type for its owner; anyone else learns only that there is nothing. */
 export async function readPrivateImage(db: Db, ctx: PrivateFileContext, userId: number, name: string): Promise<{ data: Buffer; mime: string }> {
-  const row = await db
-    .selectFrom('uploads')
-    .select('mime')
-    .where('fileName', '=', name)
-    .where('userId', '=', userId)
-    .where('private', '=', 1)
-    .executeTakeFirst();
+  const row = await db.selectFrom('uploads').select('mime').where('fileName', '=', name).where('userId', '=', userId).where('private', '=', 1).executeTakeFirst();
   if (!row || !PRIVATE_FILE_NAME.test(name)) throw new ApiError(CODE_NOT_FOUND, '文件不存在');
   return { data: await fs.readFile(path.join(dirOf(ctx), name)), mime: row.mime };
 }
@@ -62,7 +56,12 @@ export async function readPrivateImageForConsole(db: Db, ctx: PrivateFileContext
 /** Queues private pictures for deletion at `dueAt` (Unix seconds), inside the caller's transaction. */
 export async function schedulePurge(trx: Db, userId: number, names: string[], reason: string, dueAt: number): Promise<void> {
   const values = names.filter((n) => PRIVATE_FILE_NAME.test(n)).map((fileName) => ({ fileName, userId, reason, dueAt }));
-  if (values.length) await trx.insertInto('privateFilePurges').values(values).onConflict((oc) => oc.column('fileName').doNothing()).execute();
+  if (values.length)
+    await trx
+      .insertInto('privateFilePurges')
+      .values(values)
+      .onConflict((oc) => oc.column('fileName').doNothing())
+      .execute();
 }
 
 /**

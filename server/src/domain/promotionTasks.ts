@@ -127,13 +127,7 @@ async function addTask(trx: Db, task: NewTask, at: number): Promise<number> {
 }
 
 async function resubmit(trx: Db, userId: number, taskId: number, kind: TaskKind, fields: Record<string, string>, at: number): Promise<void> {
-  const task = await trx
-    .selectFrom('promotionTasks')
-    .select('taskStatus')
-    .where('id', '=', taskId)
-    .where('userId', '=', userId)
-    .where('taskKind', '=', kind)
-    .executeTakeFirst();
+  const task = await trx.selectFrom('promotionTasks').select('taskStatus').where('id', '=', taskId).where('userId', '=', userId).where('taskKind', '=', kind).executeTakeFirst();
   // Someone else's task is answered as if it did not exist.
   if (!task) throw new ApiError(CODE_NOT_FOUND, '任务不存在');
   const moved = await trx

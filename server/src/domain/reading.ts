@@ -137,12 +137,7 @@ async function creditTime(trx: Db, rules: ReadingRules, userId: number, day: str
  * One report of a session: the first character on screen now. A report out of order (replayed, or of another
  * user's or an ended session) changes and credits nothing.
  */
-export async function reportReading(
-  db: Db,
-  rules: ReadingRules,
-  r: { userId: number; sessionId: string; seq: number; offset: number },
-  nowMs: number,
-): Promise<ReportOutcome> {
+export async function reportReading(db: Db, rules: ReadingRules, r: { userId: number; sessionId: string; seq: number; offset: number }, nowMs: number): Promise<ReportOutcome> {
   const day = businessDate(nowMs, rules.businessTz);
   const outcome = await db.transaction().execute(async (trx): Promise<ReportOutcome | null> => {
     const s = await trx.selectFrom('readingSessions').selectAll().where('id', '=', r.sessionId).where('userId', '=', r.userId).executeTakeFirst();

@@ -5,7 +5,6 @@ import type { Db } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
 import { businessDate, systemClock, unixSeconds, type Clock } from '../lib/time.ts';
 
-
 /** Delivers one code to one phone. */
 export type SmsTransport = (phone: string, code: string) => Promise<void>;
 
@@ -59,7 +58,6 @@ export function smsOptionsFrom(config: Config, clock: Clock = systemClock): SmsO
   };
 }
 
-
 function hashCode(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 }
@@ -88,7 +86,12 @@ export async function sendCode(db: Db, phone: string, options: SmsOptions): Prom
         .doUpdateSet((eb) => ({
           ...values,
           day,
-          dayCount: eb.case().when('smsCodes.day', '=', day).then(eb('smsCodes.dayCount', '+', 1)).else(1).end(),
+          dayCount: eb
+            .case()
+            .when('smsCodes.day', '=', day)
+            .then(eb('smsCodes.dayCount', '+', 1))
+            .else(1)
+            .end(),
         }))
         .where('smsCodes.sentAt', '<=', now - options.resendSeconds)
         .where((eb) => eb.or([eb('smsCodes.day', '<>', day), eb('smsCodes.dayCount', '<', options.dailyCap)])),
@@ -128,11 +131,6 @@ export async function verifyCode(db: Db, phone: string, typed: string, options: 
   const given = Buffer.from(hashCode(options.secret, phone, typed.trim()), 'hex');
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) throw new ApiError(CODE_REFUSED, '验证码错误');
   // Only one request can use a code: the update matches only while the hash is unchanged.
-  const used = await db
-    .updateTable('smsCodes')
-    .set({ codeHash: '', expiresAt: 0 })
-    .where('phone', '=', phone)
-    .where('codeHash', '=', row.codeHash)
-    .executeTakeFirst();
+  const used = await db.updateTable('smsCodes').set({ codeHash: '', expiresAt: 0 }).where('phone', '=', phone).where('codeHash', '=', row.codeHash).executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) throw new ApiError(CODE_REFUSED, '请先获取验证码');
 }

@@ -94,15 +94,9 @@ export async function reencodeImage(data: Buffer, maxSide: number): Promise<Enco
   if (!target || !meta.width || !meta.height) throw notAnImage();
   if (meta.width > MAX_SIDE || meta.height > MAX_SIDE || meta.width * meta.height > MAX_PIXELS) throw new ApiError(CODE_BAD_REQUEST, '图片尺寸过大');
   try {
-    const pipeline = sharp(data, { failOn: 'error', limitInputPixels: MAX_PIXELS })
-      .rotate()
-      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+    const pipeline = sharp(data, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate().resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
     const encoded =
-      target.format === 'jpeg'
-        ? pipeline.jpeg({ quality: 82, mozjpeg: true })
-        : target.format === 'webp'
-          ? pipeline.webp({ quality: 82 })
-          : pipeline.png({ compressionLevel: 8 });
+      target.format === 'jpeg' ? pipeline.jpeg({ quality: 82, mozjpeg: true }) : target.format === 'webp' ? pipeline.webp({ quality: 82 }) : pipeline.png({ compressionLevel: 8 });
     const { data: out, info } = await encoded.toBuffer({ resolveWithObject: true });
     return { data: out, mime: target.mime, ext: target.ext, width: info.width, height: info.height };
   } catch {
@@ -147,7 +141,10 @@ async function readImagePart(part: MultipartFile | undefined, maxSide: number): 
 /** Refuses a file that would take the uploads of users and operators together past their cap. */
 async function checkTotal(trx: Db, options: UploadOptions, bytes: number): Promise<void> {
   const sum = (table: 'uploads' | 'consoleUploads') =>
-    trx.selectFrom(table).select((eb) => eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('bytes')).executeTakeFirstOrThrow();
+    trx
+      .selectFrom(table)
+      .select((eb) => eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('bytes'))
+      .executeTakeFirstOrThrow();
   const [users, operators] = [await sum('uploads'), await sum('consoleUploads')];
   if (Number(users.bytes) + Number(operators.bytes) + bytes > options.totalBytes) throw new ApiError(CODE_SERVER_ERROR, '存储空间不足，请稍后再试');
 }
@@ -157,14 +154,7 @@ async function checkTotal(trx: Db, options: UploadOptions, bytes: number): Promi
  * renamed only inside the transaction in which `record` checks the quotas and inserts its row, so a file
  * exists exactly when its row does.
  */
-async function storeImage(
-  db: Db,
-  dir: string,
-  data: Buffer,
-  ext: string,
-  record: (trx: Db, fileName: string, now: number) => Promise<void>,
-  now: number,
-): Promise<string> {
+async function storeImage(db: Db, dir: string, data: Buffer, ext: string, record: (trx: Db, fileName: string, now: number) => Promise<void>, now: number): Promise<string> {
   const name = randomBytes(16).toString('hex');
   const fileName = `${name}.${ext}`;
   const temp = path.join(dir, `.${name}.tmp`);
@@ -217,29 +207,46 @@ export async function storeUpload(db: Db, options: UploadOptions, uploader: Uplo
   const address = addressGroup(uploader.ip);
   const mine = uploader.phone ? { count: options.dailyCount, bytes: options.dailyBytes } : { count: options.touristDailyCount, bytes: options.touristDailyBytes };
   const size = image.data.length;
-  const fileName = await storeImage(db, isPrivate ? options.privateDir : options.dir, image.data, image.ext, async (trx, fileName, now) => {
-    // On PostgreSQL the user's row lock and the address's lock keep two uploads from both passing a check.
-    if (isPostgres(trx)) {
-      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-      await sql`SELECT pg_advisory_xact_lock(hashtext(${`uploads:${address}`}))`.execute(trx);
-    }
-    await checkDaily(trx, { userId }, now, mine, size);
-    await checkDaily(trx, { address }, now, { count: options.addressDailyCount, bytes: options.addressDailyBytes }, size);
-    await checkTotal(trx, options, size);
-    await trx.insertInto('uploads').values({ userId, fileName, mime: image.mime, size, createdAt: now, private: isPrivate ? 1 : 0, address }).execute();
-  }, unixSeconds(options.clock));
+  const fileName = await storeImage(
+    db,
+    isPrivate ? options.privateDir : options.dir,
+    image.data,
+    image.ext,
+    async (trx, fileName, now) => {
+      // On PostgreSQL the user's row lock and the address's lock keep two uploads from both passing a check.
+      if (isPostgres(trx)) {
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${`uploads:${address}`}))`.execute(trx);
+      }
+      await checkDaily(trx, { userId }, now, mine, size);
+      await checkDaily(trx, { address }, now, { count: options.addressDailyCount, bytes: options.addressDailyBytes }, size);
+      await checkTotal(trx, options, size);
+      await trx
+        .insertInto('uploads')
+        .values({ userId, fileName, mime: image.mime, size, createdAt: now, private: isPrivate ? 1 : 0, address })
+        .execute();
+    },
+    unixSeconds(options.clock),
+  );
   return { fileName, private: isPrivate };
 }
 
 /** Stores an image an operator uploaded (always public: covers, banners, contact codes); returns its file name. */
 export async function storeConsoleUpload(db: Db, options: UploadOptions, actor: Actor & { operatorId: number }, part: MultipartFile | undefined): Promise<string> {
   const image = await readImagePart(part, options.maxSide);
-  return storeImage(db, options.dir, image.data, image.ext, async (trx, fileName, now) => {
-    await checkTotal(trx, options, image.data.length);
-    const row = { operatorId: actor.operatorId, fileName, mime: image.mime, size: image.data.length, createdAt: now };
-    const { id } = await trx.insertInto('consoleUploads').values(row).returning('id').executeTakeFirstOrThrow();
-    await audit(trx, { ...actor, action: 'consoleUploads.add', table: 'consoleUploads', recordId: id, before: null, after: { id, ...row } });
-  }, actor.at);
+  return storeImage(
+    db,
+    options.dir,
+    image.data,
+    image.ext,
+    async (trx, fileName, now) => {
+      await checkTotal(trx, options, image.data.length);
+      const row = { operatorId: actor.operatorId, fileName, mime: image.mime, size: image.data.length, createdAt: now };
+      const { id } = await trx.insertInto('consoleUploads').values(row).returning('id').executeTakeFirstOrThrow();
+      await audit(trx, { ...actor, action: 'consoleUploads.add', table: 'consoleUploads', recordId: id, before: null, after: { id, ...row } });
+    },
+    actor.at,
+  );
 }
 
 /** The public path of an operator's upload. */
@@ -308,15 +315,28 @@ export async function sweepOrphanUploads(db: Db, options: UploadOptions, now: nu
       .execute();
     if (!rows.length) break;
     afterId = rows[rows.length - 1].id;
-    const used = await referencedNames(db, rows.map((r) => r.fileName));
+    const used = await referencedNames(
+      db,
+      rows.map((r) => r.fileName),
+    );
     const orphans = rows.filter((r) => !used.has(r.fileName));
     if (!orphans.length) continue;
     // The row goes first: a file without a row is never handed out again.
-    await db.deleteFrom('uploads').where('id', 'in', orphans.map((r) => r.id)).execute();
+    await db
+      .deleteFrom('uploads')
+      .where(
+        'id',
+        'in',
+        orphans.map((r) => r.id),
+      )
+      .execute();
     for (const r of orphans) await removeQuietly(path.join(r.private ? options.privateDir : options.dir, r.fileName));
     removed += orphans.length;
   }
-  for (const [dir, withConsole] of [[options.dir, true], [options.privateDir, false]] as const) {
+  for (const [dir, withConsole] of [
+    [options.dir, true],
+    [options.privateDir, false],
+  ] as const) {
     const strays = await rowlessFiles(db, dir, cutoff, withConsole);
     for (const name of strays) await removeQuietly(path.join(dir, name));
     removed += strays.length;

@@ -139,13 +139,7 @@ export interface Credit {
 
 type Notify = (userId: number, amount: number, memberName: string) => Promise<void>;
 
-async function credit(
-  trx: Db,
-  rules: TeamRules,
-  c: Credit,
-  post: (row: Row) => Promise<boolean>,
-  notify?: Notify,
-): Promise<boolean> {
+async function credit(trx: Db, rules: TeamRules, c: Credit, post: (row: Row) => Promise<boolean>, notify?: Notify): Promise<boolean> {
   if (!(c.amount > 0)) throw new RangeError(`a credit is positive, got ${c.amount}`);
   const own = await post({ ...c, fromType: FromType.SELF });
   if (!own || !c.team) return own;

@@ -18,9 +18,28 @@ type Field = keyof AccountFields;
 
 /** The fields of each kind, with the message for a missing one, in form order. */
 const KINDS: { name: string; fields: [Field, string][] }[] = [
-  { name: 'WECHAT', fields: [['withWeixin', '请输入微信账号'], ['weixinPayCode', '请上传微信收款码']] },
-  { name: 'ALIPAY', fields: [['withZfb', '请输入支付宝账号'], ['zfbPayCode', '请上传支付宝收款码']] },
-  { name: 'BANK', fields: [['bankName', '请输入开户行'], ['bankNo', '请输入银行卡号'], ['bankPhone', '请输入预留手机号']] },
+  {
+    name: 'WECHAT',
+    fields: [
+      ['withWeixin', '请输入微信账号'],
+      ['weixinPayCode', '请上传微信收款码'],
+    ],
+  },
+  {
+    name: 'ALIPAY',
+    fields: [
+      ['withZfb', '请输入支付宝账号'],
+      ['zfbPayCode', '请上传支付宝收款码'],
+    ],
+  },
+  {
+    name: 'BANK',
+    fields: [
+      ['bankName', '请输入开户行'],
+      ['bankNo', '请输入银行卡号'],
+      ['bankPhone', '请输入预留手机号'],
+    ],
+  },
 ];
 
 const refuse = (msg: string) => new ApiError(CODE_REFUSED, msg);
@@ -30,9 +49,7 @@ const UPLOAD_URL = /^(?:https?:\/\/[^\s?#]+?)?\/uploads\/([0-9a-f]{32}\.[a-z0-9]
 
 async function ownUpload(db: Db, userId: number, url: string): Promise<string> {
   const name = UPLOAD_URL.exec(url)?.[1];
-  const row = name
-    ? await db.selectFrom('uploads').select('id').where('fileName', '=', name).where('userId', '=', userId).executeTakeFirst()
-    : undefined;
+  const row = name ? await db.selectFrom('uploads').select('id').where('fileName', '=', name).where('userId', '=', userId).executeTakeFirst() : undefined;
   if (!row) throw refuse('收款码须为本人上传的图片');
   return `/uploads/${name}`;
 }

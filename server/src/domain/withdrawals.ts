@@ -23,7 +23,6 @@ export function destinationOf(user: User, withType: number): { account: string; 
   }
 }
 
-
 export interface WithdrawalRequest {
   userId: number;
   withType: number;

@@ -23,9 +23,7 @@ export function coverSvg(book: { id: number; bookName: string; authorName: strin
   const rng = new Random(book.id * 7919);
   const lines: string[] = [];
   for (let i = 0; i < book.bookName.length; i += 4) lines.push(book.bookName.slice(i, i + 4));
-  const title = lines
-    .map((line, i) => `<text x="120" y="${120 + i * 44}" font-size="38" text-anchor="middle" fill="#fff" font-weight="bold">${escapeXml(line)}</text>`)
-    .join('');
+  const title = lines.map((line, i) => `<text x="120" y="${120 + i * 44}" font-size="38" text-anchor="middle" fill="#fff" font-weight="bold">${escapeXml(line)}</text>`).join('');
   const hills = Array.from({ length: 3 }, (_, i) => {
     const y = 230 + i * 28 + rng.int(0, 10);
     return `<path d="M0 ${y} Q60 ${y - 30 - rng.int(0, 20)} 120 ${y} T240 ${y} V320 H0 Z" fill="${light}" opacity="${0.25 + i * 0.2}"/>`;

@@ -26,7 +26,8 @@ const LOGOS: Record<string, { color: string; glyph: string }> = {
   // Checklist: surveys.
   [IncomeType.WENJUANDIAOCHA]: {
     color: '#2aa8b8',
-    glyph: '<rect x="18" y="14" width="28" height="36" rx="3" fill="#fff"/><path d="M23 24 l3 3 l5 -6 M23 34 l3 3 l5 -6 M34 25 h8 M34 35 h8" stroke="#2aa8b8" stroke-width="2.5" fill="none"/>',
+    glyph:
+      '<rect x="18" y="14" width="28" height="36" rx="3" fill="#fff"/><path d="M23 24 l3 3 l5 -6 M23 34 l3 3 l5 -6 M34 25 h8 M34 35 h8" stroke="#2aa8b8" stroke-width="2.5" fill="none"/>',
   },
   // Pen: fiction writing.
   [IncomeType.XIAOSHUOCHUANGZUO]: { color: '#8a5ad0', glyph: '<path d="M42 14 L50 22 L28 44 L18 46 L20 36 Z" fill="#fff"/>' },
@@ -36,10 +37,7 @@ const LOGOS: Record<string, { color: string; glyph: string }> = {
 export function kindLogoSvg(value: string): string | null {
   const logo = LOGOS[value];
   if (!logo) return null;
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">` +
-    `<rect width="64" height="64" rx="14" fill="${logo.color}"/>${logo.glyph}</svg>`
-  );
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">` + `<rect width="64" height="64" rx="14" fill="${logo.color}"/>${logo.glyph}</svg>`;
 }
 
 /** Where a kind's logo is served. */

@@ -15,18 +15,24 @@ export async function registerAdminConsole(app: FastifyInstance, dist: string): 
     );
     return;
   }
-  await app.register(async (scope) => {
-    await scope.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: true, index: false, dotfiles: 'deny' });
-    // Read per request: a rebuild names new script files in it while the service runs.
-    const page = async (_request: FastifyRequest, reply: FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await fs.promises.readFile(index));
-    scope.get('/', page);
-    scope.setNotFoundHandler(async (request, reply) => {
-      // A missing script or picture is a 404, not the page (which would be run as a script).
-      if ((request.method !== 'GET' && request.method !== 'HEAD') || /\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-      }
-      return page(request, reply);
-    });
-  }, { prefix: '/admin' });
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: true, index: false, dotfiles: 'deny' });
+      // Read per request: a rebuild names new script files in it while the service runs.
+      const page = async (_request: FastifyRequest, reply: FastifyReply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(await fs.promises.readFile(index));
+      scope.get('/', page);
+      scope.setNotFoundHandler(async (request, reply) => {
+        // A missing script or picture is a 404, not the page (which would be run as a script).
+        if ((request.method !== 'GET' && request.method !== 'HEAD') || /\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+        }
+        return page(request, reply);
+      });
+    },
+    { prefix: '/admin' },
+  );
 }

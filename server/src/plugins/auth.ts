@@ -15,13 +15,7 @@ export type SessionSettings = Pick<Config, 'sessionTtlDays' | 'sessionMaxPerUser
  * token that request presented dies after the grace period (calls already sent with it still pass);
  * beyond the cap the user's oldest sessions are revoked.
  */
-export async function createSession(
-  db: Db,
-  userId: number,
-  settings: SessionSettings,
-  clock: Clock,
-  replacing?: FastifyRequest,
-): Promise<string> {
+export async function createSession(db: Db, userId: number, settings: SessionSettings, clock: Clock, replacing?: FastifyRequest): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const createdAt = unixSeconds(clock);
   const presented = replacing && bearerToken(replacing);

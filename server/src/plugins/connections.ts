@@ -5,10 +5,7 @@ import { CODE_BAD_REQUEST, CODE_TOO_MANY } from '@cyg/common';
 import type { Config } from '../config.ts';
 import { addressKey } from './rateLimits.ts';
 
-type Limits = Pick<
-  Config,
-  'headersTimeoutMs' | 'requestTimeoutMs' | 'connectionTimeoutMs' | 'keepAliveTimeoutMs' | 'maxRequestsPerSocket' | 'maxHeaderBytes'
->;
+type Limits = Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs' | 'connectionTimeoutMs' | 'keepAliveTimeoutMs' | 'maxRequestsPerSocket' | 'maxHeaderBytes'>;
 
 const clientErrorMessages: Record<string, string> = {
   HPE_HEADER_OVERFLOW: '请求过长',

@@ -36,7 +36,12 @@ export function registerEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send({ code: error.code, msg: error.message });
     if (hasZodFastifySchemaValidationErrors(error)) {
-      const refusal = badParams(error.validation[0].instancePath.split('/').slice(1).filter((k) => k !== ''));
+      const refusal = badParams(
+        error.validation[0].instancePath
+          .split('/')
+          .slice(1)
+          .filter((k) => k !== ''),
+      );
       return reply.code(200).send({ code: refusal.code, msg: refusal.message });
     }
     const code = (error as FastifyError).code;

@@ -34,7 +34,16 @@ export function limitsFrom(app: FastifyInstance, config: Config): RouteLimit[] {
   const busy = '操作过于频繁，请稍后再试';
   const limits: RouteLimit[] = [
     { name: 'sms', method: 'POST', path: ApiPath.sendSms, per: 'address', windowSeconds: HOUR, max: config.smsPerAddressHour, message: '验证码发送过于频繁，请稍后再试' },
-    { name: 'tourist-h', method: 'POST', path: ApiPath.touristLogin, per: 'address', windowSeconds: HOUR, max: config.touristsPerAddressHour, message: busy, applies: opensAccount },
+    {
+      name: 'tourist-h',
+      method: 'POST',
+      path: ApiPath.touristLogin,
+      per: 'address',
+      windowSeconds: HOUR,
+      max: config.touristsPerAddressHour,
+      message: busy,
+      applies: opensAccount,
+    },
     { name: 'tourist-d', method: 'POST', path: ApiPath.touristLogin, per: 'address', windowSeconds: DAY, max: config.touristsPerAddressDay, message: busy, applies: opensAccount },
     { name: 'review', method: 'POST', path: ApiPath.addComment, per: 'user', windowSeconds: HOUR, max: config.reviewsPerUserHour, message: '评论过于频繁，请稍后再试' },
     { name: 'upload', method: 'POST', path: ApiPath.imgUpload, per: 'user', windowSeconds: HOUR, max: config.uploadsPerUserHour, message: '上传过于频繁，请稍后再试' },

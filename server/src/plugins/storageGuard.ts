@@ -39,7 +39,6 @@ function watchSpace(app: FastifyInstance): void {
   });
 }
 
-
 /**
  * Watches the SQLite file. An open database whose file was deleted or swapped keeps taking writes
  * that vanish at the next start, so once that happens every call is refused instead. Writes check the
@@ -99,7 +98,10 @@ export function registerStorageGuard(app: FastifyInstance): void {
 /** Writes and removes a row as large as a real write might need; throws when there is still no room. */
 async function probeWrite(app: FastifyInstance): Promise<void> {
   await app.db.transaction().execute(async (trx) => {
-    await trx.insertInto('storageProbes').values({ filler: 'x'.repeat(PROBE_BYTES), createdAt: Math.floor(app.clock() / 1000) }).execute();
+    await trx
+      .insertInto('storageProbes')
+      .values({ filler: 'x'.repeat(PROBE_BYTES), createdAt: Math.floor(app.clock() / 1000) })
+      .execute();
   });
   await app.db.deleteFrom('storageProbes').execute();
 }

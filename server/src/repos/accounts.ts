@@ -3,7 +3,6 @@ import type { User } from '../db/tables.ts';
 import { unixSeconds } from '../lib/time.ts';
 import { findUserByInviteCode, randomInviteCode } from './users.ts';
 
-
 export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
   // A removed account has given its number up; this only guards against a half-removed row.
   return db.selectFrom('users').selectAll().where('phone', '=', phone).where('removedAt', 'is', null).executeTakeFirst();

@@ -50,11 +50,27 @@ const RECORD_POSTGRES = recordSelect('string_agg');
 
 /** Each order ends on the id so pages never overlap; migration 006 has an index for each on the channel. */
 const ORDER_KEYS: Record<ListType | 'id', OrderKey[]> = {
-  [ListType.HOT]: [['b.visit_count', 'desc'], ['b.id', 'asc']],
-  [ListType.HOT_RANK]: [['b.visit_count', 'desc'], ['b.id', 'asc']],
-  [ListType.MUST_READ]: [['b.must_read_rank', 'asc'], ['b.id', 'asc']],
-  [ListType.GOOD_RANK]: [['b.comment_score', 'desc'], ['b.comment_count', 'desc'], ['b.id', 'asc']],
-  [ListType.NEW_RANK]: [['b.created_at', 'desc'], ['b.id', 'desc']],
+  [ListType.HOT]: [
+    ['b.visit_count', 'desc'],
+    ['b.id', 'asc'],
+  ],
+  [ListType.HOT_RANK]: [
+    ['b.visit_count', 'desc'],
+    ['b.id', 'asc'],
+  ],
+  [ListType.MUST_READ]: [
+    ['b.must_read_rank', 'asc'],
+    ['b.id', 'asc'],
+  ],
+  [ListType.GOOD_RANK]: [
+    ['b.comment_score', 'desc'],
+    ['b.comment_count', 'desc'],
+    ['b.id', 'asc'],
+  ],
+  [ListType.NEW_RANK]: [
+    ['b.created_at', 'desc'],
+    ['b.id', 'desc'],
+  ],
   id: [['b.id', 'asc']],
 };
 
@@ -160,8 +176,15 @@ function deepStart(sqlite: SqliteConnection, q: BookQuery, revisions: PageVersio
   if (offset < DEEP_OFFSET) return undefined;
   const keys = ORDER_KEYS[q.listType ?? 'id'];
   const filters = listFilters(q);
-  const marks = listMarks(sqlite, JSON.stringify([q.workDirection, q.listType, q.categoryId, q.tagName]), revisions, () =>
-    sqlite.prepare(`select ${keys.map(([column]) => column).join(', ')} from books b where ${filters.text} order by ${orderBy(keys)}`).raw().iterate(filters.params) as Iterable<unknown[]>,
+  const marks = listMarks(
+    sqlite,
+    JSON.stringify([q.workDirection, q.listType, q.categoryId, q.tagName]),
+    revisions,
+    () =>
+      sqlite
+        .prepare(`select ${keys.map(([column]) => column).join(', ')} from books b where ${filters.text} order by ${orderBy(keys)}`)
+        .raw()
+        .iterate(filters.params) as Iterable<unknown[]>,
   );
   return startFrom(marks, offset);
 }
@@ -292,9 +315,18 @@ export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): P
   const hit = cache.get(key);
   if (hit && hit.members === now.members && hit.ordered === now.ordered) {
     if (hit.ids.length && versions.recordsChanged(hit.seq, hit.ids)) {
-      const current = await select<{ id: number; revision: number }>(db, statement(postgres, `select id, revision from books where id in (${hit.ids.map(() => '?').join(', ')})`, hit.ids));
+      const current = await select<{ id: number; revision: number }>(
+        db,
+        statement(postgres, `select id, revision from books where id in (${hit.ids.map(() => '?').join(', ')})`, hit.ids),
+      );
       const byId = new Map(current.map((row) => [Number(row.id), row]));
-      hit.json = joinRecords(await recordsJson(db, ctx, hit.ids.flatMap((id) => byId.get(id) ?? [])));
+      hit.json = joinRecords(
+        await recordsJson(
+          db,
+          ctx,
+          hit.ids.flatMap((id) => byId.get(id) ?? []),
+        ),
+      );
       hit.seq = now.seq;
     }
     return hit.json;
@@ -313,12 +345,7 @@ export async function getBook(db: Db, ctx: RecordContext, bookId: number, userId
   if (!row) return undefined;
   let readChapterId: number | null = null;
   if (userId !== undefined) {
-    const history = await db
-      .selectFrom('readingHistory')
-      .select('chapterId')
-      .where('userId', '=', userId)
-      .where('bookId', '=', bookId)
-      .executeTakeFirst();
+    const history = await db.selectFrom('readingHistory').select('chapterId').where('userId', '=', userId).where('bookId', '=', bookId).executeTakeFirst();
     readChapterId = history?.chapterId ?? null;
   }
   return toBookRecord(ctx, row, readChapterId);
@@ -359,20 +386,11 @@ export async function listComments(db: Db, ctx: RecordContext, bookId: number, p
 }
 
 export async function listChapters(db: Db, bookId: number): Promise<ChapterEntry[]> {
-  return db
-    .selectFrom('chapters')
-    .select(['id', 'bookId', 'chapterName', 'chapterNum', 'wordCount'])
-    .where('bookId', '=', bookId)
-    .orderBy('chapterNum')
-    .execute();
+  return db.selectFrom('chapters').select(['id', 'bookId', 'chapterName', 'chapterNum', 'wordCount']).where('bookId', '=', bookId).orderBy('chapterNum').execute();
 }
 
 export async function getChapter(db: Db, chapterId: number) {
-  return db
-    .selectFrom('chapters')
-    .select(['id', 'bookId', 'chapterName', 'chapterNum', 'wordCount', 'content'])
-    .where('id', '=', chapterId)
-    .executeTakeFirst();
+  return db.selectFrom('chapters').select(['id', 'bookId', 'chapterName', 'chapterNum', 'wordCount', 'content']).where('id', '=', chapterId).executeTakeFirst();
 }
 
 /** Remembers the chapter a user opened last in a book, and that the user read on this business day. */
@@ -382,7 +400,11 @@ export async function recordReading(db: Db, userId: number, bookId: number, chap
     .values({ userId, bookId, chapterId, updatedAt })
     .onConflict((oc) => oc.columns(['userId', 'bookId']).doUpdateSet({ chapterId, updatedAt }))
     .execute();
-  await db.insertInto('readerDays').values({ day, userId }).onConflict((oc) => oc.doNothing()).execute();
+  await db
+    .insertInto('readerDays')
+    .values({ day, userId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** Title and author of a book, for its cover picture. */

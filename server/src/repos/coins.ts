@@ -9,11 +9,7 @@ export async function coinBalance(db: Db, userId: number): Promise<number> {
 }
 
 /** A page of a user's coin records, newest first, optionally within a period. */
-export async function listCoins(
-  db: Db,
-  q: { userId: number; period: [number, number] | null; page: number; pageSize: number },
-  timeZone: string,
-): Promise<CoinEntry[]> {
+export async function listCoins(db: Db, q: { userId: number; period: [number, number] | null; page: number; pageSize: number }, timeZone: string): Promise<CoinEntry[]> {
   let query = db.selectFrom('coinLedger').select(['id', 'descs', 'fromType', 'createdAt', 'amount']).where('userId', '=', q.userId);
   if (q.period) query = query.where('createdAt', '>=', q.period[0]).where('createdAt', '<', q.period[1]);
   const rows = await query

@@ -18,8 +18,19 @@ export interface ConsoleBookQuery {
 }
 
 const bookColumns = [
-  'b.id', 'b.bookName', 'b.authorName', 'b.picUrl', 'b.bookDesc', 'b.categoryId', 'c.name as categoryName', 'b.workDirection',
-  'b.bookStatus', 'b.heldStatus', 'b.wordCount', 'b.visitCount', 'b.createdAt',
+  'b.id',
+  'b.bookName',
+  'b.authorName',
+  'b.picUrl',
+  'b.bookDesc',
+  'b.categoryId',
+  'c.name as categoryName',
+  'b.workDirection',
+  'b.bookStatus',
+  'b.heldStatus',
+  'b.wordCount',
+  'b.visitCount',
+  'b.createdAt',
 ] as const;
 
 function baseQuery(db: Db) {
@@ -32,7 +43,11 @@ function bookRows(db: Db, where: (q: ReturnType<typeof baseQuery>) => ReturnType
   return where(baseQuery(db))
     .select(bookColumns)
     .select((eb) => [
-      eb.selectFrom('chapters as ch').select((e) => e.fn.countAll().as('n')).whereRef('ch.bookId', '=', 'b.id').as('chapterCount'),
+      eb
+        .selectFrom('chapters as ch')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('ch.bookId', '=', 'b.id')
+        .as('chapterCount'),
     ])
     .execute();
 }
@@ -88,10 +103,20 @@ export async function searchBooks(db: Db, ctx: RecordContext, q: ConsoleBookQuer
     return out;
   };
   const [rows, count] = await Promise.all([
-    bookRows(db, (query) => filter(query).orderBy('b.id', 'desc').limit(q.pageSize).offset((q.page - 1) * q.pageSize)),
-    filter(baseQuery(db)).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+    bookRows(db, (query) =>
+      filter(query)
+        .orderBy('b.id', 'desc')
+        .limit(q.pageSize)
+        .offset((q.page - 1) * q.pageSize),
+    ),
+    filter(baseQuery(db))
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
-  const tags = await tagsOf(db, rows.map((r) => r.id));
+  const tags = await tagsOf(
+    db,
+    rows.map((r) => r.id),
+  );
   return { list: rows.map((r) => toRecord(ctx, r, tags.get(r.id) ?? [])), total: toCount(count.n) };
 }
 
@@ -112,7 +137,11 @@ export async function chapterPage(db: Db, bookId: number, page: number, pageSize
       .limit(pageSize)
       .offset((page - 1) * pageSize)
       .execute(),
-    db.selectFrom('chapters').select((eb) => eb.fn.countAll().as('n')).where('bookId', '=', bookId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('chapters')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('bookId', '=', bookId)
+      .executeTakeFirstOrThrow(),
   ]);
   return { list, total: toCount(count.n) };
 }

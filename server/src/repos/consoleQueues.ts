@@ -21,16 +21,30 @@ const offsetOf = (p: Paging) => (p.page - 1) * p.pageSize;
 const timeText = (ctx: RowContext, seconds: number | null) => (seconds === null ? '' : formatZoned(Number(seconds), ctx.businessTz));
 
 function taskQuery(db: Db) {
-  return db
-    .selectFrom('promotionTasks as t')
-    .innerJoin('users as u', 'u.id', 't.userId')
-    .innerJoin('promotionProjects as p', 'p.id', 't.projectId');
+  return db.selectFrom('promotionTasks as t').innerJoin('users as u', 'u.id', 't.userId').innerJoin('promotionProjects as p', 'p.id', 't.projectId');
 }
 
 const TASK_COLUMNS = [
-  't.id', 't.taskKind', 't.taskStatus', 't.userId', 'u.name as userName', 'u.phone as userPhone', 't.projectId', 'p.projectName',
-  't.keyWord', 't.netDiskUrl', 't.userMobile', 't.uidUk', 't.taskPlat', 't.platAccount', 't.videoUrl', 't.bindPic', 't.reviewNote',
-  't.amountCents', 't.createdAt', 't.updatedAt',
+  't.id',
+  't.taskKind',
+  't.taskStatus',
+  't.userId',
+  'u.name as userName',
+  'u.phone as userPhone',
+  't.projectId',
+  'p.projectName',
+  't.keyWord',
+  't.netDiskUrl',
+  't.userMobile',
+  't.uidUk',
+  't.taskPlat',
+  't.platAccount',
+  't.videoUrl',
+  't.bindPic',
+  't.reviewNote',
+  't.amountCents',
+  't.createdAt',
+  't.updatedAt',
 ] as const;
 
 const selectTasks = (db: Db) => taskQuery(db).select([...TASK_COLUMNS]);
@@ -63,7 +77,12 @@ export async function listTasks(db: Db, ctx: RowContext, f: TaskFilter, paging: 
   if (f.userId) q = q.where('t.userId', '=', f.userId);
   if (f.projectId) q = q.where('t.projectId', '=', f.projectId);
   const [rows, count] = await Promise.all([
-    q.select([...TASK_COLUMNS]).orderBy('t.id', f.status === 0 ? 'asc' : 'desc').limit(paging.pageSize).offset(offsetOf(paging)).execute(),
+    q
+      .select([...TASK_COLUMNS])
+      .orderBy('t.id', f.status === 0 ? 'asc' : 'desc')
+      .limit(paging.pageSize)
+      .offset(offsetOf(paging))
+      .execute(),
     q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { list: rows.map((r) => taskRow(ctx, r)), total: toCount(count.n) };
@@ -89,8 +108,23 @@ function withdrawalQuery(db: Db) {
 }
 
 const WITHDRAWAL_COLUMNS = [
-  'w.id', 'w.userId', 'u.name as userName', 'w.withType', 'w.amountCents', 'w.status', 'w.withAccount', 'w.withName', 'w.withBank',
-  'w.withPhone', 'w.withPayCode', 'w.reason', 'w.payoutRef', 'w.createdAt', 'w.updatedAt', 'u.realNameStatus', 'o.name as firstApprover',
+  'w.id',
+  'w.userId',
+  'u.name as userName',
+  'w.withType',
+  'w.amountCents',
+  'w.status',
+  'w.withAccount',
+  'w.withName',
+  'w.withBank',
+  'w.withPhone',
+  'w.withPayCode',
+  'w.reason',
+  'w.payoutRef',
+  'w.createdAt',
+  'w.updatedAt',
+  'u.realNameStatus',
+  'o.name as firstApprover',
 ] as const;
 
 const selectWithdrawals = (db: Db) => withdrawalQuery(db).select([...WITHDRAWAL_COLUMNS]);
@@ -126,7 +160,12 @@ export async function listWithdrawals(db: Db, ctx: RowContext, f: WithdrawalFilt
   if (f.withType) q = q.where('w.withType', '=', f.withType);
   const open = f.status === 0 || f.status === 1;
   const [rows, count] = await Promise.all([
-    q.select([...WITHDRAWAL_COLUMNS]).orderBy('w.id', open ? 'asc' : 'desc').limit(paging.pageSize).offset(offsetOf(paging)).execute(),
+    q
+      .select([...WITHDRAWAL_COLUMNS])
+      .orderBy('w.id', open ? 'asc' : 'desc')
+      .limit(paging.pageSize)
+      .offset(offsetOf(paging))
+      .execute(),
     q.select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('w.amountCents').as('fen')]).executeTakeFirstOrThrow(),
   ]);
   return { list: rows.map((r) => withdrawalRow(ctx, r)), total: toCount(count.n), totalAmount: fenToYuan(toCount(count.fen)) };

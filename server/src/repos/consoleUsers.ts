@@ -32,7 +32,10 @@ export async function searchUsers(db: Db, ctx: RowContext, text: string, paging:
   if (text === '') {
     const [rows, count] = await Promise.all([
       db.selectFrom('users').selectAll().orderBy('id', 'desc').limit(paging.pageSize).offset(offsetOf(paging)).execute(),
-      db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
     ]);
     return { list: rows.map((u) => userRow(ctx, u)), total: toCount(count.n) };
   }
@@ -79,7 +82,17 @@ export async function ledgerPage(db: Db, ctx: RowContext, userId: number, book: 
   const income = book === 'income';
   const table = income ? 'income_ledger' : 'coin_ledger';
   const amount = sql.ref(income ? 'amount_cents' : 'amount');
-  const { rows } = await sql<{ id: number; amount: number; balance: number; descs: string; kind: string; fromType: number; sourceKind: string; sourceId: string; createdAt: number }>`
+  const { rows } = await sql<{
+    id: number;
+    amount: number;
+    balance: number;
+    descs: string;
+    kind: string;
+    fromType: number;
+    sourceKind: string;
+    sourceId: string;
+    createdAt: number;
+  }>`
     SELECT * FROM (
       SELECT id, ${amount} AS amount, SUM(${amount}) OVER (ORDER BY id) AS balance, descs,
         ${income ? sql.ref('income_type') : sql.lit('')} AS kind, from_type, source_kind, source_id, created_at

@@ -90,7 +90,11 @@ export function figureQueries(db: Db, { bounds }: Range) {
       .where('createdAt', '<', to)
       // Literals, not parameters: a database uses the partial index only when it can see the query implies it.
       .where('amountCents', '>', sql.lit(0))
-      .where('sourceKind', 'not in', MOVEMENTS.map((m) => sql.lit(m)))
+      .where(
+        'sourceKind',
+        'not in',
+        MOVEMENTS.map((m) => sql.lit(m)),
+      )
       .groupBy('d'),
     withdrawalsRequested: db
       .selectFrom('withdrawals')
@@ -121,11 +125,32 @@ export async function dashboardFigures(db: Db, range: Range) {
   const perDay = Object.entries(figureQueries(db, range)) as [Exclude<Figure, 'activeReaders'>, ReturnType<typeof figureQueries>['newUsers']][];
   const [series$, readers, tasks, pending, approved, realNames] = await Promise.all([
     Promise.all(perDay.map(async ([key, q]) => [key, series(await q.execute(), n)] as const)),
-    db.selectFrom('readerDays').select((eb) => ['day', eb.fn.countAll().as('v')]).where('day', 'in', days).groupBy('day').execute(),
-    db.selectFrom('promotionTasks').select((eb) => eb.fn.countAll().as('n')).where('taskStatus', '=', 0).executeTakeFirstOrThrow(),
-    db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0).executeTakeFirstOrThrow(),
-    db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 1).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('realNameStatus', '=', RealNameStatus.PENDING).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('readerDays')
+      .select((eb) => ['day', eb.fn.countAll().as('v')])
+      .where('day', 'in', days)
+      .groupBy('day')
+      .execute(),
+    db
+      .selectFrom('promotionTasks')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('taskStatus', '=', 0)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('realNameStatus', '=', RealNameStatus.PENDING)
+      .executeTakeFirstOrThrow(),
   ]);
   // Money is summed in fen and turned into yuan last.
   const raw = {

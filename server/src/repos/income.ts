@@ -26,14 +26,12 @@ const sumOf = (v: unknown) => Number(v ?? 0);
 /** A kind's highest earnings (the hub figure) and the user's total of that kind. */
 export async function kindIncome(db: Db, userId: number, type: string): Promise<KindIncome> {
   const [max, own] = await Promise.all([
-    db.selectFrom('taskKinds').select((eb) => eb.fn.max('maxIncomeCents').as('v')).where('typeValue', '=', type).executeTakeFirst(),
     db
-      .selectFrom('incomeTotals')
-      .select('earnedCents as v')
-      .where('userId', '=', userId)
-      .where('period', '=', ALL_TIME)
-      .where('incomeType', '=', type)
+      .selectFrom('taskKinds')
+      .select((eb) => eb.fn.max('maxIncomeCents').as('v'))
+      .where('typeValue', '=', type)
       .executeTakeFirst(),
+    db.selectFrom('incomeTotals').select('earnedCents as v').where('userId', '=', userId).where('period', '=', ALL_TIME).where('incomeType', '=', type).executeTakeFirst(),
   ]);
   return { maxIncome: fenToYuan(sumOf(max?.v)), total: fenToYuan(sumOf(own?.v)) };
 }
@@ -56,7 +54,11 @@ export async function incomeOverview(db: Db, userId: number, nowMs: number, time
     db.selectFrom('users').select('totalIncomeCents').where('id', '=', userId).executeTakeFirst(),
     keptSum(db, userId, today, 'earnedCents'),
     keptSum(db, userId, today.slice(0, 7), 'earnedCents'),
-    db.selectFrom('bookLikes').select((eb) => eb.fn.countAll().as('n')).where('userId', '=', userId).executeTakeFirst(),
+    db
+      .selectFrom('bookLikes')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('userId', '=', userId)
+      .executeTakeFirst(),
   ]);
   return {
     total: fenToYuan(Number(user?.totalIncomeCents ?? 0)),

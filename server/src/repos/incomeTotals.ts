@@ -38,7 +38,7 @@ type Sums = Map<string, { userId: number; incomeType: string; period: string; ea
 async function sumsOfLedger(db: Db, timeZone: string, userId?: number): Promise<Sums> {
   const sums: Sums = new Map();
   const PAGE = 20_000;
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     let query = db
       .selectFrom('incomeLedger')
       .select(['id', 'userId', 'incomeType', 'amountCents', 'createdAt'])
@@ -164,4 +164,3 @@ export async function incomeTotalsViolations(db: Db, userId?: number): Promise<s
   for (const want of expected.values()) out.push(`user ${want.userId} ${want.incomeType || '-'} ${want.period}: kept none, ledger ${want.earnedCents}/${want.receivedCents}`);
   return out;
 }
-

@@ -90,10 +90,7 @@ export async function deleteOperatorSessions(db: Db, operatorId: number, idleSin
   await q.execute();
 }
 
-export async function insertOperatorSession(
-  db: Db,
-  row: { tokenHash: string; operatorId: number; csrfToken: string; createdAt: number; lastSeenAt: number },
-): Promise<number> {
+export async function insertOperatorSession(db: Db, row: { tokenHash: string; operatorId: number; csrfToken: string; createdAt: number; lastSeenAt: number }): Promise<number> {
   const inserted = await db.insertInto('operatorSessions').values(row).returning('id').executeTakeFirstOrThrow();
   return inserted.id;
 }

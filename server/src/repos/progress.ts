@@ -34,12 +34,7 @@ export async function saveProgress(db: Db, p: ProgressSave): Promise<void> {
 }
 
 export async function getProgress(db: Db, userId: number, bookId: number): Promise<ReadingProgressRecord | null> {
-  const row = await db
-    .selectFrom('readingProgress')
-    .select(['chapterId', 'chapterOffset', 'readAt'])
-    .where('userId', '=', userId)
-    .where('bookId', '=', bookId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('readingProgress').select(['chapterId', 'chapterOffset', 'readAt']).where('userId', '=', userId).where('bookId', '=', bookId).executeTakeFirst();
   return row ? { chapterId: row.chapterId, offset: row.chapterOffset, time: Number(row.readAt) } : null;
 }
 

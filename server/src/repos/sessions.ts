@@ -18,13 +18,7 @@ export async function insertSession(db: Db, s: NewSession): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (s.replaces) {
       const { tokenHash, until } = s.replaces;
-      await trx
-        .updateTable('sessions')
-        .set({ expiresAt: until })
-        .where('tokenHash', '=', tokenHash)
-        .where('userId', '=', s.userId)
-        .where('expiresAt', '>', until)
-        .execute();
+      await trx.updateTable('sessions').set({ expiresAt: until }).where('tokenHash', '=', tokenHash).where('userId', '=', s.userId).where('expiresAt', '>', until).execute();
       // The replaced one, and those it had replaced still in their grace, now answer to the new token.
       await trx
         .updateTable('sessions')
@@ -61,9 +55,11 @@ export async function findSessionUser(db: Db, tokenHash: string, now: number): P
 
 /** Ends a session and the sessions it replaced that are still in their grace; false when there was none with that hash. */
 export async function deleteSession(db: Db, tokenHash: string): Promise<boolean> {
-  const [deleted] = await db.transaction().execute(async (trx) => [
-    await trx.deleteFrom('sessions').where('tokenHash', '=', tokenHash).executeTakeFirst(),
-    await trx.deleteFrom('sessions').where('successorHash', '=', tokenHash).execute(),
-  ]);
+  const [deleted] = await db
+    .transaction()
+    .execute(async (trx) => [
+      await trx.deleteFrom('sessions').where('tokenHash', '=', tokenHash).executeTakeFirst(),
+      await trx.deleteFrom('sessions').where('successorHash', '=', tokenHash).execute(),
+    ]);
   return Number(deleted.numDeletedRows) > 0;
 }

@@ -4,7 +4,6 @@ import type { Db } from '../db/index.ts';
 import { formatZoned, unixSeconds } from '../lib/time.ts';
 import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
-
 type Relation = 'bookLikes' | 'bookFavors';
 
 /** The number of a user's like or favourite of a book, or undefined. */
@@ -23,7 +22,11 @@ export async function addLike(db: Db, userId: number, bookId: number, now = unix
       .returning('id')
       .executeTakeFirst();
     if (!inserted) return (await findRelation(trx, 'bookLikes', userId, bookId))!;
-    await trx.updateTable('books').set((eb) => ({ likeCount: eb('likeCount', '+', 1) })).where('id', '=', bookId).execute();
+    await trx
+      .updateTable('books')
+      .set((eb) => ({ likeCount: eb('likeCount', '+', 1) }))
+      .where('id', '=', bookId)
+      .execute();
     return inserted.id;
   });
 }
@@ -31,12 +34,7 @@ export async function addLike(db: Db, userId: number, bookId: number, now = unix
 /** Removes the user's own like; false when the user has no like of that number on that book. */
 export async function removeLike(db: Db, userId: number, likeId: number, bookId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const deleted = await trx
-      .deleteFrom('bookLikes')
-      .where('id', '=', likeId)
-      .where('userId', '=', userId)
-      .where('bookId', '=', bookId)
-      .executeTakeFirst();
+    const deleted = await trx.deleteFrom('bookLikes').where('id', '=', likeId).where('userId', '=', userId).where('bookId', '=', bookId).executeTakeFirst();
     if (Number(deleted.numDeletedRows) !== 1) return false;
     await trx
       .updateTable('books')
@@ -66,25 +64,26 @@ export async function removeFavor(db: Db, userId: number, favorId: number): Prom
 }
 
 export async function favorCount(db: Db, bookId: number): Promise<number> {
-  const row = await db.selectFrom('bookFavors').select((eb) => eb.fn.countAll().as('n')).where('bookId', '=', bookId).executeTakeFirst();
+  const row = await db
+    .selectFrom('bookFavors')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('bookId', '=', bookId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
 /** Counts one more review of a book; run first in a review's transaction, it locks the book row. */
 export async function countReview(trx: Db, bookId: number): Promise<void> {
-  await trx.updateTable('books').set((eb) => ({ commentCount: eb('commentCount', '+', 1) })).where('id', '=', bookId).execute();
+  await trx
+    .updateTable('books')
+    .set((eb) => ({ commentCount: eb('commentCount', '+', 1) }))
+    .where('id', '=', bookId)
+    .execute();
 }
 
 /** The score of the user's latest review of the book, or undefined when there is none. */
 export async function latestScore(trx: Db, userId: number, bookId: number): Promise<number | undefined> {
-  const row = await trx
-    .selectFrom('comments')
-    .select('score')
-    .where('bookId', '=', bookId)
-    .where('userId', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const row = await trx.selectFrom('comments').select('score').where('bookId', '=', bookId).where('userId', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
   return row?.score;
 }
 
@@ -139,7 +138,17 @@ export async function listFavorBooks(db: Db, ctx: RecordContext, userId: number,
     .innerJoin('books as b', 'b.id', 'f.bookId')
     .leftJoin('readingHistory as h', (j) => j.onRef('h.bookId', '=', 'f.bookId').onRef('h.userId', '=', 'f.userId'))
     .leftJoin('chapters as c', 'c.id', 'h.chapterId')
-    .select(['f.id', 'f.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime', 'h.updatedAt as readAt'])
+    .select([
+      'f.id',
+      'f.bookId',
+      'b.bookName',
+      'b.picUrl',
+      'c.chapterName as readChapterName',
+      'b.lastChapterName',
+      'b.bookStatus',
+      'b.lastChapterUpdateTime',
+      'h.updatedAt as readAt',
+    ])
     .where('f.userId', '=', userId)
     .orderBy('f.createdAt', 'desc')
     .orderBy('f.id', 'desc')
@@ -155,7 +164,17 @@ export async function listHistoryBooks(db: Db, ctx: RecordContext, userId: numbe
     .selectFrom('readingHistory as h')
     .innerJoin('books as b', 'b.id', 'h.bookId')
     .leftJoin('chapters as c', 'c.id', 'h.chapterId')
-    .select(['h.bookId as id', 'h.bookId', 'b.bookName', 'b.picUrl', 'c.chapterName as readChapterName', 'b.lastChapterName', 'b.bookStatus', 'b.lastChapterUpdateTime', 'h.updatedAt as readAt'])
+    .select([
+      'h.bookId as id',
+      'h.bookId',
+      'b.bookName',
+      'b.picUrl',
+      'c.chapterName as readChapterName',
+      'b.lastChapterName',
+      'b.bookStatus',
+      'b.lastChapterUpdateTime',
+      'h.updatedAt as readAt',
+    ])
     .where('h.userId', '=', userId)
     .orderBy('h.updatedAt', 'desc')
     .orderBy('h.bookId', 'desc')

@@ -11,7 +11,11 @@ const count = (v: unknown) => Number(v ?? 0);
 
 /** Users whose inviter is `userId`. */
 export async function inviteCount(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('pid', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('pid', '=', userId)
+    .executeTakeFirst();
   return count(row?.n);
 }
 

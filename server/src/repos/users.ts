@@ -67,12 +67,12 @@ export async function createTourist(db: Db, headImg: string, now = unixSeconds()
       continue;
     }
     const user = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('users')
-        .values({ name: '游客', headImg, phone: '', pid: null, inviteCode, createdAt: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('users').set({ name: `游客${row.id}` }).where('id', '=', row.id).execute();
+      const row = await trx.insertInto('users').values({ name: '游客', headImg, phone: '', pid: null, inviteCode, createdAt: now }).returning('id').executeTakeFirstOrThrow();
+      await trx
+        .updateTable('users')
+        .set({ name: `游客${row.id}` })
+        .where('id', '=', row.id)
+        .execute();
       return trx.selectFrom('users').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
     });
     return user;

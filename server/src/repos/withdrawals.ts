@@ -3,11 +3,7 @@ import { fenToYuan, fenToYuanText, WithdrawStatus, type NotifyRecord, type Withd
 import type { Db } from '../db/index.ts';
 import { formatZoned } from '../lib/time.ts';
 
-export async function listWithdrawals(
-  db: Db,
-  q: { userId: number; page: number; pageSize: number },
-  timeZone: string,
-): Promise<WithdrawalRecord[]> {
+export async function listWithdrawals(db: Db, q: { userId: number; page: number; pageSize: number }, timeZone: string): Promise<WithdrawalRecord[]> {
   const rows = await db
     .selectFrom('withdrawals')
     .select(['id', 'amountCents', 'withType', 'withAccount', 'createdAt', 'status'])
@@ -46,8 +42,5 @@ export async function tickerMessages(db: Db, latest = 10): Promise<NotifyRecord[
       .limit(latest)
       .execute(),
   ]);
-  return [
-    ...fixed,
-    ...paid.map((p) => ({ content: `恭喜用户${maskedPerson(p.phone, p.name)}成功提现${fenToYuanText(Number(p.amountCents))}元！` })),
-  ];
+  return [...fixed, ...paid.map((p) => ({ content: `恭喜用户${maskedPerson(p.phone, p.name)}成功提现${fenToYuanText(Number(p.amountCents))}元！` }))];
 }

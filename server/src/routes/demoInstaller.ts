@@ -8,12 +8,14 @@ export default async function demoInstallerRoutes(app: FastifyInstance): Promise
   if (size <= 0) return;
   app.get(`/static-data/${DEMO_INSTALLER_NAME}`, async (_request, reply) => {
     const file = await demoInstallerFile(app.config.dataDir, size);
-    return reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-length', String(size))
-      .header('content-disposition', `attachment; filename="${DEMO_INSTALLER_NAME}"`)
-      // Not kept in the browser's HTTP cache: writing 12 MB there halves a browser download's speed.
-      .header('cache-control', 'no-store')
-      .send(createReadStream(file, { highWaterMark: 1024 * 1024 }));
+    return (
+      reply
+        .header('content-type', 'application/vnd.android.package-archive')
+        .header('content-length', String(size))
+        .header('content-disposition', `attachment; filename="${DEMO_INSTALLER_NAME}"`)
+        // Not kept in the browser's HTTP cache: writing 12 MB there halves a browser download's speed.
+        .header('cache-control', 'no-store')
+        .send(createReadStream(file, { highWaterMark: 1024 * 1024 }))
+    );
   });
 }

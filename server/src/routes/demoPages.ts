@@ -13,8 +13,24 @@ export const DEMO_OFFER_WALL = '/docs/demo-offer-wall.html';
 export const DEMO_DISTRIBUTION = '/docs/demo-distribution.html';
 
 const SURVEYS = [
-  { id: 1, title: '阅读习惯小调查', reward: '0.50', questions: [['你每天读小说多久？', ['不到半小时', '半小时到两小时', '两小时以上']], ['你最常读的题材？', ['都市', '玄幻', '言情', '悬疑']]] },
-  { id: 2, title: '手机使用情况问卷', reward: '0.30', questions: [['你的手机用了多久？', ['一年以内', '一到三年', '三年以上']], ['你常在什么时候看手机？', ['通勤路上', '午休', '睡前']]] },
+  {
+    id: 1,
+    title: '阅读习惯小调查',
+    reward: '0.50',
+    questions: [
+      ['你每天读小说多久？', ['不到半小时', '半小时到两小时', '两小时以上']],
+      ['你最常读的题材？', ['都市', '玄幻', '言情', '悬疑']],
+    ],
+  },
+  {
+    id: 2,
+    title: '手机使用情况问卷',
+    reward: '0.30',
+    questions: [
+      ['你的手机用了多久？', ['一年以内', '一到三年', '三年以上']],
+      ['你常在什么时候看手机？', ['通勤路上', '午休', '睡前']],
+    ],
+  },
   { id: 3, title: '短视频偏好调研', reward: '0.80', questions: [['你每天刷短视频多久？', ['几乎不刷', '一小时以内', '一小时以上']]] },
 ] as const;
 
@@ -34,8 +50,7 @@ function send(reply: FastifyReply, title: string, body: string, status = 200) {
     .send(page(title, DEMO_STYLE + body));
 }
 
-const unset = (setting: string, what: string) =>
-  `<h3>${what}未接入</h3><p>此部署没有配置${what}的地址。请在应用的部署设置中填写 <code>${setting}</code> 后重新构建应用。</p>`;
+const unset = (setting: string, what: string) => `<h3>${what}未接入</h3><p>此部署没有配置${what}的地址。请在应用的部署设置中填写 <code>${setting}</code> 后重新构建应用。</p>`;
 
 function offerWall(query: Record<string, string | undefined>): { title: string; body: string } {
   const survey = SURVEYS.find((s) => String(s.id) === query.survey);
@@ -52,7 +67,10 @@ function offerWall(query: Record<string, string | undefined>): { title: string; 
     };
   }
   const questions = survey.questions
-    .map(([q, options], i) => `<fieldset><legend>${i + 1}. ${q}</legend>${options.map((o) => `<label><input type="radio" name="q${i}" value="${o}" required> ${o}</label>`).join('')}</fieldset>`)
+    .map(
+      ([q, options], i) =>
+        `<fieldset><legend>${i + 1}. ${q}</legend>${options.map((o) => `<label><input type="radio" name="q${i}" value="${o}" required> ${o}</label>`).join('')}</fieldset>`,
+    )
     .join('');
   return {
     title: `${survey.title}（演示）`,

@@ -12,9 +12,7 @@ export default async function growthRoutes(app: FastifyInstance): Promise<void> 
 
   serve(app, contract.startReading, ({ params: p }) => startReading(db, config, p.uid, p.chapterId, p.offset, clock()));
 
-  serve(app, contract.reportReading, ({ params: p }) =>
-    reportReading(db, config, { userId: p.uid, sessionId: p.sessionId, seq: p.seq, offset: p.offset }, clock()),
-  );
+  serve(app, contract.reportReading, ({ params: p }) => reportReading(db, config, { userId: p.uid, sessionId: p.sessionId, seq: p.seq, offset: p.offset }, clock()));
 
   serve(app, contract.getReadingToday, async ({ params: p }) => ({ ring: await readingToday(db, config, p.uid, clock()) }));
 

@@ -12,6 +12,9 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
   app.get('/healthz', async (_request, reply) => {
     let ok = await healthy(app);
     if (ok) ok = await migrationsCurrent(app.db).catch(() => false);
-    return reply.code(ok ? 200 : 503).type('text/plain; charset=utf-8').send(ok ? 'ok' : 'unavailable');
+    return reply
+      .code(ok ? 200 : 503)
+      .type('text/plain; charset=utf-8')
+      .send(ok ? 'ok' : 'unavailable');
   });
 }

@@ -14,17 +14,19 @@ export default async function netDiskRoutes(app: FastifyInstance): Promise<void>
 
   serve(app, contract.addNetDiskTask, async ({ params: p, user }) => {
     checkEarningGates(user);
-    return { id: await signUpNetDisk(db, {
-      userId: p.userId,
-      kindId: p.projectId,
-      taskId: p.id,
-      keyWord: p.keyWord,
-      netDiskUrl: p.netDiskUrl,
-      userMobile: p.userMobile,
-      uidUk: p.uidUk,
-      bindPic: p.bindPic,
-      at: unixSeconds(app.clock),
-    }) };
+    return {
+      id: await signUpNetDisk(db, {
+        userId: p.userId,
+        kindId: p.projectId,
+        taskId: p.id,
+        keyWord: p.keyWord,
+        netDiskUrl: p.netDiskUrl,
+        userMobile: p.userMobile,
+        uidUk: p.uidUk,
+        bindPic: p.bindPic,
+        at: unixSeconds(app.clock),
+      }),
+    };
   });
 
   serve(app, contract.getMyNetTask, async ({ params: p }) => ({

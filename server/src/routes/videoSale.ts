@@ -28,7 +28,9 @@ export default async function videoSaleRoutes(app: FastifyInstance): Promise<voi
 
   serve(app, contract.addSaleTask, async ({ params: p, user }) => {
     checkEarningGates(user);
-    return { id: await signUpSale(db, { userId: p.userId, taskPlat: p.taskPlat, platAccount: p.platAccount, videoUrl: p.videoUrl, bindPic: p.bindPic, at: unixSeconds(app.clock) }) };
+    return {
+      id: await signUpSale(db, { userId: p.userId, taskPlat: p.taskPlat, platAccount: p.platAccount, videoUrl: p.videoUrl, bindPic: p.bindPic, at: unixSeconds(app.clock) }),
+    };
   });
 
   serve(app, contract.getMySaleTask, async ({ params: p }) => ({

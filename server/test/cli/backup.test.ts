@@ -45,12 +45,16 @@ describe('backup and restore', () => {
 
   it.skipIf(testPostgresUrl() !== '').each([
     ['not a database', () => 'garbage '.repeat(1000), /failed its integrity check|not a database/],
-    ['another application\'s database', (file: string) => {
-      const other = new Database(file);
-      other.exec('create table t (n integer)');
-      other.close();
-      return null;
-    }, /is not a backup of this service/],
+    [
+      "another application's database",
+      (file: string) => {
+        const other = new Database(file);
+        other.exec('create table t (n integer)');
+        other.close();
+        return null;
+      },
+      /is not a backup of this service/,
+    ],
   ])('refuses to restore %s and leaves the database as it was', async (_case, make, message) => {
     const s = await build({ seed: false });
     try {

@@ -17,8 +17,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..',
 
 /** GB18030 codes of the few characters the fixture uses (two bytes each); ASCII stays as it is. */
 const GB18030: Record<string, [number, number]> = {
-  第: [0xb5, 0xda], 一: [0xd2, 0xbb], 二: [0xb6, 0xfe], 章: [0xd5, 0xc2],
-  风: [0xb7, 0xe7], 起: [0xc6, 0xf0], 云: [0xd4, 0xc6], 中: [0xd6, 0xd0], 文: [0xce, 0xc4],
+  第: [0xb5, 0xda],
+  一: [0xd2, 0xbb],
+  二: [0xb6, 0xfe],
+  章: [0xd5, 0xc2],
+  风: [0xb7, 0xe7],
+  起: [0xc6, 0xf0],
+  云: [0xd4, 0xc6],
+  中: [0xd6, 0xd0],
+  文: [0xce, 0xc4],
 };
 
 function gb18030(text: string): Uint8Array {
@@ -65,7 +72,14 @@ describe('parseImportArgs', () => {
 
   it('reads the file, the fields and the defaults', () => {
     expect(parseImportArgs([...base, '--tags=热血，升级,热血'])).toEqual({
-      file: 'book.txt', name: '书', author: '者', channel: SexChannel.MALE, category: '玄幻', desc: undefined, status: 1, tags: ['热血', '升级'],
+      file: 'book.txt',
+      name: '书',
+      author: '者',
+      channel: SexChannel.MALE,
+      category: '玄幻',
+      desc: undefined,
+      status: 1,
+      tags: ['热血', '升级'],
     });
   });
 
@@ -117,9 +131,22 @@ describe('npm run import-book', () => {
       const auth = { authorization: `Bearer ${me.token}` };
       const get = async (url: string) => (await app.inject({ url, headers: auth })).json();
       const { book } = await get(`/api/book/getBookDetail?bookId=${bookId}&userId=${me.id}`);
-      expect(book).toMatchObject({ bookName: '风云中文', authorName: '测试者', workDirection: SexChannel.FEMALE, categoryName: '古代言情', tagNames: '试读', bookStatus: 1, wordCount: 10, lastChapterName: '第二章 云中' });
+      expect(book).toMatchObject({
+        bookName: '风云中文',
+        authorName: '测试者',
+        workDirection: SexChannel.FEMALE,
+        categoryName: '古代言情',
+        tagNames: '试读',
+        bookStatus: 1,
+        wordCount: 10,
+        lastChapterName: '第二章 云中',
+      });
       const { chapters } = await get(`/api/book/listChapter?bookId=${bookId}&userId=${me.id}`);
-      expect(chapters.map((c: { chapterName: string; chapterNum: number }) => [c.chapterNum, c.chapterName])).toEqual([[1, '中文'], [2, '第一章 风起'], [3, '第二章 云中']]);
+      expect(chapters.map((c: { chapterName: string; chapterNum: number }) => [c.chapterNum, c.chapterName])).toEqual([
+        [1, '中文'],
+        [2, '第一章 风起'],
+        [3, '第二章 云中'],
+      ]);
       const { content } = await get(`/api/book/getChapterContent?chapterId=${chapters[1].id}&userId=${me.id}`);
       expect(content.content).toBe('风起云起');
     } finally {
@@ -131,7 +158,10 @@ describe('npm run import-book', () => {
   it('fails without adding anything for an unknown category or bad arguments', async () => {
     const bookCount = async () => {
       const db = createDb(loadConfig({ DATA_DIR: dataDir }));
-      const row = await db.selectFrom('books').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('books')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       await db.destroy();
       return Number(row.n);
     };

@@ -33,7 +33,11 @@ describe('operator command', () => {
     expect(run('', 'list').stdout).toMatch(/^\d+\talice\tadmin\tactive\n\d+\tbob\tfinance\tdisabled /);
     // The audit log keeps both additions and the disabling, with no password or hash in it.
     const log = await s.db.selectFrom('auditLog').select(['action', 'operatorId', 'beforeJson', 'afterJson']).orderBy('id').execute();
-    expect(log.map((r) => [r.action, r.operatorId])).toEqual([['operator.add', null], ['operator.add', null], ['operator.disable', null]]);
+    expect(log.map((r) => [r.action, r.operatorId])).toEqual([
+      ['operator.add', null],
+      ['operator.add', null],
+      ['operator.disable', null],
+    ]);
     expect(JSON.stringify(log)).not.toMatch(/scrypt|piped password/);
   });
 

@@ -22,10 +22,22 @@ describe('task command', () => {
 
   it('lists tasks under review, approves one once and rejects another with its note', async () => {
     const user = await insertUser(s.db);
-    await s.db.insertInto('uploads').values({ userId: user, fileName: `${'c'.repeat(32)}.png`, mime: 'image/png', size: 1, createdAt: 0, private: 1 }).execute();
+    await s.db
+      .insertInto('uploads')
+      .values({ userId: user, fileName: `${'c'.repeat(32)}.png`, mime: 'image/png', size: 1, createdAt: 0, private: 1 })
+      .execute();
     const kindId = await tileId(s.db, IncomeType.WANGPAN);
     const add = (keyWord: string) =>
-      signUpNetDisk(s.db, { userId: user, kindId, keyWord, netDiskUrl: 'https://pan.example.com/s/2', userMobile: '13800000000', uidUk: 'uk-1', bindPic: `${'c'.repeat(32)}.png`, at: 1 });
+      signUpNetDisk(s.db, {
+        userId: user,
+        kindId,
+        keyWord,
+        netDiskUrl: 'https://pan.example.com/s/2',
+        userMobile: '13800000000',
+        uidUk: 'uk-1',
+        bindPic: `${'c'.repeat(32)}.png`,
+        at: 1,
+      });
     const [a, b] = [await add('甲'), await add('乙')];
 
     expect(run('list').stdout).toMatch(new RegExp(`^${a}\\tnetDisk\\tuser ${user}\\t百度网盘推广\\t甲\\tuk-1\\thttps://pan.example.com/s/2\\t${'c'.repeat(32)}\\.png\\t`));
@@ -35,7 +47,10 @@ describe('task command', () => {
     expect(run('list').stdout).toBe('');
     expect((await balances(s.db, user)).sup).toBe(350);
     const log = await s.db.selectFrom('auditLog').select(['operatorId', 'action', 'recordId']).orderBy('id').execute();
-    expect(log).toEqual([{ operatorId: null, action: 'task.approve', recordId: String(a) }, { operatorId: null, action: 'task.reject', recordId: String(b) }]);
+    expect(log).toEqual([
+      { operatorId: null, action: 'task.approve', recordId: String(a) },
+      { operatorId: null, action: 'task.reject', recordId: String(b) },
+    ]);
     await expectWalletBalanced(s.db);
     for (const args of [['approve', String(a)], ['approve', String(a), '-1'], ['reject', String(b)], ['drop']]) expect(run(...args).status).toBe(2);
   });

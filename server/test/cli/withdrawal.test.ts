@@ -28,9 +28,15 @@ describe('withdrawal command', () => {
   it('lists a request, rejects it with a refund, and refuses a second move', async () => {
     const user = await insertUser(s.db, { realName: '赵六' });
     await s.db.updateTable('users').set({ bankName: '银行', bankNo: '6222020200112233', bankPhone: '13800000000' }).where('id', '=', user).execute();
-    await s.db.transaction().execute((trx) =>
-      creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, { userId: user, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: 'cli', at: 1, team: false }),
-    );
+    await s.db
+      .transaction()
+      .execute((trx) =>
+        creditIncome(
+          trx,
+          { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' },
+          { userId: user, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: 'cli', at: 1, team: false },
+        ),
+      );
     const id = await fileWithdrawal(s.db, { userId: user, withType: AccountKind.BANK, amountFen: 250, minFen: 1, at: 2 });
 
     expect(run('list').stdout).toMatch(new RegExp(`^${id}\\tstatus 0\\tuser ${user}\\t2\\.50\\t赵六\\t银行\\t6222020200112233\\t`));

@@ -12,17 +12,46 @@ describe('review score migration', () => {
   it('keeps the existing average as earlier ratings and drops the weight of superseded reviews', async () => {
     ({ db, close } = await blankDatabase());
     await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo('002_shelf_accounts');
-    const { id: userId } = await db.insertInto('users').values({ name: 'u', headImg: '', phone: '', pid: null, inviteCode: 'AAAAAA', createdAt: 0 }).returning('id').executeTakeFirstOrThrow();
+    const { id: userId } = await db
+      .insertInto('users')
+      .values({ name: 'u', headImg: '', phone: '', pid: null, inviteCode: 'AAAAAA', createdAt: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const { id: categoryId } = await db.insertInto('categories').values({ name: 'c', workDirection: 0, sort: 0 }).returning('id').executeTakeFirstOrThrow();
-    const row = { authorName: 'a', picUrl: '', bookDesc: '', categoryId, workDirection: 0, visitCount: 0, likeCount: 0, bookStatus: 0, wordCount: 0, lastChapterName: '', lastChapterUpdateTime: 0, mustReadRank: 0, createdAt: 0 };
+    const row = {
+      authorName: 'a',
+      picUrl: '',
+      bookDesc: '',
+      categoryId,
+      workDirection: 0,
+      visitCount: 0,
+      likeCount: 0,
+      bookStatus: 0,
+      wordCount: 0,
+      lastChapterName: '',
+      lastChapterUpdateTime: 0,
+      mustReadRank: 0,
+      createdAt: 0,
+    };
     // Eight earlier ratings averaging 7, then one user's 10 and 2, both added to the average the old way.
-    const { id: flooded } = await db.insertInto('books').values({ ...row, bookName: 'x', commentCount: 10, commentScore: (56 + 10 + 2) / 10 }).returning('id').executeTakeFirstOrThrow();
-    const { id: plain } = await db.insertInto('books').values({ ...row, bookName: 'y', commentCount: 4, commentScore: 6.5 }).returning('id').executeTakeFirstOrThrow();
-    await db.insertInto('comments').values([
-      { bookId: flooded, userId, content: '10', score: 10, createdAt: 1 },
-      { bookId: flooded, userId, content: '2', score: 2, createdAt: 2 },
-      { bookId: plain, userId, content: '6', score: 6, createdAt: 1 },
-    ]).execute();
+    const { id: flooded } = await db
+      .insertInto('books')
+      .values({ ...row, bookName: 'x', commentCount: 10, commentScore: (56 + 10 + 2) / 10 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: plain } = await db
+      .insertInto('books')
+      .values({ ...row, bookName: 'y', commentCount: 4, commentScore: 6.5 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('comments')
+      .values([
+        { bookId: flooded, userId, content: '10', score: 10, createdAt: 1 },
+        { bookId: flooded, userId, content: '2', score: 2, createdAt: 2 },
+        { bookId: plain, userId, content: '6', score: 6, createdAt: 1 },
+      ])
+      .execute();
 
     await migrate(db);
     const books = await db.selectFrom('books').select(['id', 'commentCount', 'commentScore', 'scoreCount', 'scoreSum']).orderBy('id').execute();

@@ -13,9 +13,7 @@ describe.skipIf(testPostgresUrl() === '')('PostgreSQL pool', () => {
   it('opens no more connections than PG_POOL_MAX however many queries wait', async () => {
     const db = createDb({ ...s.config, pgPoolMax: 2 });
     try {
-      const pids = await Promise.all(
-        Array.from({ length: 6 }, async () => (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid, pg_sleep(0.05)`.execute(db)).rows[0].pid),
-      );
+      const pids = await Promise.all(Array.from({ length: 6 }, async () => (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid, pg_sleep(0.05)`.execute(db)).rows[0].pid));
       expect(new Set(pids).size).toBe(2);
     } finally {
       await db.destroy();

@@ -67,7 +67,11 @@ describe('demo catalogue', () => {
   });
 
   it('has at least three reviews per book, notices 1 to 7 and matching hot words', async () => {
-    const reviews = await db.selectFrom('comments').select((eb) => ['bookId', eb.fn.countAll().as('n')]).groupBy('bookId').execute();
+    const reviews = await db
+      .selectFrom('comments')
+      .select((eb) => ['bookId', eb.fn.countAll().as('n')])
+      .groupBy('bookId')
+      .execute();
     expect(reviews.length).toBeGreaterThanOrEqual(60);
     expect(reviews.every((r) => Number(r.n) >= 3)).toBe(true);
     const notices = await db.selectFrom('notices').select('id').orderBy('id').execute();
@@ -75,7 +79,11 @@ describe('demo catalogue', () => {
     const hot = await db.selectFrom('dicts').select('name').where('type', '=', DictType.HOT_SEARCH).execute();
     expect(hot.length).toBeGreaterThanOrEqual(8);
     for (const { name } of hot) {
-      const match = await db.selectFrom('books').select('id').where((eb) => eb.or([eb('bookName', '=', name), eb('authorName', '=', name)])).executeTakeFirst();
+      const match = await db
+        .selectFrom('books')
+        .select('id')
+        .where((eb) => eb.or([eb('bookName', '=', name), eb('authorName', '=', name)]))
+        .executeTakeFirst();
       expect(match, name).toBeDefined();
     }
   });

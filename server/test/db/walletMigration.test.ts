@@ -16,7 +16,10 @@ describe('wallet migration', () => {
   it('keeps the balances of existing users while it adds the non-negative check', async () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     expect((await migrator.migrateTo('002_shelf_accounts')).error).toBeUndefined();
-    await db.insertInto('users').values({ name: 'a', headImg: '', phone: '', pid: null, inviteCode: 'OLD001', supIncomeCents: 12345, totalIncomeCents: 20000, createdAt: 0 }).execute();
+    await db
+      .insertInto('users')
+      .values({ name: 'a', headImg: '', phone: '', pid: null, inviteCode: 'OLD001', supIncomeCents: 12345, totalIncomeCents: 20000, createdAt: 0 })
+      .execute();
     await migrate(db);
     const user = await db.selectFrom('users').select(['supIncomeCents', 'totalIncomeCents', 'coins']).executeTakeFirstOrThrow();
     expect(user).toEqual({ supIncomeCents: 12345, totalIncomeCents: 20000, coins: 0 });

@@ -14,7 +14,11 @@ describe('book score from reviews', () => {
 
   const book = (id: number) => s.db.selectFrom('books').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const goodRank = async () =>
-    (JSON.parse((await listBooksJson(s.db, s.config, { workDirection: SexChannel.MALE, listType: ListType.GOOD_RANK, page: 1, pageSize: 100 })).toString('utf8')) as { id: number }[]).map((b) => b.id);
+    (
+      JSON.parse((await listBooksJson(s.db, s.config, { workDirection: SexChannel.MALE, listType: ListType.GOOD_RANK, page: 1, pageSize: 100 })).toString('utf8')) as {
+        id: number;
+      }[]
+    ).map((b) => b.id);
 
   it('counts only each user’s latest score, while every review counts and shows', async () => {
     const ranked = await goodRank();
@@ -38,9 +42,7 @@ describe('book score from reviews', () => {
 
     // The good-rank list orders by the corrected score.
     const scores = await s.db.selectFrom('books').select(['id', 'commentScore', 'commentCount']).where('workDirection', '=', SexChannel.MALE).execute();
-    const order = scores
-      .sort((a, b) => b.commentScore - a.commentScore || Number(b.commentCount) - Number(a.commentCount) || a.id - b.id)
-      .map((b) => b.id);
+    const order = scores.sort((a, b) => b.commentScore - a.commentScore || Number(b.commentCount) - Number(a.commentCount) || a.id - b.id).map((b) => b.id);
     expect(await goodRank()).toEqual(order);
     const flooded = (before.commentScore * base + 300 * 10) / (base + 300);
     expect(order.indexOf(bookId)).toBe(scores.filter((b) => b.id !== bookId && b.commentScore > expected).length);
@@ -52,8 +54,22 @@ describe('book score from reviews', () => {
     const { id: bookId } = await s.db
       .insertInto('books')
       .values({
-        bookName: '新书', authorName: '作者', picUrl: '', bookDesc: '', categoryId: category.id, workDirection: SexChannel.MALE, visitCount: 0,
-        likeCount: 0, commentCount: 0, commentScore: 0, bookStatus: 0, wordCount: 0, lastChapterName: '', lastChapterUpdateTime: 0, mustReadRank: 0, createdAt: 0,
+        bookName: '新书',
+        authorName: '作者',
+        picUrl: '',
+        bookDesc: '',
+        categoryId: category.id,
+        workDirection: SexChannel.MALE,
+        visitCount: 0,
+        likeCount: 0,
+        commentCount: 0,
+        commentScore: 0,
+        bookStatus: 0,
+        wordCount: 0,
+        lastChapterName: '',
+        lastChapterUpdateTime: 0,
+        mustReadRank: 0,
+        createdAt: 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

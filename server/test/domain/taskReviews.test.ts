@@ -20,7 +20,10 @@ describe('task review', () => {
     top = await insertUser(s.db);
     inviter = await insertUser(s.db, { pid: top });
     worker = await insertUser(s.db, { pid: inviter });
-    await s.db.insertInto('uploads').values({ userId: worker, fileName: `${'b'.repeat(32)}.png`, mime: 'image/png', size: 1, createdAt: 0, private: 1 }).execute();
+    await s.db
+      .insertInto('uploads')
+      .values({ userId: worker, fileName: `${'b'.repeat(32)}.png`, mime: 'image/png', size: 1, createdAt: 0, private: 1 })
+      .execute();
   });
   afterAll(() => s.close());
   beforeEach(async () => {

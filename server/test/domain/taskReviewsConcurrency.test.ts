@@ -28,7 +28,10 @@ describe('task review under concurrent calls', () => {
   it('20 concurrent approvals of one task credit it once, and every call reports the approval', async () => {
     const inviter = await insertUser(db);
     const worker = await insertUser(db, { pid: inviter });
-    await db.insertInto('uploads').values({ userId: worker, fileName: `${'d'.repeat(32)}.png`, mime: 'image/png', size: 1, createdAt: 0, private: 1 }).execute();
+    await db
+      .insertInto('uploads')
+      .values({ userId: worker, fileName: `${'d'.repeat(32)}.png`, mime: 'image/png', size: 1, createdAt: 0, private: 1 })
+      .execute();
     const sign = (keyWord: string) =>
       signUpNetDisk(db, { userId: worker, keyWord, netDiskUrl: 'https://pan.example.com/s/pg', userMobile: '13800000000', uidUk: 'uk', bindPic: `${'d'.repeat(32)}.png`, at: 5 });
     const task = await sign('并发');

@@ -22,9 +22,9 @@ describe('wallet', () => {
   afterAll(() => s.close());
 
   const credit = (userId: number, amount: number, sourceId = String(++sourceNo), team = true) =>
-    db.transaction().execute((trx) =>
-      creditIncome(trx, RULES, { userId, incomeType: IncomeType.WANGPAN, amount, descs: '任务奖励', sourceKind: Source.TASK, sourceId, at: 1, team }),
-    );
+    db
+      .transaction()
+      .execute((trx) => creditIncome(trx, RULES, { userId, incomeType: IncomeType.WANGPAN, amount, descs: '任务奖励', sourceKind: Source.TASK, sourceId, at: 1, team }));
 
   /** A chain top ← l2 ← l1 ← earner, each invited by the one before. */
   async function chain() {

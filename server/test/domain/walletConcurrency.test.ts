@@ -40,12 +40,12 @@ describe('wallet under concurrent calls', () => {
   it('20 concurrent withdrawals of the whole balance file exactly one', async () => {
     const u = await insertUser(db, { realName: '张三' });
     await db.updateTable('users').set({ bankName: '银行', bankNo: '6222020200112233', bankPhone: '13800000000' }).where('id', '=', u).execute();
-    await db.transaction().execute((trx) =>
-      creditIncome(trx, RULES, { userId: u, incomeType: IncomeType.WANGPAN, amount: 129, descs: '任务', sourceKind: Source.TASK, sourceId: `p${++no}`, at: 1, team: false }),
-    );
-    const results = await Promise.allSettled(
-      Array.from({ length: 20 }, () => fileWithdrawal(db, { userId: u, withType: AccountKind.BANK, amountFen: 129, minFen: 1, at: 2 })),
-    );
+    await db
+      .transaction()
+      .execute((trx) =>
+        creditIncome(trx, RULES, { userId: u, incomeType: IncomeType.WANGPAN, amount: 129, descs: '任务', sourceKind: Source.TASK, sourceId: `p${++no}`, at: 1, team: false }),
+      );
+    const results = await Promise.allSettled(Array.from({ length: 20 }, () => fileWithdrawal(db, { userId: u, withType: AccountKind.BANK, amountFen: 129, minFen: 1, at: 2 })));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(new Set(reasons(results))).toEqual(new Set(['当前可提现余额不足']));
     expect(await db.selectFrom('withdrawals').select('amountCents').where('userId', '=', u).execute()).toEqual([{ amountCents: 129 }]);
@@ -54,9 +54,9 @@ describe('wallet under concurrent calls', () => {
 
   it('concurrent exchanges of the same coins pay once', async () => {
     const u = await insertUser(db);
-    await db.transaction().execute((trx) =>
-      creditCoins(trx, RULES, { userId: u, amount: 25_000, descs: '奖励', sourceKind: Source.ADVERT, sourceId: `p${++no}`, at: 1, team: false }),
-    );
+    await db
+      .transaction()
+      .execute((trx) => creditCoins(trx, RULES, { userId: u, amount: 25_000, descs: '奖励', sourceKind: Source.ADVERT, sourceId: `p${++no}`, at: 1, team: false }));
     const results = await Promise.allSettled(Array.from({ length: 10 }, () => exchangeCoins(db, { coinsPerYuan: 10_000, businessTz: RULES.businessTz }, u, 2)));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(reasons(results).every((m) => ['请勿重复兑换', '金币不足，无法兑换'].includes(m))).toBe(true);
@@ -87,12 +87,14 @@ describe('wallet under concurrent calls', () => {
 
   it('answers the reads with numbers, as on SQLite', async () => {
     const u = await insertUser(db, { realName: '张三' });
-    await db.transaction().execute((trx) =>
-      creditIncome(trx, RULES, { userId: u, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `p${++no}`, at: 100, team: false }),
-    );
-    await db.transaction().execute((trx) =>
-      creditCoins(trx, RULES, { userId: u, amount: 40, descs: '奖励', sourceKind: Source.ADVERT, sourceId: `p${++no}`, at: 100, team: false }),
-    );
+    await db
+      .transaction()
+      .execute((trx) =>
+        creditIncome(trx, RULES, { userId: u, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `p${++no}`, at: 100, team: false }),
+      );
+    await db
+      .transaction()
+      .execute((trx) => creditCoins(trx, RULES, { userId: u, amount: 40, descs: '奖励', sourceKind: Source.ADVERT, sourceId: `p${++no}`, at: 100, team: false }));
     const ctx = { publicBaseUrl: '', businessTz: 'Asia/Shanghai' };
     expect(await listIncome(db, { userId: u, period: [0, 200], page: 1, pageSize: 20 }, ctx)).toMatchObject([{ itotal: 2.5, fromType: 0 }]);
     expect(await kindIncome(db, u, IncomeType.WANGPAN)).toEqual({ maxIncome: 3560, total: 2.5 });

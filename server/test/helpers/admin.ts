@@ -64,7 +64,16 @@ export async function consoleUser(s: Built, balanceFen = 10_000): Promise<{ user
 /** A net-disk task under review with the user's picture as its screenshot. */
 export async function pendingTask(s: Built, userId: number, pic: string): Promise<number> {
   const kindId = await tileId(s.db, IncomeType.KUAKE);
-  return signUpNetDisk(s.db, { userId, kindId, keyWord: `k${Math.random()}`, netDiskUrl: 'https://pan.example.com/s/1', userMobile: '13800000000', uidUk: 'uk', bindPic: pic, at: 10 });
+  return signUpNetDisk(s.db, {
+    userId,
+    kindId,
+    keyWord: `k${Math.random()}`,
+    netDiskUrl: 'https://pan.example.com/s/1',
+    userMobile: '13800000000',
+    uidUk: 'uk',
+    bindPic: pic,
+    at: 10,
+  });
 }
 
 /** A bank withdrawal request under review, of a user whose real name has been accepted (unless `realNameAccepted` is false). */

@@ -35,15 +35,34 @@ export async function consoleClient(s: Built, role: OperatorRole): Promise<Conso
   return {
     get: (url) => adminGet(s.app, c, url),
     post: (url, data) =>
-      adminPost(s.app, c, url, Object.fromEntries(Object.entries(data).filter(([, v]) => v !== null && v !== undefined).map(([k, v]) => [k, formValue(v)]))),
+      adminPost(
+        s.app,
+        c,
+        url,
+        Object.fromEntries(
+          Object.entries(data)
+            .filter(([, v]) => v !== null && v !== undefined)
+            .map(([k, v]) => [k, formValue(v)]),
+        ),
+      ),
     upload: async (url, body) => (await s.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...c.headers } })).json(),
     async auditCount() {
-      const row = await s.db.selectFrom('auditLog').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+      const row = await s.db
+        .selectFrom('auditLog')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst();
       return Number(row?.id ?? 0);
     },
     async auditSince(id) {
       const rows = await s.db.selectFrom('auditLog').selectAll().where('id', '>', id).orderBy('id').execute();
-      return rows.map((r) => ({ action: r.action, tableName: r.tableName, recordId: r.recordId, operatorId: r.operatorId, before: parse(r.beforeJson), after: parse(r.afterJson) }));
+      return rows.map((r) => ({
+        action: r.action,
+        tableName: r.tableName,
+        recordId: r.recordId,
+        operatorId: r.operatorId,
+        before: parse(r.beforeJson),
+        after: parse(r.afterJson),
+      }));
     },
   };
 }

@@ -82,7 +82,15 @@ export async function blankDatabase(): Promise<{ db: Db; url: string; close(): P
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-server-'));
   // Lists straight from the database, so a test sees its own writes at once.
-  const loaded = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist'), ADMIN_DIST: path.join(dataDir, 'no-dist'), LIST_CACHE_MS: '0', ...CHECKED, ...ROOMY_LIMITS, ...options.env });
+  const loaded = loadConfig({
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'no-dist'),
+    ADMIN_DIST: path.join(dataDir, 'no-dist'),
+    LIST_CACHE_MS: '0',
+    ...CHECKED,
+    ...ROOMY_LIMITS,
+    ...options.env,
+  });
   const standard = options.seed === undefined || options.seed === SMALL_SEED;
   // The database is swapped after loading so the settings stay those of the embedded default a test expects.
   const store = loaded.databaseUrl ? { databaseUrl: loaded.databaseUrl, drop: async () => {} } : await testDatabase(standard);

@@ -7,6 +7,10 @@ import { caller } from './wallet.ts';
 export async function gatedUser(app: FastifyInstance, db: Db, inviterId?: number) {
   const inviter = inviterId ?? (await loginTourist(app)).id;
   const u = await loginTourist(app);
-  await db.updateTable('users').set({ phone: `139${String(u.id).padStart(8, '0')}`, pid: inviter }).where('id', '=', u.id).execute();
+  await db
+    .updateTable('users')
+    .set({ phone: `139${String(u.id).padStart(8, '0')}`, pid: inviter })
+    .where('id', '=', u.id)
+    .execute();
   return { id: u.id, token: u.token, inviterId: inviter, call: caller(app, u.token) };
 }

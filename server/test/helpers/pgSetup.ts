@@ -14,7 +14,10 @@ export default async function setup(project: TestProject): Promise<() => void> {
   // Vitest runs the teardown on a normal end; this covers an interrupted or failed run.
   process.once('exit', cluster.stop);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, cluster.stop);
-  for (const [name, seeded] of [[EMPTY_TEMPLATE, false], [SEEDED_TEMPLATE, true]] as const) {
+  for (const [name, seeded] of [
+    [EMPTY_TEMPLATE, false],
+    [SEEDED_TEMPLATE, true],
+  ] as const) {
     await adminQuery(cluster.url, `CREATE DATABASE ${name}`);
     const db = createDb({ databaseUrl: databaseUrl(cluster.url, name), dataDir: '' });
     await migrate(db);

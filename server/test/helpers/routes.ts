@@ -74,7 +74,10 @@ export function encode(params: Params): string {
 /** Every row of every table and the stored files, public and private, so that a refused call can be shown to have changed nothing. */
 export async function snapshot(s: Built): Promise<string> {
   // Rate-limit counters record attempts, refused ones too; they are not data a stranger could change.
-  const tables = (await s.db.introspection.getTables()).map((t) => t.name).filter((name) => name !== 'rate_limits').sort();
+  const tables = (await s.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== 'rate_limits')
+    .sort();
   const rows = await Promise.all(tables.map(async (name) => (await sql`select * from ${sql.table(name)}`.execute(s.db)).rows));
   const files = (dir: string) => (fs.existsSync(path.join(s.config.dataDir, dir)) ? fs.readdirSync(path.join(s.config.dataDir, dir)) : []);
   return JSON.stringify({ rows, uploads: files('uploads'), private: files('private') });
@@ -106,4 +109,3 @@ export function expectReply(entry: Endpoint, body: Record<string, unknown>): voi
   const parsed = schemasOf(entry).reply.safeParse(fields);
   expect(parsed.success ? [] : parsed.error.issues, `${entry.path} reply`).toEqual([]);
 }
-

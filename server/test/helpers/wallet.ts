@@ -63,4 +63,3 @@ export function caller(app: import('fastify').FastifyInstance, token?: string) {
 let phones = 0;
 /** A phone number no other test user has. */
 export const freshPhone = () => `137${String(process.pid % 10_000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
-

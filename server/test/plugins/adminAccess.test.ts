@@ -15,8 +15,15 @@ const PUBLIC: string[] = [adminContract.adminLogin.path];
  * an upload and a book import a text file. Their replies are parsed in their own tests (CHECK_REPLIES).
  */
 const REFUSED_WITH_SAMPLES = [
-  adminContract.adminLogin, adminContract.adminTaskReject, adminContract.adminWithdrawalReject, adminContract.adminRealNameReject,
-  adminContract.adminOperatorAdd, adminContract.adminBookCover, adminContract.adminBookImport, adminContract.adminBannerAdd, adminContract.adminBannerEdit,
+  adminContract.adminLogin,
+  adminContract.adminTaskReject,
+  adminContract.adminWithdrawalReject,
+  adminContract.adminRealNameReject,
+  adminContract.adminOperatorAdd,
+  adminContract.adminBookCover,
+  adminContract.adminBookImport,
+  adminContract.adminBannerAdd,
+  adminContract.adminBannerEdit,
 ].map((entry) => entry.path);
 
 describe('every console route', () => {
@@ -49,9 +56,7 @@ describe('every console route', () => {
   const send = (route: ApiRoute, params: Params, headers: Record<string, string> = {}) => sendRoute(s.app, route, params, headers);
 
   it('serves every console entry, each under /api/admin with an operator rule', () => {
-    expect(routes.map((r) => r.entry).sort((a, b) => a.path.localeCompare(b.path))).toEqual(
-      Object.values(adminContract).sort((a, b) => a.path.localeCompare(b.path)),
-    );
+    expect(routes.map((r) => r.entry).sort((a, b) => a.path.localeCompare(b.path))).toEqual(Object.values(adminContract).sort((a, b) => a.path.localeCompare(b.path)));
     for (const r of routes) expect(isOperatorRule(r.entry.access) || PUBLIC.includes(r.url), `${r.url} access rule`).toBe(true);
     for (const r of s.app.apiRoutes) if (isOperatorRule(r.entry.access)) expect(r.url).toMatch(/^\/api\/admin\//);
   });
@@ -81,7 +86,7 @@ describe('every console route', () => {
     expect(await snapshot(s)).toBe(before);
   });
 
-  it('answers every console route called rightly by an admin with a reply that parses with its entry\'s reply schema', async () => {
+  it("answers every console route called rightly by an admin with a reply that parses with its entry's reply schema", async () => {
     // Logging out ends the session the walk runs on: it goes last.
     const walked = [...routes.filter((r) => r.entry !== adminContract.adminLogout), routes.find((r) => r.entry === adminContract.adminLogout)!];
     const refused: string[] = [];

@@ -40,8 +40,7 @@ describe('slow and malformed clients', () => {
   });
   afterAll(() => s.close());
 
-  const stalledBody =
-    'POST /api/user/getUserInfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nu';
+  const stalledBody = 'POST /api/user/getUserInfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nu';
 
   it.each([
     ['a body that never arrives', stalledBody],

@@ -29,8 +29,19 @@ const RIGHT: Record<string, (f: Fixture) => Params> = {
  * their replies are parsed in their behaviour tests, as every service test checks its replies (CHECK_REPLIES).
  */
 const REFUSED_IN_WALK = [
-  'codeLogin', 'carrierPhone', 'phoneLogin', 'bindPhone', 'bindPhoneByCode', 'updateUserRealInfo', 'exchangeCoin',
-  'redeemTicket', 'addWihdraw', 'rewardCallback', 'simulateReward', 'addUserAccount', 'addSaleTask',
+  'codeLogin',
+  'carrierPhone',
+  'phoneLogin',
+  'bindPhone',
+  'bindPhoneByCode',
+  'updateUserRealInfo',
+  'exchangeCoin',
+  'redeemTicket',
+  'addWihdraw',
+  'rewardCallback',
+  'simulateReward',
+  'addUserAccount',
+  'addSaleTask',
 ];
 /** Routes that end the session they are called with, in the order they are walked last. */
 const ENDS_SESSION = ['removeUser', 'logout'];
@@ -99,7 +110,7 @@ describe('every registered route', () => {
     }
   });
 
-  it('refuses every route that names a user without a token, with a bad token and with another user\'s token, changing nothing', async () => {
+  it("refuses every route that names a user without a token, with a bad token and with another user's token, changing nothing", async () => {
     const named = routes.filter((r) => userFields(r.entry).length > 0);
     expect(named.length).toBeGreaterThan(5);
     const before = await snapshot();
@@ -128,7 +139,7 @@ describe('every registered route', () => {
     expect((await send(upload, {}, bearer(owner.token))).code).toBe(0);
   });
 
-  it('answers every route called rightly with a reply that parses with its entry\'s reply schema', async () => {
+  it("answers every route called rightly with a reply that parses with its entry's reply schema", async () => {
     const caller = await loginTourist(s.app);
     // A phone-bound account: earning and removal are open to it.
     await s.db.updateTable('users').set({ phone: '13900000001' }).where('id', '=', caller.id).execute();

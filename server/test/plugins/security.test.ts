@@ -21,7 +21,12 @@ describe('security headers', () => {
   });
 
   const directives = (header: string | string[] | number | undefined) =>
-    Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
 
   it.each([
     ['the app page', '/'],

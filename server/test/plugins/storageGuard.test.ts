@@ -18,10 +18,13 @@ describe.skipIf(testPostgresUrl() !== '')('lost database file', () => {
 
   it.each([
     ['deleted', (file: string) => fs.unlinkSync(file)],
-    ['replaced by a copy', (file: string) => {
-      fs.copyFileSync(file, `${file}.copy`);
-      fs.renameSync(`${file}.copy`, file);
-    }],
+    [
+      'replaced by a copy',
+      (file: string) => {
+        fs.copyFileSync(file, `${file}.copy`);
+        fs.renameSync(`${file}.copy`, file);
+      },
+    ],
   ])('stops acknowledging writes at once when the file is %s, and fails the health check', async (_case, lose) => {
     s = await build({ seed: false });
     expect((await touristLogin()).json().code).toBe(0);

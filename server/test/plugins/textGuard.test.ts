@@ -19,9 +19,7 @@ describe('NUL bytes and lone surrogates', () => {
   afterAll(() => s.close());
 
   const post = (url: string, data: Record<string, unknown>, json: boolean) => {
-    const body = json
-      ? { payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } }
-      : form(data as Record<string, string>);
+    const body = json ? { payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } } : form(data as Record<string, string>);
     return s.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...bearer(me.token) } });
   };
   const profile = (name: string) => ({ uid: me.id, name, headImg: '/static-data/avatar-default.svg' });
@@ -69,8 +67,7 @@ describe('deeply nested JSON', () => {
     arrays: '['.repeat(DEPTH) + ']'.repeat(DEPTH),
     objects: '{"a":'.repeat(DEPTH) + '1' + '}'.repeat(DEPTH),
   };
-  const send = (url: string, body: string) =>
-    fetch(new URL(url, service.url), { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+  const send = (url: string, body: string) => fetch(new URL(url, service.url), { method: 'POST', body, headers: { 'content-type': 'application/json' } });
 
   it.each([
     ['arrays', ApiPath.rewardCallback],

@@ -21,7 +21,11 @@ describe('book list replies', () => {
     categoryId = books[0].categoryId;
     tagName = (await s.db.selectFrom('bookTags').select('tagName').where('bookId', '=', books[0].id).orderBy('tagName').executeTakeFirstOrThrow()).tagName;
     // Ties in every order, a book without tags and one taken offline: the cases where orders and joins go wrong.
-    await s.db.updateTable('books').set({ visitCount: 500, commentScore: 8.5, commentCount: 12, mustReadRank: 3, createdAt: 1_750_000_000 }).where('id', 'in', bookIds.slice(0, 4)).execute();
+    await s.db
+      .updateTable('books')
+      .set({ visitCount: 500, commentScore: 8.5, commentCount: 12, mustReadRank: 3, createdAt: 1_750_000_000 })
+      .where('id', 'in', bookIds.slice(0, 4))
+      .execute();
     await s.db.deleteFrom('bookTags').where('bookId', '=', bookIds[1]).execute();
     await s.db.updateTable('books').set({ bookStatus: BookStatus.OFFLINE }).where('id', '=', bookIds[2]).execute();
   });
@@ -98,16 +102,19 @@ describe('book list replies', () => {
       const listed = async () => ((await s.app.inject({ url: ApiPath.listBooks, query })).json().books as BookRecord[]).map((b) => b.id);
       const expected = async () =>
         (
-          await other.selectFrom('books').select('id').where('workDirection', '=', SexChannel.MALE).where('bookStatus', '<>', -1)
-            .orderBy('mustReadRank').orderBy('id').limit(5).execute()
+          await other
+            .selectFrom('books')
+            .select('id')
+            .where('workDirection', '=', SexChannel.MALE)
+            .where('bookStatus', '<>', -1)
+            .orderBy('mustReadRank')
+            .orderBy('id')
+            .limit(5)
+            .execute()
         ).map((r) => r.id);
       const set = (values: { mustReadRank?: number; bookStatus?: number; workDirection?: number }, id: number) => () =>
         other.updateTable('books').set(values).where('id', '=', id).execute();
-      const changes = [
-        set({ mustReadRank: -1 }, bookIds.at(-1)!),
-        set({ bookStatus: BookStatus.OFFLINE }, bookIds.at(-1)!),
-        set({ workDirection: SexChannel.FEMALE }, bookIds[0]),
-      ];
+      const changes = [set({ mustReadRank: -1 }, bookIds.at(-1)!), set({ bookStatus: BookStatus.OFFLINE }, bookIds.at(-1)!), set({ workDirection: SexChannel.FEMALE }, bookIds[0])];
       await listed();
       for (const change of changes) {
         const before = await listed();

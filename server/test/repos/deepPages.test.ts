@@ -15,7 +15,9 @@ describe('deep list pages', () => {
     s = await build({ seed: { books: 4, minChapters: 1, maxChapters: 1, chapterChars: [200, 300] } });
     const category = await s.db.selectFrom('categories').select('id').where('workDirection', '=', SexChannel.MALE).executeTakeFirstOrThrow();
     // Few distinct values per sort column, so pages and marks fall inside runs of ties.
-    const numbers = isPostgres(s.db) ? sql`select generate_series(1, ${BOOKS}) as n` : sql`with recursive r(n) as (select 1 union all select n + 1 from r where n < ${BOOKS}) select n from r`;
+    const numbers = isPostgres(s.db)
+      ? sql`select generate_series(1, ${BOOKS}) as n`
+      : sql`with recursive r(n) as (select 1 union all select n + 1 from r where n < ${BOOKS}) select n from r`;
     await sql`insert into books (book_name, author_name, pic_url, book_desc, category_id, work_direction, visit_count, like_count, comment_count,
         comment_score, book_status, word_count, last_chapter_name, last_chapter_update_time, must_read_rank, created_at)
       select 'b' || n, 'a', '', '', ${category.id}, ${SexChannel.MALE}, n % 7, 0, n % 3, n % 5, case when n % 11 = 0 then -1 else 0 end, 0, '', 0, n % 13, n % 17

@@ -25,9 +25,7 @@ describe('kept income sums', () => {
   afterAll(() => s.close());
 
   const credit = (userId: number, amount: number, at: number, incomeType: string = IncomeType.WANGPAN) =>
-    db.transaction().execute((trx) =>
-      creditIncome(trx, RULES, { userId, incomeType, amount, descs: '任务奖励', sourceKind: Source.TASK, sourceId: `t${++no}`, at, team: false }),
-    );
+    db.transaction().execute((trx) => creditIncome(trx, RULES, { userId, incomeType, amount, descs: '任务奖励', sourceKind: Source.TASK, sourceId: `t${++no}`, at, team: false }));
 
   it('counts each row on its business day and month: 15:59:59 and 16:00 UTC are two days, 29 February ends a month', async () => {
     const u = await insertUser(db, { realName: '张三' });
@@ -44,9 +42,11 @@ describe('kept income sums', () => {
     expect(await incomeReceived(db, u, undefined, undefined)).toBe('15.00');
     // A withdrawal moves the balance, never the earnings.
     const at = utc('2028-02-29T17:00:00Z');
-    await db.transaction().execute((trx) =>
-      postIncome(trx, { userId: u, incomeType: '', fromType: FromType.SELF, amount: -500, descs: '收益提现', sourceKind: Source.WITHDRAW, sourceId: `w${++no}`, at }),
-    );
+    await db
+      .transaction()
+      .execute((trx) =>
+        postIncome(trx, { userId: u, incomeType: '', fromType: FromType.SELF, amount: -500, descs: '收益提现', sourceKind: Source.WITHDRAW, sourceId: `w${++no}`, at }),
+      );
     expect(await overview('2028-02-29T18:00:00Z')).toMatchObject({ dayCount: 12 });
   });
 

@@ -31,15 +31,22 @@ describe('kept list pages', () => {
   });
 
   it.each([
-    ['a count shown', (b: BookRecord) => ['update books set like_count = like_count + 7 where id = ?', b.id], (b: BookRecord, a: BookRecord[]) => a[0].likeCount === b.likeCount + 7],
+    [
+      'a count shown',
+      (b: BookRecord) => ['update books set like_count = like_count + 7 where id = ?', b.id],
+      (b: BookRecord, a: BookRecord[]) => a[0].likeCount === b.likeCount + 7,
+    ],
     ['a name shown', (b: BookRecord) => ["update books set book_name = '改过的名字' where id = ?", b.id], (_: BookRecord, a: BookRecord[]) => a[0].bookName === '改过的名字'],
     ['the listed books', (b: BookRecord) => ['update books set book_status = -1 where id = ?', b.id], (b: BookRecord, a: BookRecord[]) => !a.some((x) => x.id === b.id)],
-  ] satisfies [string, (b: BookRecord) => [string, number], (b: BookRecord, after: BookRecord[]) => boolean][])('shows a change of %s made by another writer', async (_name, change, seen) => {
-    const before = await page();
-    const [text, id] = change(before[0]);
-    await elsewhere(text, id);
-    await soon(async () => seen(before[0], await page()));
-  });
+  ] satisfies [string, (b: BookRecord) => [string, number], (b: BookRecord, after: BookRecord[]) => boolean][])(
+    'shows a change of %s made by another writer',
+    async (_name, change, seen) => {
+      const before = await page();
+      const [text, id] = change(before[0]);
+      await elsewhere(text, id);
+      await soon(async () => seen(before[0], await page()));
+    },
+  );
 
   it('reorders a ranking when a value it sorts on changes, and keeps other orders', async () => {
     const good = await page(ListType.GOOD_RANK);

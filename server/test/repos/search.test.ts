@@ -23,8 +23,22 @@ describe('keyword search', () => {
       await s.db
         .insertInto('books')
         .values({
-          bookName, authorName, picUrl: '', bookDesc: '', categoryId, workDirection: SexChannel.MALE, visitCount: 0, likeCount: 0,
-          commentCount: 0, commentScore: 0, bookStatus: 0, wordCount: 0, lastChapterName: '', lastChapterUpdateTime: 0, mustReadRank: 0, createdAt: 0,
+          bookName,
+          authorName,
+          picUrl: '',
+          bookDesc: '',
+          categoryId,
+          workDirection: SexChannel.MALE,
+          visitCount: 0,
+          likeCount: 0,
+          commentCount: 0,
+          commentScore: 0,
+          bookStatus: 0,
+          wordCount: 0,
+          lastChapterName: '',
+          lastChapterUpdateTime: 0,
+          mustReadRank: 0,
+          createdAt: 0,
         })
         .execute();
     }
@@ -38,9 +52,18 @@ describe('keyword search', () => {
   };
   /** The meaning of a search: title or author contains the keyword, ASCII letters in any case. */
   const expected = async (keyword: string): Promise<number[]> => {
-    const rows = await s.db.selectFrom('books').select(['id', 'bookName', 'authorName']).where('workDirection', '=', SexChannel.MALE).where('bookStatus', '<>', -1).orderBy('id').execute();
+    const rows = await s.db
+      .selectFrom('books')
+      .select(['id', 'bookName', 'authorName'])
+      .where('workDirection', '=', SexChannel.MALE)
+      .where('bookStatus', '<>', -1)
+      .orderBy('id')
+      .execute();
     const lower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
-    return rows.filter((b) => lower(b.bookName).includes(lower(keyword)) || lower(b.authorName).includes(lower(keyword))).map((b) => b.id).slice(0, 50);
+    return rows
+      .filter((b) => lower(b.bookName).includes(lower(keyword)) || lower(b.authorName).includes(lower(keyword)))
+      .map((b) => b.id)
+      .slice(0, 50);
   };
 
   it('matches title and author by substring for keywords of every length', async () => {

@@ -113,7 +113,7 @@ describe('SMS codes and code login', () => {
     await sendCode(phone);
   });
 
-  it('counts the cap on the business day: it resets at 00:00 in Asia/Shanghai, not at the machine\'s midnight', async () => {
+  it("counts the cap on the business day: it resets at 00:00 in Asia/Shanghai, not at the machine's midnight", async () => {
     const phone = '13800000007';
     clock.set(Date.UTC(2024, 1, 29, 15, 50, 0));
     for (let i = 0; i < 3; i++) {

@@ -31,7 +31,12 @@ describe('rewarded advert callback', () => {
     let token = '';
     for (let i = 0; i < 4; i++) {
       const u = await loginTourist(s.app);
-      if (ids.length) await s.db.updateTable('users').set({ pid: ids[ids.length - 1] }).where('id', '=', u.id).execute();
+      if (ids.length)
+        await s.db
+          .updateTable('users')
+          .set({ pid: ids[ids.length - 1] })
+          .where('id', '=', u.id)
+          .execute();
       ids.push(u.id);
       token = u.token;
     }
@@ -96,7 +101,8 @@ describe('rewarded advert callback', () => {
   it('refuses past the daily limit, and the limit starts again at 00:00 in Asia/Shanghai', async () => {
     const { ids: t, token } = await team();
     const me = caller(s.app, token);
-    const counter = async () => (await me.get(ApiPath.getMyTaskList, { uid: t.earner, typeId: VIDEO_TASK_TYPE_ID })).details.find((d: { taskParam: string }) => d.taskParam === '3');
+    const counter = async () =>
+      (await me.get(ApiPath.getMyTaskList, { uid: t.earner, typeId: VIDEO_TASK_TYPE_ID })).details.find((d: { taskParam: string }) => d.taskParam === '3');
     const me2 = { token, id: t.earner };
     now = BEFORE_MIDNIGHT;
     expect(await counter()).toMatchObject({ hasNum: 0, dayNum: 2 });
@@ -169,7 +175,11 @@ describe('rewarded advert callback', () => {
       // Earned while it passed the gates, then short of one: neither a callback nor the exchange pays it.
       await passGates(s.db, u.id);
       const ticket = await ticketOf(u.token, u.id, '2');
-      await s.db.updateTable('users').set({ phone: fields.phone ?? '', pid: fields.pid ?? null }).where('id', '=', u.id).execute();
+      await s.db
+        .updateTable('users')
+        .set({ phone: fields.phone ?? '', pid: fields.pid ?? null })
+        .where('id', '=', u.id)
+        .execute();
       expect(await me.post(ApiPath.rewardTicket, { userId: u.id, taskParam: '2' }), name).toEqual({ code: 1001, msg });
       expect(await send(signed(u.id, ticket, 500)), name).toEqual({ code: 1001, msg });
       const coins = { userId: u.id, amount: 20_000, descs: '奖励', sourceKind: Source.ADVERT, sourceId: `gate-${u.id}`, at: 1, team: false };

@@ -28,7 +28,25 @@ describe('catalogue routes', () => {
     }
     const [book] = await list({ workDirection: SexChannel.FEMALE, pageSize: 1 });
     expect(Object.keys(book).sort()).toEqual(
-      ['id', 'bookName', 'authorName', 'picUrl', 'bookDesc', 'categoryId', 'categoryName', 'workDirection', 'visitCount', 'likeCount', 'tagNames', 'commentCount', 'commentScore', 'bookStatus', 'wordCount', 'lastChapterName', 'lastChapterUpdateTime'].sort(),
+      [
+        'id',
+        'bookName',
+        'authorName',
+        'picUrl',
+        'bookDesc',
+        'categoryId',
+        'categoryName',
+        'workDirection',
+        'visitCount',
+        'likeCount',
+        'tagNames',
+        'commentCount',
+        'commentScore',
+        'bookStatus',
+        'wordCount',
+        'lastChapterName',
+        'lastChapterUpdateTime',
+      ].sort(),
     );
     expect(book.picUrl).toBe(`https://books.test/static-data/cover/${book.id}.svg`);
     expect(book.tagNames).toMatch(/^[^,]+(,[^,]+)+$/);

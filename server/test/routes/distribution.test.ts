@@ -23,7 +23,11 @@ describe('distribution sign-in', () => {
   async function member(app = s.app, db = s.db) {
     const inviter = await loginTourist(app);
     const u = await loginTourist(app);
-    await db.updateTable('users').set({ phone: `1390000${String(++phoneNo).padStart(4, '0')}`, pid: inviter.id }).where('id', '=', u.id).execute();
+    await db
+      .updateTable('users')
+      .set({ phone: `1390000${String(++phoneNo).padStart(4, '0')}`, pid: inviter.id })
+      .where('id', '=', u.id)
+      .execute();
     return u;
   }
 

@@ -15,7 +15,7 @@ import { freshPhone } from '../helpers/wallet.ts';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /** Bytes that look random but are the same every run. */
-const noise = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 1103515245 + 12345) >>> 16 & 0xff));
+const noise = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => ((i * 1103515245 + 12345) >>> 16) & 0xff));
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 /** A real PNG signature and header chunk, then a web page instead of image data. */
 const PNG_OVER_HTML = Buffer.concat([PNG.subarray(0, 33), Buffer.from('<html><body><script>alert(document.domain)</script></body></html>')]);
@@ -78,10 +78,14 @@ describe('image upload', () => {
   });
 
   it('scales a picture down to the longest side allowed, and turns a GIF into a PNG', async () => {
-    const wide = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#39c' } }).png().toBuffer();
+    const wide = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#39c' } })
+      .png()
+      .toBuffer();
     const scaled = await reencodeImage(wide, 1200);
     expect([scaled.width, scaled.height, scaled.ext]).toEqual([1200, 400, 'png']);
-    const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer();
+    const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+      .gif()
+      .toBuffer();
     expect(await reencodeImage(gif, 1200)).toMatchObject({ mime: 'image/png', ext: 'png', width: 4, height: 4 });
   });
 
@@ -129,7 +133,10 @@ describe('upload quotas, failed writes and serving', () => {
     const body = multipart('file', name, data);
     return (await s.app.inject({ method: 'POST', url: '/api/file/imgUpload', remoteAddress, payload: body.payload, headers: { ...body.headers, ...bearer(token) } })).json();
   };
-  const stored = async () => ({ files: fs.readdirSync(dir()).sort(), rows: (await s.db.selectFrom('uploads').select('fileName').orderBy('fileName').execute()).map((r) => r.fileName) });
+  const stored = async () => ({
+    files: fs.readdirSync(dir()).sort(),
+    rows: (await s.db.selectFrom('uploads').select('fileName').orderBy('fileName').execute()).map((r) => r.fileName),
+  });
   const phoneUser = async () => {
     const u = await loginTourist(s.app);
     await s.db.updateTable('users').set({ phone: freshPhone() }).where('id', '=', u.id).execute();
@@ -158,7 +165,10 @@ describe('upload quotas, failed writes and serving', () => {
     for (const [, u, address] of steps) seen.push(await send(u, address));
     expect(seen).toEqual(steps.map((step) => step[3]));
     // A day later the quotas are free again, but all uploads together are still at the cap.
-    await s.db.updateTable('uploads').set({ createdAt: sql<number>`created_at - 86401` }).execute();
+    await s.db
+      .updateTable('uploads')
+      .set({ createdAt: sql<number>`created_at - 86401` })
+      .execute();
     expect(await send(t1, A)).toBe('存储空间不足，请稍后再试');
     const now = await stored();
     expect(now.files).toEqual(now.rows);
@@ -229,7 +239,7 @@ describe('sweep of unreferenced uploads', () => {
   const NOW = Date.UTC(2026, 2, 1) / 1000;
   const OLD = NOW - 25 * 3600;
 
-  it('removes a public and a private upload no record uses and files without a row; keeps used, young and operators\' files', async () => {
+  it("removes a public and a private upload no record uses and files without a row; keeps used, young and operators' files", async () => {
     const u = await loginTourist(s.app);
     await s.db.updateTable('users').set({ phone: freshPhone() }).where('id', '=', u.id).execute();
     const send = async (kind?: string) => {
@@ -240,19 +250,29 @@ describe('sweep of unreferenced uploads', () => {
         PNG,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]);
-      const reply = (await s.app.inject({ method: 'POST', url: '/api/file/imgUpload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(u.token) } })).json();
+      const reply = (
+        await s.app.inject({ method: 'POST', url: '/api/file/imgUpload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(u.token) } })
+      ).json();
       expect(reply.code).toBe(0);
       return /([0-9a-f]{32}\.png)$/.exec(reply.fileName)![1];
     };
     const [avatar, payCode, lonePublic, young] = [await send(), await send(), await send(), await send()];
     const [card, screenshot, lonePrivate] = [await send('private'), await send('private'), await send('private')];
-    await s.db.updateTable('users').set({ headImg: `/uploads/${avatar}`, zfbPayCode: `/uploads/${payCode}`, cardFront: card }).where('id', '=', u.id).execute();
+    await s.db
+      .updateTable('users')
+      .set({ headImg: `/uploads/${avatar}`, zfbPayCode: `/uploads/${payCode}`, cardFront: card })
+      .where('id', '=', u.id)
+      .execute();
     await seedEarnings(s.db);
     await seedPromotion(s.db);
     const project = await s.db.selectFrom('promotionProjects').select('id').executeTakeFirstOrThrow();
     await s.db.insertInto('promotionTasks').values({ userId: u.id, projectId: project.id, taskKind: 'netDisk', bindPic: screenshot, createdAt: OLD, updatedAt: OLD }).execute();
     await s.db.updateTable('uploads').set({ createdAt: OLD }).execute();
-    await s.db.updateTable('uploads').set({ createdAt: NOW - 3600 }).where('fileName', '=', young).execute();
+    await s.db
+      .updateTable('uploads')
+      .set({ createdAt: NOW - 3600 })
+      .where('fileName', '=', young)
+      .execute();
 
     const { dir, privateDir } = uploadOptionsFrom(s.config);
     // Files no row names (a crash between write and row, an older version), and an operator's upload.

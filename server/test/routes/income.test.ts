@@ -24,9 +24,20 @@ describe('income figures and records', () => {
 
   const credit = (userId: number, incomeType: string, fen: number, at: number, team = false) =>
     s.db.transaction().execute((trx) =>
-      creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, {
-        userId, incomeType, amount: fen, descs: `收益${++no}`, sourceKind: Source.TASK, sourceId: `i${no}`, at, team,
-      }),
+      creditIncome(
+        trx,
+        { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' },
+        {
+          userId,
+          incomeType,
+          amount: fen,
+          descs: `收益${++no}`,
+          sourceKind: Source.TASK,
+          sourceId: `i${no}`,
+          at,
+          team,
+        },
+      ),
     );
 
   async function user() {
@@ -95,9 +106,15 @@ describe('income figures and records', () => {
       return u;
     };
     const giveCoins = async (id: number, coins: number) => {
-      await s.db.transaction().execute((trx) =>
-        creditCoins(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, { userId: id, amount: coins, descs: '观看激励视频奖励', sourceKind: Source.ADVERT, sourceId: `c${++no}`, at: 1, team: false }),
-      );
+      await s.db
+        .transaction()
+        .execute((trx) =>
+          creditCoins(
+            trx,
+            { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' },
+            { userId: id, amount: coins, descs: '观看激励视频奖励', sourceKind: Source.ADVERT, sourceId: `c${++no}`, at: 1, team: false },
+          ),
+        );
     };
 
     it('pays whole fen as video-incentive income, keeps the remainder, and shows both records with their signs', async () => {

@@ -18,11 +18,21 @@ describe('continue reading and the update mark', () => {
     expect(await call.get(ApiPath.getLastRead, { uid: u.id })).toMatchObject({ code: 0, lastRead: null });
     const [first, second] = await s.db.selectFrom('books').select('id').orderBy('id').limit(2).execute();
     const chapters = await s.db.selectFrom('chapters').select(['id', 'chapterName']).where('bookId', '=', second.id).orderBy('chapterNum').execute();
-    await call.post(ApiPath.saveProgress, { uid: u.id, bookId: first.id, chapterId: (await s.db.selectFrom('chapters').select('id').where('bookId', '=', first.id).executeTakeFirstOrThrow()).id, offset: 0, time: NOW - 10_000 });
+    await call.post(ApiPath.saveProgress, {
+      uid: u.id,
+      bookId: first.id,
+      chapterId: (await s.db.selectFrom('chapters').select('id').where('bookId', '=', first.id).executeTakeFirstOrThrow()).id,
+      offset: 0,
+      time: NOW - 10_000,
+    });
     // The history orders by the service's time: the later save is the last read, whatever the device clock said.
     await s.db.updateTable('readingHistory').set({ updatedAt: 1 }).where('userId', '=', u.id).execute();
     const chapter = chapters[1];
-    await s.db.updateTable('chapters').set({ content: '字'.repeat(1000) }).where('id', '=', chapter.id).execute();
+    await s.db
+      .updateTable('chapters')
+      .set({ content: '字'.repeat(1000) })
+      .where('id', '=', chapter.id)
+      .execute();
     await call.post(ApiPath.saveProgress, { uid: u.id, bookId: second.id, chapterId: chapter.id, offset: 500, time: NOW - 20_000 });
     const { lastRead } = await call.get(ApiPath.getLastRead, { uid: u.id });
     expect(lastRead).toMatchObject({ bookId: second.id, chapterId: chapter.id, chapterName: chapter.chapterName, offset: 500, percent: Math.floor((1.5 / chapters.length) * 100) });
@@ -38,7 +48,11 @@ describe('continue reading and the update mark', () => {
       await call.get(ApiPath.getChapterContent, { chapterId: c.id, userId: u.id });
     }
     const read = await s.db.selectFrom('readingHistory').select('updatedAt').where('userId', '=', u.id).executeTakeFirstOrThrow();
-    await s.db.updateTable('books').set({ lastChapterUpdateTime: Number(read.updatedAt) + 60 }).where('id', '=', updated.id).execute();
+    await s.db
+      .updateTable('books')
+      .set({ lastChapterUpdateTime: Number(read.updatedAt) + 60 })
+      .where('id', '=', updated.id)
+      .execute();
     const marks = async (url: string) =>
       Object.fromEntries(((await call.get(url, { userId: u.id })).favors as { bookId: number; hasUpdate: boolean }[]).map((f) => [f.bookId, f.hasUpdate]));
     for (const url of [ApiPath.getListFavorBook, ApiPath.getListHistoryBook]) {

@@ -20,8 +20,7 @@ describe('message centre', () => {
   afterEach(() => expectWalletBalanced(s.db));
   afterAll(() => s.close());
 
-  const inbox = async (token: string, uid: number, page = 1): Promise<{ messages: Message[]; unread: number }> =>
-    caller(s.app, token).get(ApiPath.listMessage, { uid, page });
+  const inbox = async (token: string, uid: number, page = 1): Promise<{ messages: Message[]; unread: number }> => caller(s.app, token).get(ApiPath.listMessage, { uid, page });
 
   it('tells the user of each review in the transaction that makes it, newest first', async () => {
     const u = await consoleUser(s, 10_000);
@@ -67,7 +66,16 @@ describe('message centre', () => {
     await s.db.updateTable('users').set({ pid: top.id }).where('id', '=', l1.id).execute();
     await s.db.updateTable('users').set({ pid: l1.id, name: '小林' }).where('id', '=', member.id).execute();
     await s.db.transaction().execute((trx) =>
-      creditIncome(trx, s.config, { userId: member.id, incomeType: IncomeType.WANGPAN, amount: 1000, descs: '任务', sourceKind: Source.TASK, sourceId: 'team-msg', at: 5, team: true }),
+      creditIncome(trx, s.config, {
+        userId: member.id,
+        incomeType: IncomeType.WANGPAN,
+        amount: 1000,
+        descs: '任务',
+        sourceKind: Source.TASK,
+        sourceId: 'team-msg',
+        at: 5,
+        team: true,
+      }),
     );
     expect((await inbox(l1.token, l1.id)).messages.map((m) => m.content)).toEqual(['团队成员「小林」为您带来1.00元收益']);
     expect((await inbox(top.token, top.id)).messages.map((m) => m.content)).toEqual(['团队成员「小林」为您带来0.50元收益']);

@@ -58,7 +58,18 @@ describe('net-disk promotion', () => {
     const reply = await me().post('/api/net/disk/addTask', form());
     expect(reply.code).toBe(0);
     const [task] = await tasks();
-    expect(task).toMatchObject({ id: reply.id, userId: owner.id, projectId: wangpan, keyWord: '修仙 小说', netDiskUrl: LINK, uidUk: 'UK-778899', bindPic: shot, taskStatus: 0, reviewNote: '', amount: 0 });
+    expect(task).toMatchObject({
+      id: reply.id,
+      userId: owner.id,
+      projectId: wangpan,
+      keyWord: '修仙 小说',
+      netDiskUrl: LINK,
+      uidUk: 'UK-778899',
+      bindPic: shot,
+      taskStatus: 0,
+      reviewNote: '',
+      amount: 0,
+    });
     expect(task.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await me().post('/api/net/disk/addTask', form())).toEqual({ code: 1001, msg: '该任务已提交，请勿重复提交' });
     expect(await countRows(s.db, 'promotion_tasks')).toBe(1);
@@ -139,7 +150,15 @@ describe('net-disk promotion', () => {
 
     it('ignores forged status, money, note and project fields', async () => {
       const record = await rejected();
-      const forged = { ...record, taskStatus: 1, amount: 999, amountCents: 99900, reviewNote: '已通过', projectId: await tileId(s.db, IncomeType.KUAKE), createTime: '2020-01-01 00:00:00' };
+      const forged = {
+        ...record,
+        taskStatus: 1,
+        amount: 999,
+        amountCents: 99900,
+        reviewNote: '已通过',
+        projectId: await tileId(s.db, IncomeType.KUAKE),
+        createTime: '2020-01-01 00:00:00',
+      };
       expect((await me().post('/api/net/disk/addTask', forged)).code).toBe(0);
       const [task] = await stored();
       expect(task).toMatchObject({ taskStatus: 0, amountCents: 0, reviewNote: '' });

@@ -44,7 +44,11 @@ describe('coins for reading', () => {
     s = await build({ clock: () => now, env: RULES });
     // Long enough chapters for many reports: the small seed's are 300 to 600 characters.
     chapters = (await s.db.selectFrom('chapters').select('id').orderBy('id').limit(6).execute()).map((c) => c.id);
-    await s.db.updateTable('chapters').set({ content: '阅'.repeat(7000) }).where('id', 'in', chapters).execute();
+    await s.db
+      .updateTable('chapters')
+      .set({ content: '阅'.repeat(7000) })
+      .where('id', 'in', chapters)
+      .execute();
   });
   afterEach(() => expectWalletBalanced(s.db));
   afterAll(() => s.close());

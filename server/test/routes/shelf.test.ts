@@ -131,7 +131,11 @@ describe('likes, favourites, reviews and the bookshelf', () => {
     for (const bookId of bookIds.slice(5, 8)) {
       ids.push((await favor(bookId)).favorId as number);
       // Same-second favourites are ordered by number; make the times differ as well.
-      await s.db.updateTable('bookFavors').set({ createdAt: 1000 + ids.length }).where('id', '=', ids.at(-1)!).execute();
+      await s.db
+        .updateTable('bookFavors')
+        .set({ createdAt: 1000 + ids.length })
+        .where('id', '=', ids.at(-1)!)
+        .execute();
     }
     const chapter = await s.db.selectFrom('chapters').selectAll().where('bookId', '=', bookIds[6]).orderBy('chapterNum').executeTakeFirstOrThrow();
     const read = await call('GET', ApiPath.getChapterContent, { chapterId: chapter.id, userId: carol.id }, carol.token);

@@ -32,8 +32,7 @@ describe('team figures and lists', () => {
     const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
     return (await s.app.inject({ url: `${ApiPath.getTeamList}?${qs}`, headers: token ? bearer(token) : {} })).json();
   };
-  const firstLevel = (extra: Record<string, string | number> = {}) =>
-    list({ cid: owner.id, uid: owner.id, page: 1, pageSize: 20, sort: 'id', order: 'desc', ...extra });
+  const firstLevel = (extra: Record<string, string | number> = {}) => list({ cid: owner.id, uid: owner.id, page: 1, pageSize: 20, sort: 'id', order: 'desc', ...extra });
 
   beforeAll(async () => {
     s = await build({ seed: false });

@@ -21,7 +21,20 @@ describe('user routes', () => {
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body.user).toMatchObject({ name: `游客${body.user.id}`, phone: '', pid: '', totalIncome: 0, supIncome: 0, realName: '', bankPhone: '' });
     expect(body.user.inviteCode).toMatch(/^[A-Z0-9]{6,8}$/);
-    for (const key of ['headImg', 'cardNo', 'cardFront', 'cardBack', 'cardValidBegin', 'cardValidEnd', 'withZfb', 'zfbPayCode', 'withWeixin', 'weixinPayCode', 'bankName', 'bankNo']) {
+    for (const key of [
+      'headImg',
+      'cardNo',
+      'cardFront',
+      'cardBack',
+      'cardValidBegin',
+      'cardValidEnd',
+      'withZfb',
+      'zfbPayCode',
+      'withWeixin',
+      'weixinPayCode',
+      'bankName',
+      'bankNo',
+    ]) {
       expect(typeof body.user[key]).toBe('string');
     }
     const stored = await s.db.selectFrom('sessions').select('tokenHash').where('userId', '=', body.user.id).execute();
@@ -105,7 +118,14 @@ describe('user routes', () => {
 
     const update = async (on: Built, headImg: string) => {
       const me = await loginTourist(on.app);
-      const reply = (await on.app.inject({ method: 'POST', url: '/api/user/updateUserInfo', ...form({ uid: me.id, name: '甲', headImg }), headers: { ...form({}).headers, ...bearer(me.token) } })).json();
+      const reply = (
+        await on.app.inject({
+          method: 'POST',
+          url: '/api/user/updateUserInfo',
+          ...form({ uid: me.id, name: '甲', headImg }),
+          headers: { ...form({}).headers, ...bearer(me.token) },
+        })
+      ).json();
       const row = await on.db.selectFrom('users').select('headImg').where('id', '=', me.id).executeTakeFirstOrThrow();
       return { reply, stored: row.headImg };
     };

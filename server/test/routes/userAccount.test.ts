@@ -6,7 +6,15 @@ describe('platform accounts', () => {
   let s: Built;
   let owner: { token: string; id: number };
   const me = () => caller(s.app, owner.token);
-  const account = (extra: Record<string, string | number> = {}) => ({ uid: owner.id, accountPlat: 'douyin', nickName: '小王', accountId: 'dy-1', fansNum: 1, accountType: 'personal', ...extra });
+  const account = (extra: Record<string, string | number> = {}) => ({
+    uid: owner.id,
+    accountPlat: 'douyin',
+    nickName: '小王',
+    accountId: 'dy-1',
+    fansNum: 1,
+    accountType: 'personal',
+    ...extra,
+  });
   const list = async (extra: Record<string, string | number> = {}) => (await me().get('/api/user/account/getUserAccount', { uid: owner.id, accountPlat: '', ...extra })).accounts;
 
   beforeAll(async () => {

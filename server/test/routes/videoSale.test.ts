@@ -22,7 +22,14 @@ describe('video-sales tasks', () => {
   });
   afterAll(() => s.close());
 
-  const sale = (extra: Record<string, string | number> = {}) => ({ userId: owner.id, taskPlat: '抖音', platAccount: 'dy-1001', videoUrl: 'https://v.example.com/1', bindPic: shot, ...extra });
+  const sale = (extra: Record<string, string | number> = {}) => ({
+    userId: owner.id,
+    taskPlat: '抖音',
+    platAccount: 'dy-1001',
+    videoUrl: 'https://v.example.com/1',
+    bindPic: shot,
+    ...extra,
+  });
 
   it('shows the single project', async () => {
     const { project } = await caller(s.app).get('/api/video/sale/getProjectDetail');

@@ -22,12 +22,27 @@ describe('withdrawals and receiving accounts', () => {
   /** A logged-in user with real-name data, a bank card and a balance of `fen`. */
   async function account(fen: number, { realName = '李四', bank = true } = {}) {
     const u = await loginTourist(s.app);
-    await s.db.updateTable('users').set({ realName, ...(bank ? BANK : {}), phone: `1380000${String(++no).padStart(4, '0')}` }).where('id', '=', u.id).execute();
+    await s.db
+      .updateTable('users')
+      .set({ realName, ...(bank ? BANK : {}), phone: `1380000${String(++no).padStart(4, '0')}` })
+      .where('id', '=', u.id)
+      .execute();
     if (fen > 0) {
       await s.db.transaction().execute((trx) =>
-        creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, {
-          userId: u.id, incomeType: IncomeType.WANGPAN, amount: fen, descs: '任务奖励', sourceKind: Source.TASK, sourceId: `v${no}`, at: 1, team: false,
-        }),
+        creditIncome(
+          trx,
+          { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' },
+          {
+            userId: u.id,
+            incomeType: IncomeType.WANGPAN,
+            amount: fen,
+            descs: '任务奖励',
+            sourceKind: Source.TASK,
+            sourceId: `v${no}`,
+            at: 1,
+            team: false,
+          },
+        ),
       );
     }
     return { ...u, api: caller(s.app, u.token) };
@@ -51,7 +66,14 @@ describe('withdrawals and receiving accounts', () => {
     expect((await balances(s.db, u.id)).sup).toBe(471);
     const list = await u.api.get(ApiPath.listWihtdraw, { userId: u.id, page: 1, pageSize: 20 });
     expect(list.withdraw).toEqual([
-      { id: expect.any(Number), withIncome: 0.29, withType: AccountKind.BANK, withAccount: BANK.bankNo, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), withStatus: WithdrawStatus.PENDING },
+      {
+        id: expect.any(Number),
+        withIncome: 0.29,
+        withType: AccountKind.BANK,
+        withAccount: BANK.bankNo,
+        createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        withStatus: WithdrawStatus.PENDING,
+      },
     ]);
     const rows = await u.api.get(ApiPath.getMyIncomeList, { userId: u.id, page: 1, pageSize: 20 });
     expect(rows.incomes[0]).toMatchObject({ descs: '收益提现', itotal: -0.29, type: '' });
@@ -82,7 +104,11 @@ describe('withdrawals and receiving accounts', () => {
     const t = await build({ seed: false, env: { WITHDRAW_MIN_YUAN: '1' } });
     try {
       const u = await loginTourist(t.app);
-      await t.db.updateTable('users').set({ realName: '王五', ...BANK }).where('id', '=', u.id).execute();
+      await t.db
+        .updateTable('users')
+        .set({ realName: '王五', ...BANK })
+        .where('id', '=', u.id)
+        .execute();
       expect(await caller(t.app, u.token).post(ApiPath.addWihdraw, { userId: u.id, withType: AccountKind.BANK, withIncome: '0.99' })).toEqual({
         code: 1001,
         msg: '单笔提现不能少于1.00元',

@@ -70,10 +70,20 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
     }
     // Withdrawals need a receiving account and a balance: fixtures, not calls under test.
     for (const [i, u] of users.entries()) {
-      await db.updateTable('users').set({ realName: '王五', bankName: '银行', bankNo: '6222020200112233', bankPhone: '13800000000', phone: `1390000${String(i).padStart(4, '0')}` }).where('id', '=', u.id).execute();
-      await db.transaction().execute((trx) =>
-        creditIncome(trx, { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' }, { userId: u.id, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `fixture-${u.id}`, at: 1, team: false }),
-      );
+      await db
+        .updateTable('users')
+        .set({ realName: '王五', bankName: '银行', bankNo: '6222020200112233', bankPhone: '13800000000', phone: `1390000${String(i).padStart(4, '0')}` })
+        .where('id', '=', u.id)
+        .execute();
+      await db
+        .transaction()
+        .execute((trx) =>
+          creditIncome(
+            trx,
+            { teamL1Percent: 10, teamL2Percent: 5, businessTz: 'Asia/Shanghai' },
+            { userId: u.id, incomeType: IncomeType.WANGPAN, amount: 250, descs: '任务', sourceKind: Source.TASK, sourceId: `fixture-${u.id}`, at: 1, team: false },
+          ),
+        );
     }
     // Each user has a team member who watches adverts (past the gates), each advert started with its own ticket.
     const earners: { id: number; tickets: string[] }[] = [];
@@ -84,9 +94,34 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
       for (let k = 0; k < 6; k++) tickets.push(await issueRewardTicket(db, started, member, '1'));
       earners.push({ id: member.id, tickets });
     }
-    const row = { authorName: 'a', picUrl: '', bookDesc: '', categoryId: 1, workDirection: 0, visitCount: 0, likeCount: 0, commentCount: 0, commentScore: 0, bookStatus: 0, wordCount: 0, lastChapterName: '', lastChapterUpdateTime: 0, mustReadRank: 0, createdAt: 0 };
+    const row = {
+      authorName: 'a',
+      picUrl: '',
+      bookDesc: '',
+      categoryId: 1,
+      workDirection: 0,
+      visitCount: 0,
+      likeCount: 0,
+      commentCount: 0,
+      commentScore: 0,
+      bookStatus: 0,
+      wordCount: 0,
+      lastChapterName: '',
+      lastChapterUpdateTime: 0,
+      mustReadRank: 0,
+      createdAt: 0,
+    };
     const books = [];
-    for (const name of ['并发一', '并发二', '并发三']) books.push((await db.insertInto('books').values({ ...row, bookName: name }).returning('id').executeTakeFirstOrThrow()).id);
+    for (const name of ['并发一', '并发二', '并发三'])
+      books.push(
+        (
+          await db
+            .insertInto('books')
+            .values({ ...row, bookName: name })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
 
     const calls: Call[] = [];
     let next = 0;
@@ -105,7 +140,8 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
     for (const [i, u] of users.entries()) {
       // The same favourite from every process at once.
       for (const bookId of books) for (const p of services) work.push(call('favor', ApiPath.addBookUserFavor, { userId: u.id, bookId }, u.token, p));
-      for (let k = 0; k < 3; k++) work.push(call('review', ApiPath.addComment, { userId: u.id, bookId: books[k % 2], content: `评论-${u.id}-${k}`, score: 1 + ((i + k) % 10) }, u.token));
+      for (let k = 0; k < 3; k++)
+        work.push(call('review', ApiPath.addComment, { userId: u.id, bookId: books[k % 2], content: `评论-${u.id}-${k}`, score: 1 + ((i + k) % 10) }, u.token));
       // Rewards, each sent twice to different processes, one more than the daily limit.
       for (let k = 0; k < 6; k++) {
         const earner = earners[i];
@@ -176,14 +212,24 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
     const withdrawals = await db.selectFrom('withdrawals').select(['id', 'userId', 'amountCents']).execute();
     for (const u of users) expect(withdrawals.filter((w) => w.userId === u.id).length).toBeLessThanOrEqual(2);
     for (const c of acknowledged('withdraw')) expect(withdrawals.map((w) => w.id)).toContain(c.reply!.id);
-    expect(await db.selectFrom('users').select('id').where((eb) => eb.or([eb('supIncomeCents', '<', 0), eb('coins', '<', 0)])).execute()).toEqual([]);
+    expect(
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb.or([eb('supIncomeCents', '<', 0), eb('coins', '<', 0)]))
+        .execute(),
+    ).toEqual([]);
     await expectWalletBalanced(db);
   }, 120_000);
 
   it('--processes runs workers on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
     const env = { DATABASE_URL: blank.url, ...SECRETS };
     const primary = await startService(dataDir, env, ['--processes', '2']);
-    const workers = () => execFileSync('pgrep', ['-P', String(primary.child.pid)], { encoding: 'utf8' }).trim().split('\n').map(Number);
+    const workers = () =>
+      execFileSync('pgrep', ['-P', String(primary.child.pid)], { encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .map(Number);
     try {
       expect(workers()).toHaveLength(2);
       const [killed] = workers();

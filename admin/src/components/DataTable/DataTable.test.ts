@@ -49,7 +49,10 @@ describe('DataTable', () => {
     expect(load).toHaveBeenLastCalledWith({ page: 1, pageSize: 20, q: '13800', status: 0, from: '2026-06-01', to: '2026-06-07' });
 
     // Reset goes back to the initial values, not to nothing.
-    await w.findAll('button').find((b) => b.text() === '重置')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '重置')!
+      .trigger('click');
     await flushPromises();
     expect(load).toHaveBeenLastCalledWith({ page: 1, pageSize: 20, status: 0 });
     w.unmount();

@@ -7,17 +7,51 @@ const free = { initialBoxWidthRatio: 0.8, initialBoxHeightRatio: 0.8 };
 describe('cropper geometry', () => {
   it.each([
     // picture, area, options → stage, box, k
-    ['landscape 4000x3000 in a portrait area', { width: 4000, height: 3000 }, { width: 390, height: 700 }, square,
-      { left: 0, top: 203.75, width: 390, height: 292.5 }, { left: 48.75, top: 0, width: 292.5, height: 292.5 }, 3000 / 292.5],
-    ['portrait 1000x2000 in a landscape area', { width: 1000, height: 2000 }, { width: 800, height: 400 }, square,
-      { left: 300, top: 0, width: 200, height: 400 }, { left: 0, top: 100, width: 200, height: 200 }, 5],
-    ['square picture in a square area', { width: 600, height: 600 }, { width: 300, height: 300 }, square,
-      { left: 0, top: 0, width: 300, height: 300 }, { left: 0, top: 0, width: 300, height: 300 }, 2],
-    ['no ratio: 0.8 of each side', { width: 2000, height: 1000 }, { width: 400, height: 400 }, free,
-      { left: 0, top: 100, width: 400, height: 200 }, { left: 40, top: 20, width: 320, height: 160 }, 5],
-    ['wide ratio taller than the stage is capped by the height', { width: 1000, height: 1000 }, { width: 200, height: 200 },
+    [
+      'landscape 4000x3000 in a portrait area',
+      { width: 4000, height: 3000 },
+      { width: 390, height: 700 },
+      square,
+      { left: 0, top: 203.75, width: 390, height: 292.5 },
+      { left: 48.75, top: 0, width: 292.5, height: 292.5 },
+      3000 / 292.5,
+    ],
+    [
+      'portrait 1000x2000 in a landscape area',
+      { width: 1000, height: 2000 },
+      { width: 800, height: 400 },
+      square,
+      { left: 300, top: 0, width: 200, height: 400 },
+      { left: 0, top: 100, width: 200, height: 200 },
+      5,
+    ],
+    [
+      'square picture in a square area',
+      { width: 600, height: 600 },
+      { width: 300, height: 300 },
+      square,
+      { left: 0, top: 0, width: 300, height: 300 },
+      { left: 0, top: 0, width: 300, height: 300 },
+      2,
+    ],
+    [
+      'no ratio: 0.8 of each side',
+      { width: 2000, height: 1000 },
+      { width: 400, height: 400 },
+      free,
+      { left: 0, top: 100, width: 400, height: 200 },
+      { left: 40, top: 20, width: 320, height: 160 },
+      5,
+    ],
+    [
+      'wide ratio taller than the stage is capped by the height',
+      { width: 1000, height: 1000 },
+      { width: 200, height: 200 },
       { aspectRatio: 0.5, initialBoxWidthRatio: 1, initialBoxHeightRatio: 1 },
-      { left: 0, top: 0, width: 200, height: 200 }, { left: 50, top: 0, width: 100, height: 200 }, 5],
+      { left: 0, top: 0, width: 200, height: 200 },
+      { left: 50, top: 0, width: 100, height: 200 },
+      5,
+    ],
   ])('%s', (_name, image, area, options, stage, box, k) => {
     const layout = layoutCrop(area, image, options);
     expect(layout.stage).toEqual(stage);

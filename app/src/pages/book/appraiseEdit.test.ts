@@ -66,12 +66,7 @@ describe('review editor', () => {
     await vi.waitFor(() => expect(toasts()).toEqual([{ title: '发表成功', icon: 'success' }]));
     expect(posts()).toHaveLength(1);
     expect(heard.mock.calls).toEqual([[{ bookId }]]);
-    const saved = await service().db
-      .selectFrom('comments')
-      .selectAll()
-      .where('bookId', '=', bookId)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const saved = await service().db.selectFrom('comments').selectAll().where('bookId', '=', bookId).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(saved).toMatchObject({ content: '  前面有空格的书评', score: 1 });
     await publish(w);
     expect(posts()).toHaveLength(1);

@@ -35,7 +35,7 @@ async function postReview(content: string, score: number, by = user()) {
 }
 
 describe('introduction and reviews pages', () => {
-  it('show the book\'s tags and refresh on a new review without reopening', async () => {
+  it("show the book's tags and refresh on a new review without reopening", async () => {
     const tags = await service().db.selectFrom('bookTags').select('tagName').where('bookId', '=', bookId).execute();
     const intro = mountPage(Intro, { bookId: String(bookId) }).wrapper;
     const reviews = mountPage(Appraise, { bookId: String(bookId) });

@@ -19,15 +19,7 @@ const record = (text: string) => ({
   expireDate: '2027-03-15 08:05:09',
 });
 
-const TEXTS = [
-  '?a=1&b=2#x%20',
-  '100% 真的 %E4%B8%AD %zz %',
-  `"双引号" '单引号' \\反斜杠\\`,
-  '😀👍🏽 家人们',
-  '+plus+ and spaces  ',
-  '&&==??##',
-  '<b>标签</b>\n换行\t制表',
-];
+const TEXTS = ['?a=1&b=2#x%20', '100% 真的 %E4%B8%AD %zz %', `"双引号" '单引号' \\反斜杠\\`, '😀👍🏽 家人们', '+plus+ and spaces  ', '&&==??##', '<b>标签</b>\n换行\t制表'];
 
 beforeAll(() => installRoutes(routeTable));
 afterEach(() => disposeNavigator());

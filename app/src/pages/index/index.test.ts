@@ -44,9 +44,7 @@ beforeEach(() => {
 describe('home page', () => {
   it('a channel switch while a page loads restarts the list and drops the late reply', async () => {
     const w = mount(Index);
-    expect(mustRead.map((p) => p.params)).toEqual([
-      { workDirection: SexChannel.FEMALE, listType: ListType.MUST_READ, page: 1, pageSize: 10 },
-    ]);
+    expect(mustRead.map((p) => p.params)).toEqual([{ workDirection: SexChannel.FEMALE, listType: ListType.MUST_READ, page: 1, pageSize: 10 }]);
     expect(w.find('[data-test="load-status"]').text()).toBe('加载中...');
 
     await tab(w, '男频').trigger('click');

@@ -9,8 +9,7 @@ vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), 
 
 let female: CategoryRecord[];
 let male: CategoryRecord[];
-const categoriesOf = async (channel: number) =>
-  (await service().app.inject({ url: `${ApiPath.listCategories}?workDirection=${channel}` })).json().categorys as CategoryRecord[];
+const categoriesOf = async (channel: number) => (await service().app.inject({ url: `${ApiPath.listCategories}?workDirection=${channel}` })).json().categorys as CategoryRecord[];
 
 const { service, fetchSpy } = usePageService({
   seed: async () => {

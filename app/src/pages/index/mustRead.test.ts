@@ -18,9 +18,27 @@ beforeEach(() => {
 
 describe('must-read pages', () => {
   it.each([
-    ['the prefetched first page is taken once', SexChannel.FEMALE, [[SexChannel.FEMALE, 1], [SexChannel.FEMALE, 1]], [1, 2], 2],
+    [
+      'the prefetched first page is taken once',
+      SexChannel.FEMALE,
+      [
+        [SexChannel.FEMALE, 1],
+        [SexChannel.FEMALE, 1],
+      ],
+      [1, 2],
+      2,
+    ],
     ['another channel asks anew', SexChannel.MALE, [[SexChannel.FEMALE, 1]], [2], 2],
-    ['a later page asks anew and drops the prefetch', SexChannel.FEMALE, [[SexChannel.FEMALE, 2], [SexChannel.FEMALE, 1]], [2, 3], 3],
+    [
+      'a later page asks anew and drops the prefetch',
+      SexChannel.FEMALE,
+      [
+        [SexChannel.FEMALE, 2],
+        [SexChannel.FEMALE, 1],
+      ],
+      [2, 3],
+      3,
+    ],
   ] as const)('%s', async (_name, prefetched, asked, ids, requests) => {
     prefetchMustRead(prefetched);
     const got = [];

@@ -98,7 +98,7 @@ describe('one-tap login', () => {
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  it('without a session logs into the number\'s account and gives it the default name', async () => {
+  it("without a session logs into the number's account and gives it the default name", async () => {
     const user = useUserStore();
     const phone = String(nextPhone++);
 
@@ -140,7 +140,11 @@ describe('one-tap login', () => {
     await touristSession();
     const tourist = user.userState.userInfo!;
     // The account got a number elsewhere while the session still calls it a tourist.
-    await service.db.updateTable('users').set({ phone: String(nextPhone++) }).where('id', '=', tourist.id).execute();
+    await service.db
+      .updateTable('users')
+      .set({ phone: String(nextPhone++) })
+      .where('id', '=', tourist.id)
+      .execute();
     const s = screen(String(nextPhone++));
 
     await oneTapLogin(true, leave, s);

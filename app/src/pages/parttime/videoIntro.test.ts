@@ -32,7 +32,10 @@ const { service, fetchSpy } = usePageService({
   build: { seed: false },
   seed: async ({ db }) => {
     await seedEarnings(db);
-    await db.insertInto('notices').values(NOTICES.filter((n) => n.id === 4)).execute();
+    await db
+      .insertInto('notices')
+      .values(NOTICES.filter((n) => n.id === 4))
+      .execute();
   },
   fetchSpy: true,
 });

@@ -153,8 +153,7 @@ describe('layoutChapter', () => {
   it('reserves the title line only when there is a title, and gaps only between paragraphs', () => {
     // Every line and every paragraph gap takes 20 + 10 px; the title 24 px.
     const geometry = { glyphs, fontSize: 20, lineHeight: 10, pageWidth: 100, slide: 0 };
-    const perPage = (t: string, title: string, pageHeight: number) =>
-      layoutChapter({ text: t, title, pageHeight, ...geometry }).pages.map((p) => p.lines.length);
+    const perPage = (t: string, title: string, pageHeight: number) => layoutChapter({ text: t, title, pageHeight, ...geometry }).pages.map((p) => p.lines.length);
     const fourLines = '一'.repeat(20);
     const fourParagraphs = '一二三四五\n一二三四五\n一二三四五\n一二三四五';
     expect(perPage(fourLines, '', 120)).toEqual([4]);
@@ -166,17 +165,44 @@ describe('layoutChapter', () => {
   it('justifies a line only when less than one character’s advance is left free', () => {
     // Five CJK characters (20 px) fill the 100 px measure; Latin letters are 11.12 px and spaces 10 px.
     const justified = (t: string) =>
-      layoutChapter({ text: t, glyphs, fontSize: 20, lineHeight: 10, pageWidth: 100, pageHeight: 1000, slide: 0 }).pages[0].lines.map((l) => [t.slice(l.start, l.end).trim(), l.justify]);
+      layoutChapter({ text: t, glyphs, fontSize: 20, lineHeight: 10, pageWidth: 100, pageHeight: 1000, slide: 0 }).pages[0].lines.map((l) => [
+        t.slice(l.start, l.end).trim(),
+        l.justify,
+      ]);
     for (const [t, expected] of [
-      ['一二三四五六七', [['一二三四五', true], ['六七', false]]],
-      ['一二三四五六七八九十', [['一二三四五', true], ['六七八九十', true]]],
+      [
+        '一二三四五六七',
+        [
+          ['一二三四五', true],
+          ['六七', false],
+        ],
+      ],
+      [
+        '一二三四五六七八九十',
+        [
+          ['一二三四五', true],
+          ['六七八九十', true],
+        ],
+      ],
       ['一二三四', [['一二三四', false]]],
       // 3 × 20 + 3 × 11.12 = 93.36 px: 6.64 px free, less than a character.
       ['一二三abc', [['一二三abc', true]]],
       // Trailing spaces hang outside and count nothing.
-      ['一二三四   \n五', [['一二三四', false], ['五', false]]],
+      [
+        '一二三四   \n五',
+        [
+          ['一二三四', false],
+          ['五', false],
+        ],
+      ],
       // A closing mark may not start a line, so "四" moves down and the first line has one character free.
-      ['一二三四五，六', [['一二三四', false], ['五，六', false]]],
+      [
+        '一二三四五，六',
+        [
+          ['一二三四', false],
+          ['五，六', false],
+        ],
+      ],
     ] as const) {
       expect(justified(t), t).toEqual(expected);
     }

@@ -4,7 +4,34 @@
  * "……", an astral character, blank lines and CRLF breaks.
  */
 
-const WORDS = ['长安', '城门', '夜色', '他', '她', '缓缓', '走过', '石桥', '灯火', '远方', '一座', '旧楼', '雨', '风声', '少年', '师父', '江湖', '剑', '心里', '明白', '忽然', '笑了', '不知', '为何', '天边', '月亮'];
+const WORDS = [
+  '长安',
+  '城门',
+  '夜色',
+  '他',
+  '她',
+  '缓缓',
+  '走过',
+  '石桥',
+  '灯火',
+  '远方',
+  '一座',
+  '旧楼',
+  '雨',
+  '风声',
+  '少年',
+  '师父',
+  '江湖',
+  '剑',
+  '心里',
+  '明白',
+  '忽然',
+  '笑了',
+  '不知',
+  '为何',
+  '天边',
+  '月亮',
+];
 const LATIN = ['OK', 'Wi-Fi', 'iPhone', 'Hello', 'world', 'GPS', 'email', 'Zhang'];
 const LONG_LATIN = 'Pneumonoultramicroscopicsilicovolcanoconiosisisaverylongwordindeed';
 const ENDS = ['。', '！', '？', '……', '。', '；'];

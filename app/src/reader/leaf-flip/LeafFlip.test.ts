@@ -26,9 +26,7 @@ const layer = (w: ReturnType<typeof mountFlip>, i: number, role: string) => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
-    { left: 0, top: 0, width: 400, height: 800, right: 400, bottom: 800, x: 0, y: 0 } as DOMRect,
-  );
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 400, height: 800, right: 400, bottom: 800, x: 0, y: 0 } as DOMRect);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -103,8 +101,7 @@ describe('LeafFlip', () => {
     [
       'a swipe',
       async (w: ReturnType<typeof mountFlip>) => {
-        const fire = (type: string, x: number) =>
-          w.element.dispatchEvent(new TouchEvent(type, { touches: [{ pageX: x, pageY: 10 } as unknown as Touch], cancelable: true }));
+        const fire = (type: string, x: number) => w.element.dispatchEvent(new TouchEvent(type, { touches: [{ pageX: x, pageY: 10 } as unknown as Touch], cancelable: true }));
         fire('touchstart', 350);
         await nextTick();
         fire('touchmove', 300);
@@ -162,10 +159,7 @@ describe('LeafFlip', () => {
   it('sends the pull event with a reply that sets the shown state', async () => {
     let reply: PullReply | undefined;
     const w = mountFlip({ current: 0, data: ['a', 'b'], pulldownable: true, onPulldown: (r: PullReply) => (reply = r) });
-    const fire = (type: string, x: number) =>
-      w.element.dispatchEvent(
-        new TouchEvent(type, { touches: [{ pageX: x, pageY: 10 } as unknown as Touch], cancelable: true }),
-      );
+    const fire = (type: string, x: number) => w.element.dispatchEvent(new TouchEvent(type, { touches: [{ pageX: x, pageY: 10 } as unknown as Touch], cancelable: true }));
     fire('touchstart', 50);
     fire('touchmove', 100);
     fire('touchmove', 200);

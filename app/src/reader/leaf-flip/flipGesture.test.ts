@@ -94,9 +94,7 @@ function mount(s: Setup): void {
 function fire(type: string, x: number, y: number): void {
   const point = [{ pageX: x, pageY: y } as unknown as Touch];
   const ended = type === 'touchend' || type === 'touchcancel';
-  root.dispatchEvent(
-    new TouchEvent(type, { touches: ended ? [] : point, changedTouches: point, cancelable: true, bubbles: true }),
-  );
+  root.dispatchEvent(new TouchEvent(type, { touches: ended ? [] : point, changedTouches: point, cancelable: true, bubbles: true }));
 }
 
 /** Drags along the axis from `from` by `by` px in `steps` moves spread over `ms`, then lifts. */
@@ -114,15 +112,10 @@ function tap(pos: number): void {
   drag(pos, 0, 50, 0);
 }
 
-const layer = (i: number, role: string) =>
-  root.querySelector<HTMLElement>(`[data-role="page"][data-index="${i}"]`)!.querySelector<HTMLElement>(
-    `[data-role="${role}"]`,
-  )!;
+const layer = (i: number, role: string) => root.querySelector<HTMLElement>(`[data-role="page"][data-index="${i}"]`)!.querySelector<HTMLElement>(`[data-role="${role}"]`)!;
 const page = (i: number) => root.querySelector<HTMLElement>(`[data-role="page"][data-index="${i}"]`)!;
 const visibleIndicator = (kind: string) =>
-  [...root.querySelectorAll<HTMLElement>(`[data-role="${kind}"] [data-pull-state]`)]
-    .filter((el) => el.style.opacity === '1')
-    .map((el) => el.dataset.pullState);
+  [...root.querySelectorAll<HTMLElement>(`[data-role="${kind}"] [data-pull-state]`)].filter((el) => el.style.opacity === '1').map((el) => el.dataset.pullState);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -259,29 +252,37 @@ describe('mouse and pen', () => {
   }
 
   it.each<[string, () => void, FlipDelta[]]>([
-    ['a mouse drag turns like a swipe', () => {
-      pointer('pointerdown', 300);
-      for (const x of [260, 200, 150]) {
-        vi.advanceTimersByTime(20);
-        pointer('pointermove', x);
-      }
-      pointer('pointerup', 150);
-    }, [1]],
+    [
+      'a mouse drag turns like a swipe',
+      () => {
+        pointer('pointerdown', 300);
+        for (const x of [260, 200, 150]) {
+          vi.advanceTimersByTime(20);
+          pointer('pointermove', x);
+        }
+        pointer('pointerup', 150);
+      },
+      [1],
+    ],
     ['a click in the left quarter turns back', () => (pointer('pointerdown', 10), vi.advanceTimersByTime(60), pointer('pointerup', 10)), [-1]],
     ['a click in the middle turns nothing', () => (pointer('pointerdown', W / 2), pointer('pointerup', W / 2)), []],
     ['a right-button click turns nothing', () => (pointer('pointerdown', W - 10, 'mouse', 2), pointer('pointerup', W - 10, 'mouse', 2)), []],
     // A finger raises both touch and pointer events; only the touch ones count.
-    ['a finger flick turns once', () => {
-      pointer('pointerdown', 300, 'touch');
-      fire('touchstart', 300, H / 2);
-      for (const x of [260, 200]) {
-        vi.advanceTimersByTime(20);
-        pointer('pointermove', x, 'touch');
-        fire('touchmove', x, H / 2);
-      }
-      pointer('pointerup', 200, 'touch');
-      fire('touchend', 200, H / 2);
-    }, [1]],
+    [
+      'a finger flick turns once',
+      () => {
+        pointer('pointerdown', 300, 'touch');
+        fire('touchstart', 300, H / 2);
+        for (const x of [260, 200]) {
+          vi.advanceTimersByTime(20);
+          pointer('pointermove', x, 'touch');
+          fire('touchmove', x, H / 2);
+        }
+        pointer('pointerup', 200, 'touch');
+        fire('touchend', 200, H / 2);
+      },
+      [1],
+    ],
   ])('%s', (_name, act, expected) => {
     mount({ count: 3, current: 1 });
     act();

@@ -74,10 +74,7 @@ export function hasPrev(b: Pick<FlipBundle, 'prevIndex' | 'count'>): boolean {
 }
 
 /** Rest offsets of one built page's layers, in full shifts (-1, 0 or 1) and the shadow's scale. */
-export function restPlacement(
-  index: number,
-  b: Pick<FlipBundle, 'currentIndex' | 'type'>,
-): Record<LayerRole, number> {
+export function restPlacement(index: number, b: Pick<FlipBundle, 'currentIndex' | 'type'>): Record<LayerRole, number> {
   const before = index < b.currentIndex;
   const real = b.type === 'real';
   return {
@@ -101,12 +98,7 @@ function firstPoint(e: TouchEvent): Point | undefined {
 }
 
 /** Binds the page-turn gesture to `root`. */
-export function bindFlipGesture(
-  root: HTMLElement,
-  initial: FlipBundle,
-  callbacks: FlipGestureCallbacks,
-  options: FlipGestureOptions = {},
-): FlipGesture {
+export function bindFlipGesture(root: HTMLElement, initial: FlipBundle, callbacks: FlipGestureCallbacks, options: FlipGestureOptions = {}): FlipGesture {
   const tapTime = options.tapTime ?? 200;
   const settleTime = options.settleTime ?? 50;
   const turnRatio = options.turnRatio ?? 0.25;

@@ -6,8 +6,7 @@ import { SAMPLE_FONT_SIZE, SAMPLE_GLYPHS, type MeasuredGlyphs } from '../layout'
  */
 export const FALLBACK_GLYPHS: MeasuredGlyphs = { size: SAMPLE_FONT_SIZE, widths: [20, 9, 11.2, 13.6, 11.6, 14] };
 
-export const DEFAULT_FONT_FAMILY =
-  '"Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+export const DEFAULT_FONT_FAMILY = '"Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 
 /** Reads the sample glyph widths from the hidden measuring row (one `[data-glyph]` span per glyph). */
 export function measureGlyphs(row: HTMLElement | undefined): MeasuredGlyphs {
@@ -17,5 +16,4 @@ export function measureGlyphs(row: HTMLElement | undefined): MeasuredGlyphs {
   return { size: SAMPLE_FONT_SIZE, widths };
 }
 
-export const sameGlyphs = (a: MeasuredGlyphs, b: MeasuredGlyphs) =>
-  a.size === b.size && a.widths.every((w, i) => Math.abs(w - b.widths[i]) < 0.01);
+export const sameGlyphs = (a: MeasuredGlyphs, b: MeasuredGlyphs) => a.size === b.size && a.widths.every((w, i) => Math.abs(w - b.widths[i]) < 0.01);

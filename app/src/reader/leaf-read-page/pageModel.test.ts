@@ -217,7 +217,11 @@ describe('PageModel', () => {
   describe('a long read holds a bounded window of chapters', () => {
     /** Answers every request so far with the chapters asked for, in a 200-chapter book. */
     const answer = (t: ReturnType<typeof setup>) => {
-      for (const [list, reply] of t.preload.splice(0)) reply('success', list.map((n) => chapter(n, 200)));
+      for (const [list, reply] of t.preload.splice(0))
+        reply(
+          'success',
+          list.map((n) => chapter(n, 200)),
+        );
       for (const [n, reply] of t.loadmore.splice(0)) reply('success', chapter(n, 200));
     };
     const chaptersLaid = (m: PageModel) => new Set(m.pages.filter((p) => p.type === 'text').map((p) => p.chapter));

@@ -1,14 +1,4 @@
-import type {
-  ChapterContent,
-  LoadmoreReply,
-  PageLine,
-  PageRecord,
-  ParagraphPiece,
-  PreloadReply,
-  ReadPageInit,
-  ReplyStatus,
-  WaitDirection,
-} from './types';
+import type { ChapterContent, LoadmoreReply, PageLine, PageRecord, ParagraphPiece, PreloadReply, ReadPageInit, ReplyStatus, WaitDirection } from './types';
 
 /** One laid-out text page of a chapter, as the page breaker returns it. */
 export interface TextPageLayout {
@@ -45,7 +35,6 @@ type NewPage = Omit<PageRecord, 'dataId'>;
 
 const WAITING = new Set(['loading', 'fail', 'timeout']);
 const READABLE = new Set(['text', 'custom', 'slot']);
-
 
 /**
  * The chapters held by the read page and the flat list of pages laid out from them, with the
@@ -331,9 +320,7 @@ export class PageModel {
   private edge(record: ChapterContent, delta: Delta): NewPage {
     const base = { chapter: record.chapter, title: record.title, paragraphText: [], maxLength: 0 };
     if (delta > 0) {
-      return record.isEnd
-        ? { ...base, type: 'bottom', start: record.content.length }
-        : { ...base, type: 'loading', direction: 'next', start: record.content.length };
+      return record.isEnd ? { ...base, type: 'bottom', start: record.content.length } : { ...base, type: 'loading', direction: 'next', start: record.content.length };
     }
     return record.isStart ? { ...base, type: 'top', start: 0 } : { ...base, type: 'loading', direction: 'prev', start: 0 };
   }

@@ -19,7 +19,6 @@ export interface ScrollModeOptions {
 }
 
 export function useScrollMode({ model, pages, currentDataId, size, list, listBox, isScroll, props, onSettle }: ScrollModeOptions) {
-
   const SETTLE_MS = 300;
   const READABLE_TYPES = new Set(['text', 'custom', 'slot']);
   let scrollTop = 0;

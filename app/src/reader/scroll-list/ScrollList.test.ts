@@ -27,9 +27,7 @@ const loadmoreText = (w: Wrapper) => w.find('.list-loadmore__text').text();
 
 function fire(w: Wrapper, type: string, y: number): void {
   const point = [{ pageX: 100, pageY: y } as unknown as Touch];
-  w.element.dispatchEvent(
-    new TouchEvent(type, { touches: type === 'touchend' ? [] : point, changedTouches: point, cancelable: true }),
-  );
+  w.element.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : point, changedTouches: point, cancelable: true }));
 }
 
 async function pull(w: Wrapper, dy: number, lift = true): Promise<void> {

@@ -49,13 +49,7 @@ export function pullDistance(dy: number, damping = 200, limit = 200): number {
 }
 
 /** Binds the pull gesture to `root`, moving `movers` (content and indicator). */
-export function bindPullGesture(
-  root: HTMLElement,
-  movers: HTMLElement[],
-  initial: PullBundle,
-  callbacks: PullGestureCallbacks,
-  options: PullGestureOptions = {},
-): PullGesture {
+export function bindPullGesture(root: HTMLElement, movers: HTMLElement[], initial: PullBundle, callbacks: PullGestureCallbacks, options: PullGestureOptions = {}): PullGesture {
   const damping = options.damping ?? 200;
   const limit = options.limit ?? 200;
   const loadingPoint = options.loadingPoint ?? 120;

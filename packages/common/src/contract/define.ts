@@ -44,12 +44,10 @@ export interface Endpoint<M extends Method = Method, P extends string = string, 
 type ParamsOf<S extends Schemas> = z.output<S['params']>;
 
 /** Declares one endpoint. `self` may only name parameters of the entry's own schema. */
-export function endpoint<
-  const M extends Method,
-  const P extends `/api/${string}`,
-  S extends Schemas,
-  const A extends Access<keyof ParamsOf<S> & string>,
->(spec: { method: M; path: P; access: A; upload?: boolean }, schemas: (z: Zod) => S): Endpoint<M, P, S, A> {
+export function endpoint<const M extends Method, const P extends `/api/${string}`, S extends Schemas, const A extends Access<keyof ParamsOf<S> & string>>(
+  spec: { method: M; path: P; access: A; upload?: boolean },
+  schemas: (z: Zod) => S,
+): Endpoint<M, P, S, A> {
   return { ...spec, schemas };
 }
 

@@ -26,7 +26,24 @@ export { PHONE_PATTERN } from './params.ts';
 export { DATE_PATTERN, MONTH_PATTERN } from './walletParams.ts';
 export { NET_DISK_URL_MAX } from './promotionParams.ts';
 
-export const contract = { ...user, ...account, ...home, ...file, ...book, ...reader, ...shelf, ...income, ...coin, ...task, ...vip, ...advert, ...netDisk, ...videoSale, ...userAccount, ...growth } satisfies Record<string, Endpoint>;
+export const contract = {
+  ...user,
+  ...account,
+  ...home,
+  ...file,
+  ...book,
+  ...reader,
+  ...shelf,
+  ...income,
+  ...coin,
+  ...task,
+  ...vip,
+  ...advert,
+  ...netDisk,
+  ...videoSale,
+  ...userAccount,
+  ...growth,
+} satisfies Record<string, Endpoint>;
 export type Contract = typeof contract;
 export type EntryName = keyof Contract;
 

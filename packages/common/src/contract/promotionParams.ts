@@ -11,6 +11,20 @@ export const capped = (z: Zod, max: number) => z.string().max(max);
 /** A task's screenshot: the reference the private upload handed out. */
 export const screenshot = (z: Zod) => z.string().max(500);
 /** A task review state, or empty / absent for all. */
-export const optionalTaskStatus = (z: Zod) => z.preprocess(blankToUndefined, z.coerce.number().pipe(z.union([z.literal(-1), z.literal(0), z.literal(1)])).optional());
+export const optionalTaskStatus = (z: Zod) =>
+  z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number()
+      .pipe(z.union([z.literal(-1), z.literal(0), z.literal(1)]))
+      .optional(),
+  );
 /** The video-sales period (1 today, 2 this week, 3 this month), or empty / absent for all. */
-export const optionalRange = (z: Zod) => z.preprocess(blankToUndefined, z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)])).optional());
+export const optionalRange = (z: Zod) =>
+  z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number()
+      .pipe(z.union([z.literal(1), z.literal(2), z.literal(3)]))
+      .optional(),
+  );

@@ -47,8 +47,7 @@ export const netDiskTask = (z: Zod) =>
   });
 export type NetDiskTask = Infer<typeof netDiskTask>;
 
-export const saleTask = (z: Zod) =>
-  z.object({ ...taskBase(z), taskPlat: z.string(), platAccount: z.string(), videoUrl: z.string() });
+export const saleTask = (z: Zod) => z.object({ ...taskBase(z), taskPlat: z.string(), platAccount: z.string(), videoUrl: z.string() });
 export type SaleTask = Infer<typeof saleTask>;
 
 export const platformAccount = (z: Zod) =>

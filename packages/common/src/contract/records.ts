@@ -82,8 +82,7 @@ export type NoticeRecord = Infer<typeof noticeRecord>;
 export const qrCodeRecord = (z: Zod) => z.object({ id: z.number(), qrName: z.string(), qrUrl: z.string(), qrAccount: z.string() });
 export type QrCodeRecord = Infer<typeof qrCodeRecord>;
 
-export const chapterEntry = (z: Zod) =>
-  z.object({ id: z.number(), bookId: z.number(), chapterName: z.string(), chapterNum: z.number(), wordCount: z.number() });
+export const chapterEntry = (z: Zod) => z.object({ id: z.number(), bookId: z.number(), chapterName: z.string(), chapterNum: z.number(), wordCount: z.number() });
 export type ChapterEntry = Infer<typeof chapterEntry>;
 /** The `content` object of the chapter-content reply. */
 export const chapterTextRecord = (z: Zod) => chapterEntry(z).extend({ content: z.string() });

@@ -27,7 +27,11 @@ export const user = {
       uid: id(z),
       name: z.string().trim().min(1).max(20),
       // An http(s) address or a path on this service; nothing else ends up in an <img>.
-      headImg: z.string().trim().max(500).regex(/^(https?:\/\/[^\s]+|\/[^/\s][^\s]*)$/),
+      headImg: z
+        .string()
+        .trim()
+        .max(500)
+        .regex(/^(https?:\/\/[^\s]+|\/[^/\s][^\s]*)$/),
     }),
     reply: z.object({}),
   })),

@@ -6,7 +6,11 @@ import { enteredYuan } from './walletParams.ts';
 import { withdrawalRecord } from './walletRecords.ts';
 
 const accountKinds = Object.values(AccountKind) as number[];
-const accountKind = (z: Zod) => z.coerce.number().int().refine((v) => accountKinds.includes(v));
+const accountKind = (z: Zod) =>
+  z.coerce
+    .number()
+    .int()
+    .refine((v) => accountKinds.includes(v));
 const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v);
 /** An account field; the service checks its form for the kind it belongs to. */
 const accountField = (z: Zod, max: number) => z.preprocess(blankToUndefined, z.string().trim().min(1).max(max).optional());

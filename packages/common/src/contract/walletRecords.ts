@@ -30,12 +30,10 @@ export const incomeEntry = (z: Zod) =>
   });
 export type IncomeEntry = Infer<typeof incomeEntry>;
 
-export const coinEntry = (z: Zod) =>
-  z.object({ id: z.number(), detailResc: z.string(), fromType: z.number(), createTime: z.string(), coinNum: z.number() });
+export const coinEntry = (z: Zod) => z.object({ id: z.number(), detailResc: z.string(), fromType: z.number(), createTime: z.string(), coinNum: z.number() });
 export type CoinEntry = Infer<typeof coinEntry>;
 
-export const dailyTask = (z: Zod) =>
-  z.object({ id: z.number(), taskParam: z.string(), taskName: z.string(), hasNum: z.number(), dayNum: z.number(), coinNum: z.number() });
+export const dailyTask = (z: Zod) => z.object({ id: z.number(), taskParam: z.string(), taskName: z.string(), hasNum: z.number(), dayNum: z.number(), coinNum: z.number() });
 export type DailyTask = Infer<typeof dailyTask>;
 
 export const withdrawalRecord = (z: Zod) =>

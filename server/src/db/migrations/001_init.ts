@@ -149,8 +149,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
-    'reading_history', 'uploads', 'qr_codes', 'dicts', 'notices', 'banners', 'comments',
-    'chapters', 'book_tags', 'books', 'category_tags', 'categories', 'sessions', 'users',
+    'reading_history',
+    'uploads',
+    'qr_codes',
+    'dicts',
+    'notices',
+    'banners',
+    'comments',
+    'chapters',
+    'book_tags',
+    'books',
+    'category_tags',
+    'categories',
+    'sessions',
+    'users',
   ]) {
     await db.schema.dropTable(table).ifExists().execute();
   }

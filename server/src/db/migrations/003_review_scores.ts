@@ -6,8 +6,14 @@ import { sql, type Kysely } from 'kysely';
  * a later review of the same user on the same book superseded.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('books').addColumn('score_count', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('books').addColumn('score_sum', 'double precision', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('books')
+    .addColumn('score_count', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('books')
+    .addColumn('score_sum', 'double precision', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.createIndex('comments_book_user').on('comments').columns(['book_id', 'user_id', 'id']).execute();
 
   await sql`UPDATE books SET score_count = comment_count, score_sum = comment_score * comment_count`.execute(db);

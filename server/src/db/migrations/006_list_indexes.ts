@@ -60,9 +60,17 @@ async function postgresRevisions(db: Kysely<unknown>): Promise<void> {
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Raised by the database on every change of what a book's record shows, so a process may keep records
   // and still notice changes made by any other writer.
-  await db.schema.alterTable('books').addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('books')
+    .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   for (const [name, columns] of Object.entries(LIST_INDEXES)) {
-    await db.schema.createIndex(name).on('books').columns([...columns, 'book_status', 'revision']).where(LISTED).execute();
+    await db.schema
+      .createIndex(name)
+      .on('books')
+      .columns([...columns, 'book_status', 'revision'])
+      .where(LISTED)
+      .execute();
   }
   await db.schema.dropIndex('books_channel_visits').execute();
   if (db.getExecutor().adapter instanceof PostgresAdapter) await postgresRevisions(db);

@@ -16,15 +16,37 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // Balances never go below zero, whatever a faulty write tries.
   if (isPg(db)) {
-    await s.alterTable('users').addColumn('coins', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-    await s.alterTable('users').addCheckConstraint('users_coins_nonneg', sql`coins >= 0`).execute();
-    await s.alterTable('users').addCheckConstraint('users_sup_income_nonneg', sql`sup_income_cents >= 0`).execute();
+    await s
+      .alterTable('users')
+      .addColumn('coins', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .alterTable('users')
+      .addCheckConstraint('users_coins_nonneg', sql`coins >= 0`)
+      .execute();
+    await s
+      .alterTable('users')
+      .addCheckConstraint('users_sup_income_nonneg', sql`sup_income_cents >= 0`)
+      .execute();
   } else {
-    await s.alterTable('users').addColumn('coins', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`coins >= 0`)).execute();
+    await s
+      .alterTable('users')
+      .addColumn('coins', 'bigint', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`coins >= 0`),
+      )
+      .execute();
     // SQLite cannot add a constraint to an existing column: the balance column is made anew with it.
     await s
       .alterTable('users')
-      .addColumn('sup_income_next', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`sup_income_next >= 0`))
+      .addColumn('sup_income_next', 'bigint', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`sup_income_next >= 0`),
+      )
       .execute();
     await sql`UPDATE users SET sup_income_next = sup_income_cents`.execute(db);
     await s.alterTable('users').dropColumn('sup_income_cents').execute();
@@ -112,7 +134,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer', userRef)
     .addColumn('with_type', 'integer', (c) => c.notNull())
     .addColumn('amount_cents', 'bigint', (c) => c.notNull().check(sql`amount_cents > 0`))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status IN (-1, 0, 1, 2)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status IN (-1, 0, 1, 2)`),
+    )
     // The destination as it was when the request was filed.
     .addColumn('with_account', 'varchar(128)', (c) => c.notNull())
     .addColumn('with_name', 'varchar(64)', text)
@@ -137,8 +164,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
-    'distribution_tickets', 'withdrawals', 'advert_rewards', 'coin_ledger', 'income_ledger',
-    'daily_task_counts', 'daily_tasks', 'ticker_messages', 'task_kinds', 'income_kinds',
+    'distribution_tickets',
+    'withdrawals',
+    'advert_rewards',
+    'coin_ledger',
+    'income_ledger',
+    'daily_task_counts',
+    'daily_tasks',
+    'ticker_messages',
+    'task_kinds',
+    'income_kinds',
   ]) {
     await db.schema.dropTable(table).ifExists().execute();
   }

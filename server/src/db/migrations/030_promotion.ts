@@ -35,9 +35,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('plat_account', 'varchar(64)', text)
     .addColumn('video_url', 'varchar(2000)', text)
     .addColumn('bind_pic', 'varchar(64)', (c) => c.notNull())
-    .addColumn('task_status', 'smallint', (c) => c.notNull().defaultTo(0).check(sql`task_status IN (-1, 0, 1)`))
+    .addColumn('task_status', 'smallint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`task_status IN (-1, 0, 1)`),
+    )
     .addColumn('review_note', 'varchar(256)', text)
-    .addColumn('amount_cents', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`amount_cents >= 0`))
+    .addColumn('amount_cents', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`amount_cents >= 0`),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();

@@ -8,14 +8,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const s = db.schema;
   // Null: nothing submitted; 0 awaiting review, 1 accepted, -1 rejected.
   await s.alterTable('users').addColumn('real_name_status', 'smallint').execute();
-  await s.alterTable('users').addColumn('real_name_note', 'varchar(256)', (c) => c.notNull().defaultTo('')).execute();
+  await s
+    .alterTable('users')
+    .addColumn('real_name_note', 'varchar(256)', (c) => c.notNull().defaultTo(''))
+    .execute();
   await s.alterTable('users').addColumn('real_name_at', 'bigint').execute();
   // Data saved before there was a review waits for one.
   await sql`UPDATE users SET real_name_status = 0, real_name_at = created_at WHERE real_name <> ''`.execute(db);
   await s.createIndex('users_real_name_review').on('users').columns(['real_name_status', 'real_name_at']).execute();
   await s.createIndex('users_created').on('users').column('created_at').execute();
 
-  await s.alterTable('withdrawals').addColumn('payout_ref', 'varchar(128)', (c) => c.notNull().defaultTo('')).execute();
+  await s
+    .alterTable('withdrawals')
+    .addColumn('payout_ref', 'varchar(128)', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await s.createIndex('income_ledger_time').on('income_ledger').column('created_at').execute();
 

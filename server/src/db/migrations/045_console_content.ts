@@ -9,7 +9,10 @@ import { text, withId } from './helpers.ts';
 export async function up(db: Kysely<unknown>): Promise<void> {
   const s = db.schema;
   await s.alterTable('banners').addColumn('link', 'varchar(512)', text).execute();
-  await s.alterTable('banners').addColumn('enabled', 'smallint', (c) => c.notNull().defaultTo(1)).execute();
+  await s
+    .alterTable('banners')
+    .addColumn('enabled', 'smallint', (c) => c.notNull().defaultTo(1))
+    .execute();
   // Null while the book is online; its status then is -1 and this holds the one it had.
   await s.alterTable('books').addColumn('held_status', 'smallint').execute();
 

@@ -7,7 +7,10 @@ import { sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   const s = db.schema;
   // Null until a second approval is required and the first is given; the second must come from someone else.
-  await s.alterTable('withdrawals').addColumn('first_approver_id', 'integer', (c) => c.references('operators.id')).execute();
+  await s
+    .alterTable('withdrawals')
+    .addColumn('first_approver_id', 'integer', (c) => c.references('operators.id'))
+    .execute();
   await s.alterTable('withdrawals').addColumn('first_approved_at', 'bigint').execute();
   await s.createIndex('withdrawals_created').on('withdrawals').columns(['created_at', 'amount_cents']).execute();
 

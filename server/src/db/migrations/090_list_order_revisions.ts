@@ -29,11 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     ['list_members_tag_insert', 'AFTER INSERT ON book_tags', bump('members')],
     ['list_members_tag_delete', 'AFTER DELETE ON book_tags', bump('members')],
     ['list_members_tag_update', 'AFTER UPDATE ON book_tags', bump('members')],
-    ...Object.entries(ORDER_COLUMNS).map(([order, columns]): [string, string, string] => [
-      `list_order_${order}`,
-      `AFTER UPDATE OF ${columns.join(', ')} ON books`,
-      bump(order),
-    ]),
+    ...Object.entries(ORDER_COLUMNS).map(([order, columns]): [string, string, string] => [`list_order_${order}`, `AFTER UPDATE OF ${columns.join(', ')} ON books`, bump(order)]),
   ];
   for (const [name, event, body] of triggers) {
     await sql`CREATE TRIGGER ${sql.id(name)} ${sql.raw(event)} BEGIN ${sql.raw(body)} END`.execute(db);

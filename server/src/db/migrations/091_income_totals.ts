@@ -24,7 +24,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('time_zone', 'varchar(64)', (c) => c.notNull())
     .execute();
-  await db.insertInto('income_totals_state' as never).values({ id: 1, time_zone: '' } as never).execute();
+  await db
+    .insertInto('income_totals_state' as never)
+    .values({ id: 1, time_zone: '' } as never)
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -22,15 +22,14 @@ const ADVERT_TASKS: [string, string, number, number][] = [
   ['3', '观看福利视频', 2, 800],
 ];
 
-const TICKER = [
-  '欢迎来到澄页阁兼职中心，完成任务即可获得收益。',
-  '每日观看激励视频可获得金币，金币可兑换现金。',
-  '邀请好友加入团队，好友产出的收益您可获得团队奖励。',
-];
+const TICKER = ['欢迎来到澄页阁兼职中心，完成任务即可获得收益。', '每日观看激励视频可获得金币，金币可兑换现金。', '邀请好友加入团队，好友产出的收益您可获得团队奖励。'];
 
 /** True when the earnings reference data has not been written yet. */
 export async function isEarningsEmpty(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('taskKinds').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom('taskKinds')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0) === 0;
 }
 
@@ -48,5 +47,8 @@ export async function seedEarnings(db: Db): Promise<void> {
     .insertInto('dailyTasks')
     .values(ADVERT_TASKS.map(([taskParam, taskName, dayNum, coinNum], sort) => ({ typeId: VIDEO_TASK_TYPE_ID, taskParam, taskName, dayNum, coinNum, sort })))
     .execute();
-  await db.insertInto('tickerMessages').values(TICKER.map((content, sort) => ({ content, sort }))).execute();
+  await db
+    .insertInto('tickerMessages')
+    .values(TICKER.map((content, sort) => ({ content, sort })))
+    .execute();
 }

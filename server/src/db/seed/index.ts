@@ -31,7 +31,10 @@ function fill(pattern: string, slots: Record<string, string>): string {
 
 /** True when the catalogue has not been written yet. */
 export async function isCatalogueEmpty(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('categories').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0) === 0;
 }
 
@@ -112,11 +115,7 @@ async function writeCatalogue(trx: Db, options: SeedOptions): Promise<void> {
   for (const { channel, seeds } of channels) {
     const list: { id: number; tags: string[] }[] = [];
     for (const [sort, seed] of seeds.entries()) {
-      const row = await trx
-        .insertInto('categories')
-        .values({ name: seed.name, workDirection: channel, sort })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await trx.insertInto('categories').values({ name: seed.name, workDirection: channel, sort }).returning('id').executeTakeFirstOrThrow();
       await trx
         .insertInto('categoryTags')
         .values(seed.tags.map((tagName, i) => ({ categoryId: row.id, tagName, sort: i })))
@@ -139,7 +138,10 @@ async function writeCatalogue(trx: Db, options: SeedOptions): Promise<void> {
   }
 
   const titles = new Set<string>();
-  const mustRead = rng.sample(Array.from({ length: bookTotal }, (_, i) => i + 1), bookTotal);
+  const mustRead = rng.sample(
+    Array.from({ length: bookTotal }, (_, i) => i + 1),
+    bookTotal,
+  );
   for (let index = 0; index < bookTotal; index++) {
     const { channel, given, tails } = channels[index % 2];
     const categoryList = categories.get(channel)!;
@@ -238,7 +240,10 @@ async function writeCatalogue(trx: Db, options: SeedOptions): Promise<void> {
   for (const { site, count } of banners) {
     for (let sort = 0; sort < count; sort++) {
       bannerNo++;
-      await trx.insertInto('banners').values({ site, cover: `/static-data/banner/${bannerNo}.svg`, sort }).execute();
+      await trx
+        .insertInto('banners')
+        .values({ site, cover: `/static-data/banner/${bannerNo}.svg`, sort })
+        .execute();
     }
   }
 

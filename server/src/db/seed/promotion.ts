@@ -16,7 +16,12 @@ const list = (items: string[]) => `<ol>${items.map((i) => `<li>${i}</li>`).join(
 function netDiskTexts(app: string): ProjectSeed['texts'] {
   return {
     taskDesc: `<p>在短视频、社群或文章中分享<strong>${app}</strong>资源链接，带来新用户下载、转存资源或开通会员，即可获得对应收益。</p>`,
-    taskProcess: list([`在${app}中完成推广身份绑定，记下您的 UID/UK`, '选一个推广关键词，生成带关键词的分享链接', '回到本页点击“立即推广”，填写关键词、链接和绑定截图', '等待审核，通过后收益进入钱包']),
+    taskProcess: list([
+      `在${app}中完成推广身份绑定，记下您的 UID/UK`,
+      '选一个推广关键词，生成带关键词的分享链接',
+      '回到本页点击“立即推广”，填写关键词、链接和绑定截图',
+      '等待审核，通过后收益进入钱包',
+    ]),
     backFill: list(['关键词与分享链接中的一致', '手机号为绑定推广身份时使用的号码', '截图需清晰显示 UID/UK 与绑定状态']),
     attentionText: list(['同一关键词请勿重复提交', '禁止刷量、诱导下载或发布违规内容，一经发现取消收益', '审核一般在三个工作日内完成']),
     projectDesc: `<p><strong>第一步：</strong>打开${app}，进入“我的”页面的推广中心，完成绑定。</p><p><strong>第二步：</strong>把想推广的资源保存到自己的网盘，生成分享链接。</p><p><strong>第三步：</strong>把链接和关键词一起发布到您常用的平台，并回到本应用登记任务。</p>`,
@@ -44,7 +49,10 @@ const PROJECTS: ProjectSeed[] = [
 
 /** True when no promotion project has been written yet. */
 export async function isPromotionEmpty(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('promotionProjects').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom('promotionProjects')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0) === 0;
 }
 
@@ -53,7 +61,20 @@ export async function seedPromotion(db: Db): Promise<void> {
   const kinds = await db.selectFrom('taskKinds').select(['id', 'typeValue']).orderBy('sort').orderBy('id').execute();
   const rows = PROJECTS.flatMap((p, sort) => {
     const kind = kinds.find((k) => k.typeValue === p.kind);
-    return kind ? [{ kindId: kind.id, incomeType: p.kind, projectName: p.projectName, inviteNewCents: p.inviteNewCents, transSaveCents: p.transSaveCents, vipSharePercent: p.vipSharePercent, ...p.texts, sort }] : [];
+    return kind
+      ? [
+          {
+            kindId: kind.id,
+            incomeType: p.kind,
+            projectName: p.projectName,
+            inviteNewCents: p.inviteNewCents,
+            transSaveCents: p.transSaveCents,
+            vipSharePercent: p.vipSharePercent,
+            ...p.texts,
+            sort,
+          },
+        ]
+      : [];
   });
   if (rows.length) await db.insertInto('promotionProjects').values(rows).execute();
 }

@@ -50,24 +50,29 @@ export default async function adminBookRoutes(app: FastifyInstance): Promise<voi
     return bookReply(bookId);
   });
 
-  serve(app, c.adminBookImport, async ({ params, file: part, operator }) => {
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume();
-      throw new ApiError(CODE_BAD_REQUEST, '请选择TXT文件');
-    }
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new ApiError(CODE_BAD_REQUEST, `文件过大，最大 ${sizeText(config.bookImportMaxBytes)}`);
+  serve(
+    app,
+    c.adminBookImport,
+    async ({ params, file: part, operator }) => {
+      if (!part || part.fieldname !== 'file') {
+        part?.file.resume();
+        throw new ApiError(CODE_BAD_REQUEST, '请选择TXT文件');
       }
-      throw e;
-    }
-    const result = await importTxtBook(db, actor(operator), bytes, params);
-    app.listCache.clear();
-    return result;
-  }, { fileSize: config.bookImportMaxBytes });
+      let bytes: Buffer;
+      try {
+        bytes = await part.toBuffer();
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new ApiError(CODE_BAD_REQUEST, `文件过大，最大 ${sizeText(config.bookImportMaxBytes)}`);
+        }
+        throw e;
+      }
+      const result = await importTxtBook(db, actor(operator), bytes, params);
+      app.listCache.clear();
+      return result;
+    },
+    { fileSize: config.bookImportMaxBytes },
+  );
 
   serve(app, c.adminBookChapters, async ({ params: { bookId, page, pageSize } }) => chapterPage(db, bookId, page, pageSize));
 

@@ -25,14 +25,28 @@ async function checkImage(db: Db, path: string, current: string | undefined, opt
 }
 
 const bannerOut = (ctx: RecordContext, r: ContentRow<'banners'>) => ({
-  id: r.id, site: r.site, cover: r.cover, coverUrl: publicUrl(ctx, r.cover), link: r.link, sort: r.sort, enabled: r.enabled === 1,
+  id: r.id,
+  site: r.site,
+  cover: r.cover,
+  coverUrl: publicUrl(ctx, r.cover),
+  link: r.link,
+  sort: r.sort,
+  enabled: r.enabled === 1,
 });
 const qrCodeOut = (ctx: RecordContext, r: ContentRow<'qrCodes'>) => ({ ...r, qrImage: r.qrUrl ? publicUrl(ctx, r.qrUrl) : '' });
 const taskKindOut = (ctx: RecordContext, r: ContentRow<'taskKinds'>) => ({
-  id: r.id, typeValue: r.typeValue, typeName: r.typeName, typeLogo: publicUrl(ctx, r.typeLogo), maxIncome: fenToYuan(Number(r.maxIncomeCents)), sort: r.sort,
+  id: r.id,
+  typeValue: r.typeValue,
+  typeName: r.typeName,
+  typeLogo: publicUrl(ctx, r.typeLogo),
+  maxIncome: fenToYuan(Number(r.maxIncomeCents)),
+  sort: r.sort,
 });
 const projectOut = ({ inviteNewCents, transSaveCents, vipSharePercent, sort: _sort, ...r }: ContentRow<'promotionProjects'>) => ({
-  ...r, inviteNew: fenToYuan(Number(inviteNewCents)), transSave: fenToYuan(Number(transSaveCents)), vipShare: vipSharePercent,
+  ...r,
+  inviteNew: fenToYuan(Number(inviteNewCents)),
+  transSave: fenToYuan(Number(transSaveCents)),
+  vipShare: vipSharePercent,
 });
 
 export default async function adminContentRoutes(app: FastifyInstance): Promise<void> {

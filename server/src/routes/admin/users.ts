@@ -19,7 +19,11 @@ export default async function adminUserRoutes(app: FastifyInstance): Promise<voi
     const [violation] = await walletViolations(db, user.id);
     const own = { supIncome: Number(user.supIncomeCents), totalIncome: Number(user.totalIncomeCents), coins: Number(user.coins) };
     // Balanced: each ledger sum is the balance itself.
-    const sums: Omit<WalletViolation, 'userId'> = violation ?? { supIncome: [own.supIncome, own.supIncome], totalIncome: [own.totalIncome, own.totalIncome], coins: [own.coins, own.coins] };
+    const sums: Omit<WalletViolation, 'userId'> = violation ?? {
+      supIncome: [own.supIncome, own.supIncome],
+      totalIncome: [own.totalIncome, own.totalIncome],
+      coins: [own.coins, own.coins],
+    };
     return {
       user: userRow(config, user),
       balance: { balanced: !violation, supIncome: yuanPair(sums.supIncome), totalIncome: yuanPair(sums.totalIncome), coins: sums.coins },
@@ -33,7 +37,10 @@ export default async function adminUserRoutes(app: FastifyInstance): Promise<voi
 
   serve(app, c.adminWalletCheck, async () => {
     const violations = await walletViolations(db);
-    const users = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const users = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     return {
       users: toCount(users.n),
       violations: violations.map((v) => ({ userId: v.userId, supIncome: yuanPair(v.supIncome), totalIncome: yuanPair(v.totalIncome), coins: v.coins })),

@@ -14,7 +14,7 @@ describe('console login', () => {
   });
   afterAll(() => s.close());
 
-  const login = async (name: string, password: string) => (await s.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name, password }) }));
+  const login = async (name: string, password: string) => await s.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name, password }) });
 
   it('keeps only a salted scrypt hash with its parameters, and refuses a wrong password', async () => {
     const [a, b] = [await hashPassword('秘密 password'), await hashPassword('秘密 password')];
@@ -40,7 +40,12 @@ describe('console login', () => {
     expect(stored.map((r) => r.tokenHash)).not.toContain(cookie.value);
 
     const c = await logInOperator(s.app, 'ops', OPERATOR_PASSWORD);
-    expect(await adminGet(s.app, c, '/api/admin/auth/me')).toEqual({ code: 0, msg: 'ok', operator: { id: c.id, name: 'ops', role: 'finance' }, csrfToken: c.headers['x-csrf-token'] });
+    expect(await adminGet(s.app, c, '/api/admin/auth/me')).toEqual({
+      code: 0,
+      msg: 'ok',
+      operator: { id: c.id, name: 'ops', role: 'finance' },
+      csrfToken: c.headers['x-csrf-token'],
+    });
     expect((await adminPost(s.app, c, '/api/admin/auth/logout')).code).toBe(0);
     expect((await adminGet(s.app, c, '/api/admin/auth/me')).code).toBe(401);
   });
@@ -49,7 +54,12 @@ describe('console login', () => {
     const t = await build({ seed: false, env: { TRUST_PROXY: 'true' } });
     try {
       await addOperator(t.db, { name: 'ops', role: 'admin', password: OPERATOR_PASSWORD, by: null, at: 0 });
-      const res = await t.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name: 'ops', password: OPERATOR_PASSWORD }), headers: { ...form({}).headers, 'x-forwarded-proto': 'https' } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/admin/auth/login',
+        ...form({ name: 'ops', password: OPERATOR_PASSWORD }),
+        headers: { ...form({}).headers, 'x-forwarded-proto': 'https' },
+      });
       expect(res.cookies.find((c) => c.name === 'cyg_admin')?.secure).toBe(true);
     } finally {
       await t.close();
@@ -84,7 +94,10 @@ describe('console login', () => {
     expect(await from('198.51.100.7', OPERATOR_PASSWORD)).toBe(0);
     expect(await from('2001:db8:1:3::1', OPERATOR_PASSWORD)).toBe(0);
     const locks = await s.db.selectFrom('auditLog').select(['operatorId', 'afterJson']).where('action', '=', 'operator.lock').where('recordId', '=', 'target').execute();
-    expect(locks.map((l) => [l.operatorId, JSON.parse(l.afterJson).address])).toEqual([[null, '203.0.113.5'], [null, '2001:db8:1:2::/64']]);
+    expect(locks.map((l) => [l.operatorId, JSON.parse(l.afterJson).address])).toEqual([
+      [null, '203.0.113.5'],
+      [null, '2001:db8:1:2::/64'],
+    ]);
 
     const admin = await operatorSession(s.app, s.db, 'admin', 'unlocker');
     const listed = async () => (await adminGet(s.app, admin, '/api/admin/operators/list')).list.find((o: { name: string }) => o.name === 'target');

@@ -23,12 +23,28 @@ describe('console catalogue', () => {
     const q = new URLSearchParams({ workDirection: String(channel), listType: String(ListType.MUST_READ), page: '1', pageSize: '50', search });
     return (await s.app.inject({ url: `/api/book/listBooks?${q}` })).json().books.map((b: { id: number }) => b.id);
   };
-  const bookCount = async () => Number((await s.db.selectFrom('books').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const bookCount = async () =>
+    Number(
+      (
+        await s.db
+          .selectFrom('books')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const importTxt = (data: Buffer, fields: Record<string, string> = {}) =>
-    editor.upload('/api/admin/books/import', multipartFile(data, 'book.txt', 'text/plain', {
-      bookName: '风云测试', authorName: '测试者', workDirection: String(SexChannel.FEMALE), categoryId: String(femaleCategory),
-      tagNames: '试读，新书', bookStatus: '0', ...fields,
-    }));
+    editor.upload(
+      '/api/admin/books/import',
+      multipartFile(data, 'book.txt', 'text/plain', {
+        bookName: '风云测试',
+        authorName: '测试者',
+        workDirection: String(SexChannel.FEMALE),
+        categoryId: String(femaleCategory),
+        tagNames: '试读，新书',
+        bookStatus: '0',
+        ...fields,
+      }),
+    );
 
   it('takes a book off the app lists and search, and brings it back in its publication state', async () => {
     const { list } = await editor.get(`/api/admin/books/list?workDirection=${SexChannel.MALE}&status=${BookStatus.END}`);

@@ -34,7 +34,9 @@ describe('console under bursts', () => {
   });
 
   it('gives a burst of parallel guesses five tries, then locks the name', async () => {
-    const tries = await Promise.all(Array.from({ length: 12 }, () => s.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name: 'finance', password: 'wrong password' }) })));
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, () => s.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name: 'finance', password: 'wrong password' }) })),
+    );
     const codes = tries.map((t) => t.json().code);
     expect([codes.filter((c) => c === 1001).length, codes.filter((c) => c === 429).length]).toEqual([5, 7]);
     expect((await s.app.inject({ method: 'POST', url: '/api/admin/auth/login', ...form({ name: 'finance', password: 'correct horse battery' }) })).json().code).toBe(429);

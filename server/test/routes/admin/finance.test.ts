@@ -25,7 +25,11 @@ describe('console money rules', () => {
   let financeB: Console;
 
   beforeAll(async () => {
-    s = await build({ seed: { books: 2, minChapters: 1, maxChapters: 1, chapterChars: [50, 60] }, clock: () => NOW, env: { WITHDRAW_SECOND_APPROVAL_YUAN: '200', PRIVATE_PICTURE_RETENTION_DAYS: '30' } });
+    s = await build({
+      seed: { books: 2, minChapters: 1, maxChapters: 1, chapterChars: [50, 60] },
+      clock: () => NOW,
+      env: { WITHDRAW_SECOND_APPROVAL_YUAN: '200', PRIVATE_PICTURE_RETENTION_DAYS: '30' },
+    });
     reviewer = await operatorSession(s.app, s.db, 'reviewer');
     financeA = await operatorSession(s.app, s.db, 'finance', 'finance-a');
     financeB = await operatorSession(s.app, s.db, 'finance', 'finance-b');
@@ -128,8 +132,15 @@ describe('console money rules', () => {
     expect(before.days).toEqual(['2026-06-09', '2026-06-10', '2026-06-11', '2026-06-12', '2026-06-13', '2026-06-14', '2026-06-15']);
     const u = await consoleUser(s, 0);
     // A minute after midnight in Shanghai on the 9th (inside the range) and a minute before it (outside).
-    await s.db.updateTable('users').set({ createdAt: at('2026-06-08T16:01:00Z'), phone: '13700000001', phoneBoundAt: at('2026-06-08T15:59:00Z') }).where('id', '=', u.userId).execute();
-    await s.db.insertInto('advertRewards').values({ transId: 'bench-t1', userId: u.userId, taskId: 1, coins: 80, createdAt: at('2026-06-15T01:00:00Z') }).execute();
+    await s.db
+      .updateTable('users')
+      .set({ createdAt: at('2026-06-08T16:01:00Z'), phone: '13700000001', phoneBoundAt: at('2026-06-08T15:59:00Z') })
+      .where('id', '=', u.userId)
+      .execute();
+    await s.db
+      .insertInto('advertRewards')
+      .values({ transId: 'bench-t1', userId: u.userId, taskId: 1, coins: 80, createdAt: at('2026-06-15T01:00:00Z') })
+      .execute();
     const after = await day({ days: 7 });
     const delta = (k: string) => after.totals[k] - before.totals[k];
     expect([delta('newUsers'), delta('phoneBindings'), delta('advertRewards')]).toEqual([1, 0, 80]);
@@ -140,19 +151,38 @@ describe('console money rules', () => {
     expect((await day({ days: 1 })).days).toEqual(['2026-06-15']);
     const custom = await day({ from: '2026-06-08', to: '2026-06-09' });
     expect([custom.days, custom.phoneBindings[0] - 0 >= 1]).toEqual([['2026-06-08', '2026-06-09'], true]);
-    const bads: Record<string, string>[] = [{ from: '2026-06-10', to: '2026-06-09' }, { from: '2026-02-30', to: '2026-03-01' }, { from: '2024-01-01', to: '2026-01-01' }, { from: '2026-06-01' }];
+    const bads: Record<string, string>[] = [
+      { from: '2026-06-10', to: '2026-06-09' },
+      { from: '2026-02-30', to: '2026-03-01' },
+      { from: '2024-01-01', to: '2026-01-01' },
+      { from: '2026-06-01' },
+    ];
     for (const bad of bads) {
       expect((await day(bad)).code, JSON.stringify(bad)).toBe(400);
     }
 
     const res = await s.app.inject({ method: 'GET', url: '/api/admin/dashboard/export?days=7', headers: financeA.cookie });
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
-    const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n');
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     expect(lines[0]).toBe('"日期","新增用户(人)","绑定手机(人)","活跃读者(人)","广告奖励(金币)","收益入账(元)","提现申请(元)","提现打款(元)","任务通过(个)"');
     expect(lines).toHaveLength(9);
     expect(lines[8]).toBe(
-      ['合计', after.totals.newUsers, after.totals.phoneBindings, after.totals.activeReaders, after.totals.advertRewards, after.totals.incomeCredited.toFixed(2),
-        after.totals.withdrawalsRequested.toFixed(2), after.totals.withdrawalsPaid.toFixed(2), after.totals.tasksApproved].map((v) => `"${v}"`).join(','),
+      [
+        '合计',
+        after.totals.newUsers,
+        after.totals.phoneBindings,
+        after.totals.activeReaders,
+        after.totals.advertRewards,
+        after.totals.incomeCredited.toFixed(2),
+        after.totals.withdrawalsRequested.toFixed(2),
+        after.totals.withdrawalsPaid.toFixed(2),
+        after.totals.tasksApproved,
+      ]
+        .map((v) => `"${v}"`)
+        .join(','),
     );
   });
 

@@ -22,7 +22,9 @@ describe('console users, dashboard, audit log and operators', () => {
   afterAll(() => s.close());
 
   const credit = (userId: number, amount: number, sourceId: string, when = 1) =>
-    s.db.transaction().execute((trx) => creditIncome(trx, s.config, { userId, incomeType: 'WANGPAN', amount, descs: '任务', sourceKind: Source.TASK, sourceId, at: when, team: false }));
+    s.db
+      .transaction()
+      .execute((trx) => creditIncome(trx, s.config, { userId, incomeType: 'WANGPAN', amount, descs: '任务', sourceKind: Source.TASK, sourceId, at: when, team: false }));
 
   it('finds users by number, phone start or a literal part of the name in any case', async () => {
     const named = await insertUser(s.db, { name: '百分之%百' });
@@ -45,12 +47,21 @@ describe('console users, dashboard, audit log and operators', () => {
     await s.db.updateTable('users').set({ realName: '李四', bankName: '银行', bankNo: '6222020200112233', bankPhone: '13800000000' }).where('id', '=', u).execute();
     await pendingWithdrawal(s, u, 50);
     const page = await adminGet(s.app, finance, '/api/admin/users/ledger', { userId: u, book: 'income' });
-    expect(page.list.map((r: { amount: number; balance: number }) => [r.amount, r.balance])).toEqual([[-0.5, 3], [2.5, 3.5], [1, 1]]);
+    expect(page.list.map((r: { amount: number; balance: number }) => [r.amount, r.balance])).toEqual([
+      [-0.5, 3],
+      [2.5, 3.5],
+      [1, 1],
+    ]);
     expect(page.total).toBe(3);
     expect((await adminGet(s.app, finance, '/api/admin/users/ledger', { userId: u, book: 'income', page: 2, pageSize: 1 })).list[0].balance).toBe(3.5);
     expect((await adminGet(s.app, finance, '/api/admin/users/ledger', { userId: u, book: 'withdrawals' })).list).toMatchObject([{ amount: 0.5, balance: 0 }]);
 
-    expect((await adminGet(s.app, finance, '/api/admin/users/detail', { userId: u })).balance).toEqual({ balanced: true, supIncome: [3, 3], totalIncome: [3.5, 3.5], coins: [0, 0] });
+    expect((await adminGet(s.app, finance, '/api/admin/users/detail', { userId: u })).balance).toEqual({
+      balanced: true,
+      supIncome: [3, 3],
+      totalIncome: [3.5, 3.5],
+      coins: [0, 0],
+    });
     expect((await adminGet(s.app, finance, '/api/admin/users/walletCheck')).violations).toEqual([]);
     // A balance changed outside the wallet shows at once.
     await s.db.updateTable('users').set({ supIncomeCents: 999 }).where('id', '=', u).execute();
@@ -65,9 +76,17 @@ describe('console users, dashboard, audit log and operators', () => {
     expect([before.days[0], before.days[29]]).toEqual(['2026-05-17', '2026-06-15']);
     // Either side of midnight in Shanghai (16:00 UTC).
     const late = await insertUser(s.db);
-    await s.db.updateTable('users').set({ createdAt: at('2026-06-14T15:59:59Z') }).where('id', '=', late).execute();
+    await s.db
+      .updateTable('users')
+      .set({ createdAt: at('2026-06-14T15:59:59Z') })
+      .where('id', '=', late)
+      .execute();
     const early = await insertUser(s.db);
-    await s.db.updateTable('users').set({ createdAt: at('2026-06-14T16:00:00Z') }).where('id', '=', early).execute();
+    await s.db
+      .updateTable('users')
+      .set({ createdAt: at('2026-06-14T16:00:00Z') })
+      .where('id', '=', early)
+      .execute();
     await credit(early, 1234, 'today', at('2026-06-15T01:00:00Z'));
     await credit(early, 100, 'too-old', at('2026-05-16T12:00:00Z'));
 
@@ -106,7 +125,9 @@ describe('console users, dashboard, audit log and operators', () => {
     const list = (q: Record<string, string | number>) => adminGet(s.app, admin, '/api/admin/audit/list', q);
     expect((await list({ table: 'withdrawals', recordId: a })).list.map((r: { action: string }) => r.action)).toEqual(['withdrawal.pay', 'withdrawal.approve']);
     const mine = await list({ operatorId: admin.id, table: 'withdrawals' });
-    expect(mine.list).toEqual([expect.objectContaining({ operatorName: 'admin', recordId: String(b), before: '{"status":0}', after: '{"status":1}', createdAt: '2026-06-15 10:00:00' })]);
+    expect(mine.list).toEqual([
+      expect.objectContaining({ operatorName: 'admin', recordId: String(b), before: '{"status":0}', after: '{"status":1}', createdAt: '2026-06-15 10:00:00' }),
+    ]);
     expect((await list({ table: 'withdrawals', from: '2026-06-15', to: '2026-06-15' })).total).toBeGreaterThanOrEqual(3);
     expect((await list({ table: 'withdrawals', to: '2026-06-14' })).total).toBe(0);
     expect((await list({ table: 'withdrawals', pageSize: 1, page: 2 })).list).toHaveLength(1);

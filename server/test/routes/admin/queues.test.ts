@@ -19,7 +19,13 @@ describe('console queues', () => {
   afterAll(() => s.close());
 
   const auditOf = (table: string, id: number) =>
-    s.db.selectFrom('auditLog').select(['operatorId', 'action', 'beforeJson', 'afterJson']).where('tableName', '=', table).where('recordId', '=', String(id)).orderBy('id').execute();
+    s.db
+      .selectFrom('auditLog')
+      .select(['operatorId', 'action', 'beforeJson', 'afterJson'])
+      .where('tableName', '=', table)
+      .where('recordId', '=', String(id))
+      .orderBy('id')
+      .execute();
   const statusOf = async (id: number) => Number((await s.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status);
 
   it('approves a task with the amount its project suggests, credits it once, and shows the screenshot to reviewers only', async () => {
@@ -54,7 +60,10 @@ describe('console queues', () => {
   it('rejects a task with its note, which the user sees', async () => {
     const u = await consoleUser(s, 0);
     const task = await pendingTask(s, u.userId, u.pic);
-    expect(await adminPost(s.app, reviewer, '/api/admin/tasks/reject', { id: task, note: ' 截图不清晰 ' })).toMatchObject({ code: 0, task: { taskStatus: TaskStatus.REJECTED, reviewNote: '截图不清晰' } });
+    expect(await adminPost(s.app, reviewer, '/api/admin/tasks/reject', { id: task, note: ' 截图不清晰 ' })).toMatchObject({
+      code: 0,
+      task: { taskStatus: TaskStatus.REJECTED, reviewNote: '截图不清晰' },
+    });
     expect(await adminPost(s.app, reviewer, '/api/admin/tasks/approve', { id: task, amount: '1' })).toMatchObject({ code: 1001 });
     expect((await auditOf('promotion_tasks', task)).map((a) => a.action)).toEqual(['task.reject']);
   });
@@ -123,7 +132,10 @@ describe('console queues', () => {
     const res = await s.app.inject({ method: 'GET', url: `${W}/export`, headers: finance.cookie });
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="withdrawals-\d{4}-\d{2}-\d{2}\.csv"$/);
-    const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n');
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     expect(lines[0]).toBe('"编号","用户编号","收款方式","户名","账号","开户行","预留手机","金额(元)","申请时间"');
     expect(lines.filter((l) => l.startsWith(`"${a}",`) || l.startsWith(`"${c}",`))).toHaveLength(2);
     expect(lines.find((l) => l.startsWith(`"${a}",`))).toContain(`"银行卡","王小明","'=HYPERLINK(""http://x"")","工商银行","13800000000","10.00"`);
@@ -143,7 +155,11 @@ describe('console queues', () => {
     expect((await adminPost(s.app, reviewer, '/api/admin/realname/reject', { userId: kept.userId, note: 'x' })).code).toBe(1001);
 
     expect((await adminPost(s.app, reviewer, '/api/admin/realname/reject', { userId: refused.userId, note: '照片模糊' })).code).toBe(0);
-    const user = await s.db.selectFrom('users').select(['realName', 'cardNo', 'cardFront', 'realNameStatus', 'realNameNote']).where('id', '=', refused.userId).executeTakeFirstOrThrow();
+    const user = await s.db
+      .selectFrom('users')
+      .select(['realName', 'cardNo', 'cardFront', 'realNameStatus', 'realNameNote'])
+      .where('id', '=', refused.userId)
+      .executeTakeFirstOrThrow();
     expect(user).toEqual({ realName: '', cardNo: '', cardFront: '', realNameStatus: -1, realNameNote: '照片模糊' });
     await expect(pendingWithdrawal(s, refused.userId)).rejects.toThrow('申请提现前请先实名认证');
     const [entry] = await auditOf('users', refused.userId);

@@ -17,10 +17,24 @@ const { service, user, fetchSpy } = usePageService({ tourist: true, fetchSpy: tr
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   const at = Math.floor(Date.now() / 1000);
-  for (const [incomeType, fen] of [[IncomeType.WANGPAN, 125], [IncomeType.SHIPINGJILI, 46]] as const) {
-    await service().db.transaction().execute((trx) =>
-      creditIncome(trx, service().config, { userId: user().id, incomeType, amount: fen, descs: `收入${fen}`, sourceKind: Source.TASK, sourceId: `${user().id}-${incomeType}`, at, team: false }),
-    );
+  for (const [incomeType, fen] of [
+    [IncomeType.WANGPAN, 125],
+    [IncomeType.SHIPINGJILI, 46],
+  ] as const) {
+    await service()
+      .db.transaction()
+      .execute((trx) =>
+        creditIncome(trx, service().config, {
+          userId: user().id,
+          incomeType,
+          amount: fen,
+          descs: `收入${fen}`,
+          sourceKind: Source.TASK,
+          sourceId: `${user().id}-${incomeType}`,
+          at,
+          team: false,
+        }),
+      );
   }
 });
 

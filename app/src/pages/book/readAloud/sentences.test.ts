@@ -35,7 +35,9 @@ describe('sentence splitter', () => {
 
   it('covers every character that can be said', () => {
     const content = '“你好，”他说，“今天天气不错！”\r\u3000\u3000她点点头……没说话\n最后一句';
-    const said = splitSentences(content, 0, 8).map((s) => s.text).join('');
+    const said = splitSentences(content, 0, 8)
+      .map((s) => s.text)
+      .join('');
     expect(said.replace(/[\s\u3000]/g, '')).toBe(content.replace(/[\s\u3000]/g, ''));
   });
 });

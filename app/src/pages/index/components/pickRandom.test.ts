@@ -25,5 +25,4 @@ describe('pickRandom', () => {
     // Each book is expected in a third of the draws.
     counts.forEach((c) => expect(Math.abs(c - runs / 3)).toBeLessThan(runs * 0.05));
   });
-
 });

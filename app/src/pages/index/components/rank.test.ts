@@ -30,17 +30,28 @@ describe('rank', () => {
   it('loads the three top-3 lists of the channel and reloads them when it changes', async () => {
     const w = mount(Rank);
     await flushPromises();
-    expect(vi.mocked(listBooks).mock.calls.map((c) => c[0])).toEqual(
-      ranks.map((listType) => ({ workDirection: SexChannel.FEMALE, listType, page: 1, pageSize: 3 })),
-    );
-    expect(paneIds(w)).toEqual([[111, 112, 113], [121, 122, 123], [131, 132, 133]]);
-    expect(w.findAll('.rank__badge').slice(0, 3).map((b) => b.text())).toEqual(['1', '2', '3']);
+    expect(vi.mocked(listBooks).mock.calls.map((c) => c[0])).toEqual(ranks.map((listType) => ({ workDirection: SexChannel.FEMALE, listType, page: 1, pageSize: 3 })));
+    expect(paneIds(w)).toEqual([
+      [111, 112, 113],
+      [121, 122, 123],
+      [131, 132, 133],
+    ]);
+    expect(
+      w
+        .findAll('.rank__badge')
+        .slice(0, 3)
+        .map((b) => b.text()),
+    ).toEqual(['1', '2', '3']);
 
     vi.mocked(listBooks).mockRejectedValueOnce({ code: 500, errMsg: 'down' });
     useAppStore().sexChannel = SexChannel.MALE;
     await flushPromises();
     // The failed hot list keeps its books; the others follow the channel.
-    expect(paneIds(w)).toEqual([[111, 112, 113], [21, 22, 23], [31, 32, 33]]);
+    expect(paneIds(w)).toEqual([
+      [111, 112, 113],
+      [21, 22, 23],
+      [31, 32, 33],
+    ]);
   });
 
   it.each([

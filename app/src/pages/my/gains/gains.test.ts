@@ -16,9 +16,20 @@ beforeEach(() => vi.mocked(navigateTo).mockClear());
 
 async function credit(fen: number, n: number) {
   const at = Math.floor(Date.now() / 1000);
-  await service().db.transaction().execute((trx) =>
-    creditIncome(trx, service().config, { userId: user().id, incomeType: IncomeType.KUAKE, amount: fen, descs: '夸克', sourceKind: Source.TASK, sourceId: `${user().id}-${n}`, at, team: false }),
-  );
+  await service()
+    .db.transaction()
+    .execute((trx) =>
+      creditIncome(trx, service().config, {
+        userId: user().id,
+        incomeType: IncomeType.KUAKE,
+        amount: fen,
+        descs: '夸克',
+        sourceKind: Source.TASK,
+        sourceId: `${user().id}-${n}`,
+        at,
+        team: false,
+      }),
+    );
 }
 
 const figure = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"] strong`).text();

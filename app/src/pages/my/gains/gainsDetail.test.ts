@@ -14,9 +14,20 @@ const NOW = Date.UTC(2024, 1, 29, 17, 0, 0);
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   const at = Math.floor(Date.now() / 1000);
-  await service().db.transaction().execute((trx) =>
-    creditIncome(trx, service().config, { userId: user().id, incomeType: IncomeType.SHIPINGJILI, amount: 46, descs: '金币兑换现金', sourceKind: Source.EXCHANGE, sourceId: `x-${user().id}`, at, team: false }),
-  );
+  await service()
+    .db.transaction()
+    .execute((trx) =>
+      creditIncome(trx, service().config, {
+        userId: user().id,
+        incomeType: IncomeType.SHIPINGJILI,
+        amount: 46,
+        descs: '金币兑换现金',
+        sourceKind: Source.EXCHANGE,
+        sourceId: `x-${user().id}`,
+        at,
+        team: false,
+      }),
+    );
 });
 
 afterEach(() => vi.useRealTimers());

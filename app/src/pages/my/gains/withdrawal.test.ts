@@ -27,14 +27,27 @@ beforeEach(() => {
 async function prepare(fen: number, { realName = '李小明', bankNo = '' } = {}) {
   if (fen > 0) {
     const at = Math.floor(Date.now() / 1000);
-    await service().db
-      .transaction()
+    await service()
+      .db.transaction()
       .execute((trx) =>
-        creditIncome(trx, service().config, { userId: user().id, incomeType: IncomeType.WANGPAN, amount: fen, descs: '测试', sourceKind: Source.TASK, sourceId: `t-${user().id}`, at, team: false }),
+        creditIncome(trx, service().config, {
+          userId: user().id,
+          incomeType: IncomeType.WANGPAN,
+          amount: fen,
+          descs: '测试',
+          sourceKind: Source.TASK,
+          sourceId: `t-${user().id}`,
+          at,
+          team: false,
+        }),
       );
   }
   const bank = bankNo ? { bankNo, bankName: '招商银行', bankPhone: '13812345678' } : {};
-  await service().db.updateTable('users').set({ realName, ...bank }).where('id', '=', user().id).execute();
+  await service()
+    .db.updateTable('users')
+    .set({ realName, ...bank })
+    .where('id', '=', user().id)
+    .execute();
 }
 
 const dialogText = () => document.querySelector('.van-dialog')?.textContent ?? '';

@@ -12,9 +12,21 @@ async function records(rows: { withType: number; status: number; withAccount: st
   let at = 1_760_000_000;
   for (const r of rows) {
     at += 60;
-    await service().db
-      .insertInto('withdrawals')
-      .values({ userId: user().id, withType: r.withType, amountCents: r.fen ?? 29, status: r.status, withAccount: r.withAccount, withName: '李小明', withBank: '', withPhone: '', withPayCode: '', createdAt: at, updatedAt: at })
+    await service()
+      .db.insertInto('withdrawals')
+      .values({
+        userId: user().id,
+        withType: r.withType,
+        amountCents: r.fen ?? 29,
+        status: r.status,
+        withAccount: r.withAccount,
+        withName: '李小明',
+        withBank: '',
+        withPhone: '',
+        withPayCode: '',
+        createdAt: at,
+        updatedAt: at,
+      })
       .execute();
   }
 }

@@ -5,7 +5,23 @@
 import { endpoint, operator } from '../define.ts';
 import { id, smallInt } from '../params.ts';
 import {
-  bannerRow, bannerSite, dailyTaskRow, dictRow, flag, imagePath, line, link, noticeRow, optionalLine, projectRow, qrCodeRow, richText, sort, taskKindRow, tickerRow, yuan,
+  bannerRow,
+  bannerSite,
+  dailyTaskRow,
+  dictRow,
+  flag,
+  imagePath,
+  line,
+  link,
+  noticeRow,
+  optionalLine,
+  projectRow,
+  qrCodeRow,
+  richText,
+  sort,
+  taskKindRow,
+  tickerRow,
+  yuan,
 } from './contentParams.ts';
 
 const EDITOR = operator('editor');

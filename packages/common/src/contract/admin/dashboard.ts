@@ -1,10 +1,16 @@
 /** The console's front page: figures per business day over a range of days and the open queues. */
 import { endpoint, operator, type Zod } from '../define.ts';
 
-const day = (z: Zod) => z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^\d{4}-\d{2}-\d{2}$/).optional());
+const day = (z: Zod) =>
+  z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z
+      .string()
+      .regex(/^\d{4}-\d{2}-\d{2}$/)
+      .optional(),
+  );
 /** The last `days` business days ending today (30 when left out), or the business days `from`…`to`, both included. */
-const range = (z: Zod) =>
-  z.object({ days: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number().int().min(1).max(366).optional()), from: day(z), to: day(z) });
+const range = (z: Zod) => z.object({ days: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number().int().min(1).max(366).optional()), from: day(z), to: day(z) });
 
 const perDay = (z: Zod) => z.array(z.number());
 const figures = (z: Zod) => ({

@@ -6,7 +6,14 @@ import { pageOf } from './records.ts';
 
 const note = (z: Zod) => z.string().trim().min(1).max(256);
 const optionalStatus = (z: Zod, values: readonly [number, ...number[]]) =>
-  z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number().int().refine((n) => values.includes(n)).optional());
+  z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.coerce
+      .number()
+      .int()
+      .refine((n) => values.includes(n))
+      .optional(),
+  );
 const paging = (z: Zod) => ({ page: page(z), pageSize: pageSize(z, 20, 100) });
 /** Times on the wire are "YYYY-MM-DD HH:mm:ss" in the business time zone. */
 const time = (z: Zod) => z.string();
