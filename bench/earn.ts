@@ -106,9 +106,9 @@ async function generate(dataDir: string): Promise<Generated> {
   const [veteran, newcomer] = sqlite.transaction(() => {
     const rows = Array.from({ length: VETERAN_ROWS }, () => ({ type: rng.pick(kinds), fen: rng.int(1, 5000), at: now - rng.int(0, 3 * 365 * DAY) }));
     const sum = rows.reduce((s, r) => s + r.fen, 0);
-    const old = Number(insertUser.run('老读者', null, 'VETERAN', sum, sum, now).lastInsertRowid);
+    const old = Number(insertUser.run('老读者', '', null, 'VETERAN', sum, sum, now).lastInsertRowid);
     for (const r of rows) insertIncome.run(old, r.type, r.fen, String(++sourceNo), r.at);
-    return [withSession(old), withSession(Number(insertUser.run('新读者', null, 'NEWCOMER', 0, 0, now).lastInsertRowid))];
+    return [withSession(old), withSession(Number(insertUser.run('新读者', '', null, 'NEWCOMER', 0, 0, now).lastInsertRowid))];
   })();
   // No daily limit gets in the way of the throughput run.
   sqlite.prepare('UPDATE daily_tasks SET day_num = 100000000').run();
