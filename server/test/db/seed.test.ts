@@ -78,13 +78,12 @@ describe('demo catalogue', () => {
     expect(notices.map((n) => n.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     const hot = await db.selectFrom('dicts').select('name').where('type', '=', DictType.HOT_SEARCH).execute();
     expect(hot.length).toBeGreaterThanOrEqual(8);
+    // The chips are shown on the search page of either channel and must find a book in each.
     for (const { name } of hot) {
-      const match = await db
-        .selectFrom('books')
-        .select('id')
-        .where((eb) => eb.or([eb('bookName', '=', name), eb('authorName', '=', name)]))
-        .executeTakeFirst();
-      expect(match, name).toBeDefined();
+      for (const channel of [SexChannel.MALE, SexChannel.FEMALE]) {
+        const match = await db.selectFrom('books').select('id').where('workDirection', '=', channel).where('bookName', 'like', `%${name}%`).executeTakeFirst();
+        expect(match, `${name} in channel ${channel}`).toBeDefined();
+      }
     }
   });
 });

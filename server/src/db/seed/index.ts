@@ -249,10 +249,13 @@ async function writeCatalogue(trx: Db, options: SeedOptions): Promise<void> {
 
   await trx.insertInto('notices').values(NOTICES).execute();
 
-  const books = await trx.selectFrom('books').select(['bookName', 'authorName']).orderBy('visitCount', 'desc').limit(7).execute();
-  const hotWords = [...books.map((b) => b.bookName), ...books.slice(0, 2).map((b) => b.authorName)];
+  // A hot word is shown on the search page of either channel, so it must find books in both: the title words
+  // the two channels share, in the order of their most visited book.
+  const books = await trx.selectFrom('books').select(['bookName', 'workDirection']).orderBy('visitCount', 'desc').orderBy('id').execute();
+  const inBoth = (head: string) => new Set(books.filter((b) => b.bookName.includes(head)).map((b) => b.workDirection)).size === 2;
+  const hotWords = [...new Set(books.flatMap((b) => W.TITLE_HEADS.filter((head) => b.bookName.startsWith(head) && inBoth(head))))].slice(0, 8);
   const dicts = [
-    ...[...new Set(hotWords)].map((name, sort) => ({ type: DictType.HOT_SEARCH, name, value: name, sort })),
+    ...hotWords.map((name, sort) => ({ type: DictType.HOT_SEARCH, name, value: name, sort })),
     ...[
       ['抖音', 'douyin'],
       ['快手', 'kuaishou'],
