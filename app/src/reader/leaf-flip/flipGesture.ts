@@ -30,10 +30,7 @@ export interface FlipGestureOptions {
   turnRatio?: number;
   /** Share of the size at each edge where a tap turns. Default 0.25. */
   tapZone?: number;
-  /**
-   * Component rectangle in page coordinates. Default: the root's bounding rectangle, read again only
-   * after the root was resized or the window scrolled (reading it on a touch would force a layout).
-   */
+  /** Component rectangle in page coordinates; read once per gesture. Default: the root's bounding rectangle. */
   measure?: (root: HTMLElement) => FlipRect;
   /** Pixels per design unit. Default: the app's cached unit (reading the window size here would force a layout). */
   designUnit?: () => number;
@@ -121,26 +118,6 @@ export function bindFlipGesture(root: HTMLElement, initial: FlipBundle, callback
   // A pull was released ready and the host has not answered yet.
   let awaiting = false;
   let rect: FlipRect = { left: 0, top: 0, width: 0, height: 0 };
-  // Without a size observer (or with a caller's measure) the rectangle is read on every gesture.
-  const watchSize = !options.measure && typeof ResizeObserver === 'function';
-  let rectStale = true;
-  const markStale = () => (rectStale = true);
-  // The observer reports after layout, so reading the rectangle there costs no extra layout.
-  const sizeObserver = watchSize
-    ? new ResizeObserver(() => {
-        rect = measure(root);
-        rectStale = false;
-      })
-    : undefined;
-  sizeObserver?.observe(root);
-  if (watchSize) {
-    window.addEventListener('scroll', markStale, { passive: true, capture: true });
-    window.addEventListener('resize', markStale);
-  }
-  function measureRect(): void {
-    if (!watchSize || rectStale) rect = measure(root);
-    rectStale = !watchSize;
-  }
   let frame = 0;
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   // Element lookups are cached per gesture so the move path only writes styles.
@@ -282,7 +259,7 @@ export function bindFlipGesture(root: HTMLElement, initial: FlipBundle, callback
   function startTurnByCode(delta: FlipDelta): void {
     if (isTouch || disableTouch) return;
     if (delta === 1 ? !hasNext(bundle) : !hasPrev(bundle)) return;
-    measureRect();
+    rect = measure(root);
     direction = delta === 1 ? 'next' : 'prev';
     prepareTurn(direction);
     placeTurn(0, 0);
@@ -296,7 +273,7 @@ export function bindFlipGesture(root: HTMLElement, initial: FlipBundle, callback
   function start(p: Point | undefined): void {
     if (disableTouch || !p) return;
     cancelFrame();
-    measureRect();
+    rect = measure(root);
     isTouch = true;
     startX = p.pageX;
     startY = p.pageY;
@@ -457,11 +434,6 @@ export function bindFlipGesture(root: HTMLElement, initial: FlipBundle, callback
       root.removeEventListener('touchcancel', handleCancel);
       root.removeEventListener('pointerdown', onPointerDown);
       releasePointer();
-      sizeObserver?.disconnect();
-      if (watchSize) {
-        window.removeEventListener('scroll', markStale, { capture: true });
-        window.removeEventListener('resize', markStale);
-      }
     },
   };
 }
