@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listBooksJson } from '../../src/repos/books.ts';
 import { addComment } from '../../src/domain/reviews.ts';
 import { createTourist } from '../../src/repos/users.ts';
+import { bookFixture } from '../helpers/books.ts';
 import { build, type Built } from '../helpers/build.ts';
 
 describe('book score from reviews', () => {
@@ -53,24 +54,7 @@ describe('book score from reviews', () => {
     const category = await s.db.selectFrom('categories').select('id').where('workDirection', '=', SexChannel.MALE).executeTakeFirstOrThrow();
     const { id: bookId } = await s.db
       .insertInto('books')
-      .values({
-        bookName: '新书',
-        authorName: '作者',
-        picUrl: '',
-        bookDesc: '',
-        categoryId: category.id,
-        workDirection: SexChannel.MALE,
-        visitCount: 0,
-        likeCount: 0,
-        commentCount: 0,
-        commentScore: 0,
-        bookStatus: 0,
-        wordCount: 0,
-        lastChapterName: '',
-        lastChapterUpdateTime: 0,
-        mustReadRank: 0,
-        createdAt: 0,
-      })
+      .values(bookFixture({ bookName: '新书', authorName: '作者', categoryId: category.id, workDirection: SexChannel.MALE }))
       .returning('id')
       .executeTakeFirstOrThrow();
     const [a, b] = [await createTourist(s.db, ''), await createTourist(s.db, '')];

@@ -2,6 +2,7 @@ import { ApiPath, SexChannel, type BookRecord } from '@cyg/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listBooksJson, listStatement } from '../../src/repos/books.ts';
 import { isPostgres } from '../../src/db/index.ts';
+import { bookFixture } from '../helpers/books.ts';
 import { build, type Built } from '../helpers/build.ts';
 import { queryPlan } from '../helpers/plan.ts';
 
@@ -22,24 +23,7 @@ describe('keyword search', () => {
     ]) {
       await s.db
         .insertInto('books')
-        .values({
-          bookName,
-          authorName,
-          picUrl: '',
-          bookDesc: '',
-          categoryId,
-          workDirection: SexChannel.MALE,
-          visitCount: 0,
-          likeCount: 0,
-          commentCount: 0,
-          commentScore: 0,
-          bookStatus: 0,
-          wordCount: 0,
-          lastChapterName: '',
-          lastChapterUpdateTime: 0,
-          mustReadRank: 0,
-          createdAt: 0,
-        })
+        .values(bookFixture({ bookName, authorName, categoryId, workDirection: SexChannel.MALE }))
         .execute();
     }
   });

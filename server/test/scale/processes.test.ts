@@ -14,6 +14,7 @@ import { issueRewardTicket, signReward } from '../../src/domain/advert.ts';
 import { creditIncome } from '../../src/domain/wallet.ts';
 import { businessDate } from '../../src/lib/time.ts';
 import { Source } from '../../src/lib/ledgerSources.ts';
+import { bookFixture } from '../helpers/books.ts';
 import { blankDatabase, testPostgresUrl } from '../helpers/build.ts';
 import { startService, type ServiceProcess } from '../helpers/service.ts';
 import { expectWalletBalanced, freshPhone, insertUser } from '../helpers/wallet.ts';
@@ -94,30 +95,13 @@ describe.runIf(testPostgresUrl() !== '')('four service processes on one PostgreS
       for (let k = 0; k < 6; k++) tickets.push(await issueRewardTicket(db, started, member, '1'));
       earners.push({ id: member.id, tickets });
     }
-    const row = {
-      authorName: 'a',
-      picUrl: '',
-      bookDesc: '',
-      categoryId: 1,
-      workDirection: 0,
-      visitCount: 0,
-      likeCount: 0,
-      commentCount: 0,
-      commentScore: 0,
-      bookStatus: 0,
-      wordCount: 0,
-      lastChapterName: '',
-      lastChapterUpdateTime: 0,
-      mustReadRank: 0,
-      createdAt: 0,
-    };
     const books = [];
     for (const name of ['并发一', '并发二', '并发三'])
       books.push(
         (
           await db
             .insertInto('books')
-            .values({ ...row, bookName: name })
+            .values(bookFixture({ bookName: name, categoryId: 1 }))
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id,
