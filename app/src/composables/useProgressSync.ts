@@ -46,7 +46,8 @@ export function useProgressSync(uid: () => number | undefined) {
   /** Asks the service for its position; start it early, it is only needed once the chapter list is known. */
   async function pull(bookId: number): Promise<ReadingProgressRecord | null> {
     const id = uid();
-    if (id === undefined) return null;
+    // A device that knows it is offline opens its own position rather than wait for a request to fail.
+    if (id === undefined || (typeof navigator !== 'undefined' && navigator.onLine === false)) return null;
     try {
       return (await getProgress(id, bookId, { ...quiet, timeout: PULL_TIMEOUT_MS })).progress;
     } catch {

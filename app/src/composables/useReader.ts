@@ -79,7 +79,12 @@ export function useReader(readPage: () => ReadPageHandle | undefined) {
     bookId.value = id;
     const pulled = sync.pull(id);
     try {
-      const loaded = await readerBook(userId(), id);
+      const loaded = await readerBook(userId(), id, (fresh) => {
+        // A later book has been opened meanwhile: its page keeps its own.
+        if (bookId.value !== id) return;
+        book.value = fresh.book;
+        chapters.value = fresh.chapters;
+      });
       book.value = loaded.book;
       chapters.value = loaded.chapters;
     } catch {

@@ -3,11 +3,11 @@
  * the book's details and chapter list from the service, else from the device when the book is stored.
  */
 import type { BookRecord, ChapterEntry } from '@cyg/common';
-import { getBookDetail } from '../../api/book';
+import { getBookDetail, type CallOptions } from '../../api/book';
 import { getChapterContent, listChapter } from '../../api/reader';
 import { saveBookInfo, storedBook, storedChapter } from '../../platform/bookStore';
 
-/** A downloaded book waits this long for the service before it opens from the device (a network that hangs). */
+/** The background refresh of a downloaded book gives up after this long (a network that hangs). */
 const STORED_BOOK_TIMEOUT_MS = 4000;
 
 /** A chapter's raw text. Rejects with the request failure when it is not stored and the service cannot send it. */
@@ -18,20 +18,31 @@ export async function chapterText(bookId: number, chapterId: number, userId: num
   return String(content?.content ?? '');
 }
 
+export interface ReaderBook {
+  book: Partial<BookRecord>;
+  chapters: ChapterEntry[];
+}
+
 /**
- * The book and its chapter list. A stored book takes the fresh list from the service, so later chapters can
- * be read online; without the service it opens from the device. Rejects (after the client's toast) when neither has it.
+ * The book and its chapter list. A stored book opens from the device at once (offline or on a network that
+ * hangs, nothing waits for the service) and takes the fresh details and list from the service afterwards,
+ * through `onFresh`, so later chapters can be read online. Rejects (after the client's toast) when neither has it.
  */
-export async function readerBook(userId: number | undefined, bookId: number): Promise<{ book: Partial<BookRecord>; chapters: ChapterEntry[] }> {
+export async function readerBook(userId: number | undefined, bookId: number, onFresh?: (fresh: ReaderBook) => void): Promise<ReaderBook> {
   const stored = await storedBook(bookId).catch(() => undefined);
-  try {
-    const quiet = stored ? { showToast: false, timeout: STORED_BOOK_TIMEOUT_MS } : {};
-    const { book } = await getBookDetail(userId as number, bookId, quiet);
-    const chapters = (await listChapter(userId, bookId, quiet)).chapters ?? [];
-    if (stored) await saveBookInfo(bookId, book, chapters).catch(() => undefined);
-    return { book, chapters };
-  } catch (e) {
-    if (stored) return { book: stored.book, chapters: stored.chapters };
-    throw e;
-  }
+  if (!stored) return fetchBook(userId, bookId);
+  void fetchBook(userId, bookId, { showToast: false, timeout: STORED_BOOK_TIMEOUT_MS }).then(
+    async (fresh) => {
+      await saveBookInfo(bookId, fresh.book, fresh.chapters).catch(() => undefined);
+      onFresh?.(fresh);
+    },
+    () => undefined,
+  );
+  return { book: stored.book, chapters: stored.chapters };
+}
+
+async function fetchBook(userId: number | undefined, bookId: number, options?: CallOptions): Promise<ReaderBook> {
+  const { book } = await getBookDetail(userId as number, bookId, options);
+  const chapters = (await listChapter(userId, bookId, options)).chapters ?? [];
+  return { book, chapters };
 }
