@@ -207,7 +207,9 @@ export async function benchReader(): Promise<Metric[]> {
     const long = await longBook(svc.url, await demoBookIds(svc.url, 20));
     for (let run = 0; run < 3; run++) heap.push(await heapGrowthMb(browser, svc.url, long));
     out.push({ name: `reader.heap.growth.50chapters.mb`, value: round(median(heap), 3), unit: 'MB' });
-    out.push({ name: 'offline.chapter.open.ms', value: round(await offlineChapterOpenMs(browser, svc.url, bookId)), unit: 'ms' });
+    const offline = await offlineChapterOpenMs(browser, svc.url, bookId);
+    out.push({ name: 'offline.chapter.open.ms', value: round(offline.fromReload), unit: 'ms' });
+    out.push({ name: 'offline.chapter.open.fromReader.ms', value: round(offline.fromReader), unit: 'ms' });
   } finally {
     await browser.close();
     await svc.stop();

@@ -24,6 +24,11 @@ function db() {
 
 const available = () => typeof indexedDB !== 'undefined';
 
+/** Starts opening the databases now, for a page that will read them soon: an open takes tens of ms. */
+export function openBookStore(): void {
+  if (available()) db();
+}
+
 /** Asks the browser not to evict stored books under storage pressure; it may say no, which changes nothing else. */
 export function askToKeepStored(): void {
   navigator.storage?.persist?.().catch(() => undefined);

@@ -5,7 +5,11 @@
 import type { BookRecord, ChapterEntry } from '@cyg/common';
 import { getBookDetail, type CallOptions } from '../../api/book';
 import { getChapterContent, listChapter } from '../../api/reader';
-import { saveBookInfo, storedBook, storedChapter } from '../../platform/bookStore';
+import { openBookStore, saveBookInfo, storedBook, storedChapter } from '../../platform/bookStore';
+
+// The reader's code loads before its page is set up (the pages under it come first): the stored book
+// is then read from a database already opening.
+openBookStore();
 
 /** The background refresh of a downloaded book gives up after this long (a network that hangs). */
 const STORED_BOOK_TIMEOUT_MS = 4000;
