@@ -3,12 +3,12 @@
  * empty blocks of their full height (cheap to build and lay out), and a block's lines are put in as it
  * comes within a screen or two of the view, one block per observer report rather than a chapter at once.
  */
-import { onBeforeUnmount, shallowRef, type Ref } from 'vue';
+import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
 
 /** How far beyond the view, above and below, blocks keep their lines: room for a fling between reports. */
 const MARGIN = '200% 0px';
 
-export function useNearBlocks(scroller: () => HTMLElement | null | undefined, enabled: Ref<boolean>) {
+export function useNearBlocks(scroller: () => HTMLElement | null | undefined, enabled: Ref<boolean>, ids: () => number[]) {
   const near = shallowRef(new Set<number>());
   const tracked = new Map<number, Element>();
   let observer: IntersectionObserver | undefined;
@@ -37,20 +37,31 @@ export function useNearBlocks(scroller: () => HTMLElement | null | undefined, en
     if (next) near.value = next;
   }
 
-  /** Function ref of a block: follows it while mounted. */
+  /**
+   * Function ref of a block. Vue calls it again on every render (with null first): only a new element
+   * counts; blocks gone from the list are let go by `prune`.
+   */
   function track(id: number, el: Element | null): void {
     const before = tracked.get(id);
-    if (before === el) return;
+    if (!el || before === el) return;
     if (before) observer?.unobserve(before);
-    if (el) {
-      tracked.set(id, el);
-      ensureObserver()?.observe(el);
-    } else {
+    tracked.set(id, el);
+    ensureObserver()?.observe(el);
+  }
+
+  function prune(): void {
+    const keep = new Set(ids());
+    for (const [id, el] of tracked) {
+      if (keep.has(id)) continue;
+      observer?.unobserve(el);
       tracked.delete(id);
       // Quietly: the block is gone, nothing renders from its entry.
       near.value.delete(id);
     }
+    // The scroller may have been mounted after the first blocks.
+    ensureObserver();
   }
+  watch(ids, prune, { flush: 'post' });
 
   /**
    * Whether a block leaves its lines out. Without an observer (a test DOM) every block is drawn in
