@@ -6,7 +6,7 @@
  * per request, measures prepared statements: one process with them against one without.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ApiPath } from '@cyg/common';
@@ -47,7 +47,8 @@ async function load(url: string, seconds: number): Promise<number> {
 type Service = Awaited<ReturnType<typeof startService>>;
 
 /** A service started with `env` and `args`. */
-const serviceOf = (env: Record<string, string>, args: string[] = []) => startService({ LIST_CACHE_MS: '0', LOG_LEVEL: 'silent', MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env }, args);
+const serviceOf = (env: Record<string, string>, args: string[] = []) =>
+  startService({ LIST_CACHE_MS: '0', LOG_LEVEL: 'silent', MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env }, args);
 
 /** The address of `path` on `service`, checked to answer as `ok` expects, after a warm-up. */
 async function target(service: Service, path: string, ok: (reply: Record<string, unknown>) => boolean): Promise<string> {
@@ -60,6 +61,29 @@ async function target(service: Service, path: string, ok: (reply: Record<string,
 
 const LIST = `${ApiPath.listBooks}?workDirection=1&page=1&pageSize=20`;
 const fullPage = (r: Record<string, unknown>) => (r.books as unknown[]).length === 20;
+
+/** CPU milliseconds the server processes of the cluster on `port` have used so far (Linux's /proc). */
+function clusterCpuMs(port: number): number {
+  const stats = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .flatMap((pid) => {
+      try {
+        return [{ pid, cmd: readFileSync(`/proc/${pid}/cmdline`, 'utf8'), stat: readFileSync(`/proc/${pid}/stat`, 'utf8') }];
+      } catch {
+        return [];
+      }
+    });
+  const postmaster = stats.find((p) => p.cmd.split('\0').join(' ').includes(` -p ${port} `));
+  if (!postmaster) return NaN;
+  const ticksPerMs = 100 / 1000;
+  let total = 0;
+  for (const p of stats) {
+    // Fields after the command's closing parenthesis: state ppid … utime (14th) stime (15th).
+    const f = p.stat.slice(p.stat.lastIndexOf(')') + 2).split(' ');
+    if (p.pid === postmaster.pid || f[1] === postmaster.pid) total += (Number(f[11]) + Number(f[12])) / ticksPerMs;
+  }
+  return total;
+}
 
 /** The first book of the seeded catalogue. */
 async function firstBook(url: string): Promise<{ id: number }> {
@@ -119,16 +143,25 @@ export async function benchScale(): Promise<Metric[]> {
       // Runs take turns, so a noisy neighbour on the machine weighs on all alike; ratios are of one round.
       const rounds: number[][] = [];
       const loads: number[] = [];
+      // PostgreSQL's CPU per request of the detail route, prepared and not: steadier than rates on a busy machine.
+      const cpuPerRequest: number[][] = [];
       for (let i = 0; i < RUNS; i++) {
         const round: number[] = [];
-        for (const url of urls) round.push(await load(url, SECONDS));
+        const cpu: number[] = [];
+        for (const [k, url] of urls.entries()) {
+          const before = clusterCpuMs(cluster.port);
+          round.push(await load(url, SECONDS));
+          if (k >= 3) cpu.push((clusterCpuMs(cluster.port) - before) / (round[k] * SECONDS));
+        }
         rounds.push(round);
+        cpuPerRequest.push(cpu);
         loads.push(os.loadavg()[0]);
       }
       const at = (k: number) => median(rounds.map((r) => r[k]));
       const ratio = (a: number, b: number) => round(median(rounds.map((r) => r[a] / r[b])));
       console.error(`scale: ${os.cpus()[0]?.model} × ${os.cpus().length}; median of ${RUNS} rounds of ${SECONDS} s, ${GENERATORS}×${CONNECTIONS_EACH} connections`);
       console.error(`scale: rounds (list p1, p4, sqlite; detail prepared, unprepared) ${JSON.stringify(rounds.map((r) => r.map((x) => Math.round(x))))}`);
+      console.error(`scale: PostgreSQL CPU ms per detail request (prepared, unprepared) ${JSON.stringify(cpuPerRequest.map((r) => r.map((x) => round(x, 3))))}`);
       console.error(`scale: 1-minute load average after each round ${JSON.stringify(loads.map((l) => round(l, 1)))}`);
       return [
         { name: 'scale.listBooks.rps.p1', value: round(at(0), 0), unit: 'rps' },
@@ -137,6 +170,7 @@ export async function benchScale(): Promise<Metric[]> {
         { name: 'pg.vsSqlite.listBooks.ratio', value: ratio(0, 2), unit: 'ratio' },
         { name: 'pg.bookDetail.rps', value: round(at(3), 0), unit: 'rps' },
         { name: 'pg.prepared.bookDetail.vsUnprepared.ratio', value: ratio(3, 4), unit: 'ratio' },
+        { name: 'pg.prepared.bookDetail.serverCpu.ratio', value: round(median(cpuPerRequest.map(([on, off]) => on / off))), unit: 'ratio' },
       ];
     } finally {
       for (const service of services) await service.stop();
