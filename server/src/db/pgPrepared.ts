@@ -34,17 +34,26 @@ export function statementName(text: string): string | undefined {
   return entry.name;
 }
 
+/** PostgreSQL's refusal of a prepared statement whose result columns changed (a table it reads was altered). */
+const isStalePlan = (err: unknown) => (err as { code?: string } | null)?.code === '0A000' && /cached plan/.test(String((err as Error).message));
+
 export class PreparingClient extends pg.Client {
   readonly #prepared = new Set<string>();
+  /** Statements a migration by another process made stale on this connection: asked unprepared from then on. */
+  readonly #stale = new Set<string>();
 
   // Kysely calls query(text, values) and awaits the promise; every other form passes through unchanged.
   override query(...args: unknown[]): never {
     const [text, values] = args;
     if (typeof text === 'string' && Array.isArray(values) && args.length === 2) {
       const name = statementName(text);
-      if (name && (this.#prepared.has(name) || this.#prepared.size < STATEMENTS_PER_CONNECTION)) {
+      if (name && !this.#stale.has(name) && (this.#prepared.has(name) || this.#prepared.size < STATEMENTS_PER_CONNECTION)) {
         this.#prepared.add(name);
-        return super.query({ name, text, values }) as never;
+        return (super.query({ name, text, values }) as Promise<unknown>).catch((err: unknown) => {
+          if (!isStalePlan(err)) throw err;
+          this.#stale.add(name);
+          return super.query(text, values as unknown[]);
+        }) as never;
       }
     }
     return (super.query as (...a: unknown[]) => never)(...args);

@@ -65,6 +65,20 @@ describe.skipIf(testPostgresUrl() === '')('PostgreSQL pool', () => {
     expect((await withPoolSize({ ...s.config, pgPoolMax: 3 }, 4)).pgPoolMax).toBe(3);
   });
 
+  it('asks a prepared query anew once another process changed the columns it reads', async () => {
+    const db = createDb({ ...s.config, pgPoolMax: 1 });
+    try {
+      await sql`create table reshaped (a int)`.execute(s.db);
+      await sql`insert into reshaped values (1)`.execute(s.db);
+      for (let k = 0; k < 2; k++) await sql`select * from reshaped`.execute(db);
+      await sql`alter table reshaped add column b int default 2`.execute(s.db);
+      for (let k = 0; k < 2; k++) expect((await sql`select * from reshaped`.execute(db)).rows).toEqual([{ a: 1, b: 2 }]);
+    } finally {
+      await db.destroy();
+      await sql`drop table if exists reshaped`.execute(s.db);
+    }
+  });
+
   it('prepares a recurring query once per connection, up to the bound, and answers as before', async () => {
     for (const prepared of [true, false]) {
       const db = createDb({ ...s.config, pgPoolMax: 1, pgPreparedStatements: prepared });
