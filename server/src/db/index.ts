@@ -16,10 +16,13 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { usesPostgres, type Config } from '../config.ts';
 import { CatalogueWatch, type CatalogueNews } from './catalogueWatch.ts';
 import { migrations } from './migrations/index.ts';
+import { poolMax } from './pgPool.ts';
+import { PreparingClient } from './pgPrepared.ts';
 import type { Database as Schema } from './tables.ts';
 
 export type Db = Kysely<Schema>;
@@ -89,7 +92,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else `DATA_DIR/chengyege.sqlite`. */
-export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolMax'>>): Db {
+export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolMax' | 'pgPreparedStatements'>>): Db {
   const plugins = [new MemoCamelCasePlugin()];
   if (usesPostgres(config)) {
     // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
@@ -97,7 +100,9 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     };
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: config.pgPoolMax ?? 10 });
+    const max = config.pgPoolMax ?? poolMax(os.availableParallelism(), 1);
+    const Client = config.pgPreparedStatements === false ? pg.Client : PreparingClient;
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max, Client });
     // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
     pool.on('error', () => {});
     return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins });
