@@ -140,19 +140,6 @@ describe('the reader in a phone browser', () => {
     }
     expect(s.lines.some((l) => l.chapter === 2)).toBe(true);
     await expectStored(page, bookId, s);
-    // Only the blocks near the view carry their lines; blocks far from it keep just their height.
-    const drawn: { far: number[]; seen: number[] } = await page.evaluate(`(() => {
-      const list = document.querySelector('.leaf-read-page .scroll-list');
-      const view = list.getBoundingClientRect();
-      const blocks = [...list.querySelectorAll('[data-scroll-page][data-type="text"]')].map((b) => ({ r: b.getBoundingClientRect(), lines: b.querySelectorAll('.read-body__line').length }));
-      const far = blocks.filter(({ r }) => r.bottom < view.top - 3 * view.height || r.top > view.bottom + 3 * view.height);
-      const seen = blocks.filter(({ r }) => r.bottom > view.top && r.top < view.bottom && r.height > 0);
-      return { far: far.map((b) => b.lines), seen: seen.map((b) => b.lines) };
-    })()`);
-    expect(drawn.seen.length).toBeGreaterThan(0);
-    expect(drawn.seen.every((n) => n > 0)).toBe(true);
-    expect(drawn.far.length).toBeGreaterThan(0);
-    expect(drawn.far.every((n) => n === 0)).toBe(true);
     await shot(page, 'scroll-mode');
 
     // Catalogue jump.

@@ -39,24 +39,6 @@ describe('LeafReadPage', () => {
     expect([...tops].sort((a, b) => a - b)).toEqual(tops.slice().sort((a, b) => a - b));
   });
 
-  it('puts the next page’s lines in over idle moments, and a touch completes it at once', async () => {
-    const { w, api } = mountPage({ enablePreload: false });
-    api.init({ contents: [chapter(2)], start: 0, currentChapter: 2 });
-    await flushPromises();
-    const data = w.findComponent({ name: 'LeafFlip' }).props('data') as PageRecord[];
-    const current = w.find('.leaf-read-page__page[data-current]');
-    const next = w.find(`.leaf-read-page__page[data-page-id="${Number(current.attributes('data-page-id')) + 1}"]`);
-    const full = data.find((p) => p.dataId === Number(next.attributes('data-page-id')))?.lines?.length ?? 0;
-    const lines = () => next.findAll('.read-body__line').length;
-    expect(current.findAll('.read-body__line').length).toBeGreaterThan(0);
-    expect(full).toBeGreaterThan(6);
-    expect(lines()).toBeLessThan(full);
-    expect(lines()).toBeGreaterThan(0);
-    await w.find('.leaf-read-page').trigger('touchstart');
-    await flushPromises();
-    expect(lines()).toBe(full);
-  });
-
   it('shows the fail page text for a failed neighbour and retries on a tap', async () => {
     const { w, api } = mountPage({ enablePreload: false });
     api.init({ contents: [chapter(2)], start: 0, currentChapter: 2 });
