@@ -53,6 +53,18 @@ class MemoCamelCasePlugin extends CamelCasePlugin {
  * turn (busy_timeout). It also makes processes starting together migrate and seed one after the other.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly released: () => void,
+  ) {
+    super(config);
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.released();
+    await super.releaseConnection();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -79,12 +91,14 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
+  readonly #released: () => void;
+  constructor(config: SqliteDialectConfig, released: () => void) {
     super(config);
     this.#config = config;
+    this.#released = released;
   }
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#released);
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter();
@@ -125,14 +139,17 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
       writer.close();
     },
   };
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cached }), plugins });
-  sqliteConnections.set(db, { prepare: (text) => (database.inTransaction ? readOnly() : writer).prepare(text) });
+  let uses = 0;
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cached }, () => uses++), plugins });
+  sqliteConnections.set(db, { prepare: (text) => (database.inTransaction ? readOnly() : writer).prepare(text), uses: () => uses });
   return db;
 }
 
 /** SQLite statements for hot reads that skip Kysely's executor; they see only committed writes. */
 export interface SqliteConnection {
   prepare(text: string): Database.Statement;
+  /** How many times Kysely's queries and transactions have had the connection: each may have written. */
+  uses(): number;
 }
 
 const sqliteConnections = new WeakMap<Db, SqliteConnection>();
