@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   CamelCasePlugin,
   CompiledQuery,
@@ -92,14 +92,19 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolMax'>>): Db {
   const plugins = [new MemoCamelCasePlugin()];
   if (usesPostgres(config)) {
-    // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
-    const types = {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    // The driver is loaded by the first query, so that a service on SQLite never loads it.
+    const pool = async () => {
+      const { default: pg } = await import('pg');
+      // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
+      const types = {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      };
+      const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: config.pgPoolMax ?? 10 });
+      // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
+      pool.on('error', () => {});
+      return pool;
     };
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: config.pgPoolMax ?? 10 });
-    // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
-    pool.on('error', () => {});
     return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
