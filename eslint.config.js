@@ -100,6 +100,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // CommonJS files (the bundle's loader) load with require().
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
   ...appFloors(),
   moneyOnlyInMoneyTs(),
   { files: ['**/*.vue'], ...moneyOnlyInMoneyTs('vue/no-restricted-syntax') },

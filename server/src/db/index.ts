@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import type pg from 'pg';
 import {
   CamelCasePlugin,
   CompiledQuery,

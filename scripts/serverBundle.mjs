@@ -1,0 +1,42 @@
+// The service for production: its TypeScript and its libraries bundled into one JavaScript file that plain node
+// runs (no loader compiling hundreds of modules at each start), with V8's code cache (bundleLoader.cjs).
+import { build } from 'esbuild';
+import { copyFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { root } from './lib.mjs';
+
+/** Packages with native parts: resolved from node_modules at run time, as they are. */
+const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native'];
+
+/**
+ * Bundles `entry` (default: the service's main.ts) into `outdir` (default: server/dist): bundle.cjs, and
+ * main.cjs, which runs it. Run it as `node <outdir>/main.cjs`.
+ */
+export async function bundleService({ entry = path.join(root, 'server/src/main.ts'), outdir = path.join(root, 'server/dist') } = {}) {
+  rmSync(outdir, { recursive: true, force: true });
+  await build({
+    entryPoints: [entry],
+    outfile: path.join(outdir, 'bundle.cjs'),
+    bundle: true,
+    // CommonJS, because V8's code cache is open to a script run through node:vm and not to an ES module.
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    external: EXTERNAL,
+    // config.ts finds the repository (app/dist, admin/dist) from its own address, and server/dist lies as
+    // deep as server/src.
+    define: { 'import.meta.url': '__bundleUrl' },
+    banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+    // Less text to read at each start; names stay, so that stack traces still read.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    legalComments: 'none',
+    // A failure throws with its messages; warnings are for whoever changes the build.
+    logLevel: 'error',
+  });
+  copyFileSync(path.join(root, 'scripts/bundleLoader.cjs'), path.join(outdir, 'main.cjs'));
+}
+
+// `npm run build:server`
+if (process.argv[1] === fileURLToPath(import.meta.url)) await bundleService();
