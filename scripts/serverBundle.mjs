@@ -6,8 +6,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { root } from './lib.mjs';
 
-/** Packages with native parts: resolved from node_modules at run time, as they are. */
-const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native'];
+/**
+ * Resolved from node_modules at run time, as they are: packages with native parts, and large ones that only
+ * some processes load, on first use (the PostgreSQL driver, the HTML sanitiser), which would otherwise make
+ * every start read them.
+ */
+const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'pg', 'sanitize-html'];
 
 /**
  * Bundles `entry` (default: the service's main.ts) into `outdir` (default: server/dist): bundle.cjs, and
