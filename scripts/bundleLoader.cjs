@@ -18,11 +18,8 @@ try {
 } catch {
   // No cache yet: this start compiles, and writes one.
 }
-const script = new vm.Script(Module.wrap(source), {
-  filename: file,
-  cachedData,
-  importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-});
+// The bundle holds no import(): see serverBundle.mjs.
+const script = new vm.Script(Module.wrap(source), { filename: file, cachedData });
 const bundle = new Module(file, module);
 bundle.filename = file;
 bundle.paths = Module._nodeModulePaths(__dirname);

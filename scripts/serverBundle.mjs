@@ -28,6 +28,9 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     platform: 'node',
     target: 'node20',
     external: EXTERNAL,
+    // import() of a package becomes require(): node 20 loses a script's dynamic-import hook when the script
+    // comes from the code cache.
+    supported: { 'dynamic-import': false },
     // config.ts finds the repository (app/dist, admin/dist) from its own address, and server/dist lies as
     // deep as server/src.
     define: { 'import.meta.url': '__bundleUrl' },
