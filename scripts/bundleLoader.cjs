@@ -7,7 +7,6 @@ const path = require('node:path');
 const vm = require('node:vm');
 
 const file = path.join(__dirname, 'bundle.cjs');
-const source = fs.readFileSync(file, 'utf8');
 const { size, mtimeMs } = fs.statSync(file);
 // V8 refuses a cache of another V8 version or other flags, but checks only the length of the source: the
 // name ties the cache to this very file.
@@ -18,15 +17,18 @@ try {
 } catch {
   // No cache yet: this start compiles, and writes one.
 }
-// The bundle holds no import(): see serverBundle.mjs.
-const script = new vm.Script(Module.wrap(source), { filename: file, cachedData });
+// The bundle holds no import(): see serverBundle.mjs. Only the wrapped text is kept (V8 needs it for what it
+// compiles later), not a second copy of it.
+const script = new vm.Script(Module.wrap(fs.readFileSync(file, 'utf8')), { filename: file, cachedData });
+const compiled = cachedData === undefined || script.cachedDataRejected;
+cachedData = undefined;
 const bundle = new Module(file, module);
 bundle.filename = file;
 bundle.paths = Module._nodeModulePaths(__dirname);
 bundle.loaded = true;
 script.runInThisContext().call(bundle.exports, bundle.exports, Module.createRequire(file), bundle, file, __dirname);
 
-if (cachedData === undefined || script.cachedDataRejected) {
+if (compiled) {
   // Written once the start is over, so that what the start compiled lazily is in it too. Processes starting
   // together each write a whole file and rename it; a folder that takes no writes only goes without.
   setTimeout(() => {

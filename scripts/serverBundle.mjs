@@ -1,7 +1,7 @@
 // The service for production: its TypeScript and its libraries bundled into one JavaScript file that plain node
 // runs (no loader compiling hundreds of modules at each start), with V8's code cache (bundleLoader.cjs).
 import { build } from 'esbuild';
-import { copyFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { root } from './lib.mjs';
@@ -14,12 +14,22 @@ import { root } from './lib.mjs';
 const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'pg', 'sanitize-html'];
 
 /**
+ * The bundle's text with every character beyond ASCII written as a \u escape. esbuild leaves them in regular
+ * expressions, and one such character makes V8 hold the whole text in two bytes a character, twice the memory.
+ */
+function asciiOnly(text) {
+  // After a backslash the escape would change the meaning; no such text is expected, so refuse it.
+  if (/\\[^\x00-\x7f]/.test(text)) throw new Error('the service bundle escapes a non-ASCII character; asciiOnly() cannot rewrite it');
+  return text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
  * Bundles `entry` (default: the service's main.ts) into `outdir` (default: server/dist): bundle.cjs, and
  * main.cjs, which runs it. Run it as `node <outdir>/main.cjs`.
  */
 export async function bundleService({ entry = path.join(root, 'server/src/main.ts'), outdir = path.join(root, 'server/dist') } = {}) {
   rmSync(outdir, { recursive: true, force: true });
-  await build({
+  const { outputFiles } = await build({
     entryPoints: [entry],
     outfile: path.join(outdir, 'bundle.cjs'),
     bundle: true,
@@ -41,7 +51,10 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     legalComments: 'none',
     // A failure throws with its messages; warnings are for whoever changes the build.
     logLevel: 'error',
+    write: false,
   });
+  mkdirSync(outdir, { recursive: true });
+  for (const out of outputFiles) writeFileSync(out.path, asciiOnly(out.text));
   copyFileSync(path.join(root, 'scripts/bundleLoader.cjs'), path.join(outdir, 'main.cjs'));
 }
 
