@@ -11,17 +11,22 @@ const { size, mtimeMs } = fs.statSync(file);
 // V8 refuses a cache of another V8 version or other flags, but checks only the length of the source: the
 // name ties the cache to this very file.
 const cacheFile = path.join(__dirname, `bundle-${size}-${Math.floor(mtimeMs)}-${process.arch}.cache`);
-let cachedData;
-try {
-  cachedData = fs.readFileSync(cacheFile);
-} catch {
-  // No cache yet: this start compiles, and writes one.
+
+/** The bundle's script, from the cache when there is a good one; the cache's bytes are not kept. */
+function load() {
+  let cachedData;
+  try {
+    cachedData = fs.readFileSync(cacheFile);
+  } catch {
+    // No cache yet: this start compiles, and writes one.
+  }
+  // The bundle holds no import(): see serverBundle.mjs. Only the wrapped text is kept (V8 needs it for what it
+  // compiles later), not a second copy of it.
+  const script = new vm.Script(Module.wrap(fs.readFileSync(file, 'utf8')), { filename: file, cachedData });
+  return { script, compiled: cachedData === undefined || script.cachedDataRejected };
 }
-// The bundle holds no import(): see serverBundle.mjs. Only the wrapped text is kept (V8 needs it for what it
-// compiles later), not a second copy of it.
-const script = new vm.Script(Module.wrap(fs.readFileSync(file, 'utf8')), { filename: file, cachedData });
-const compiled = cachedData === undefined || script.cachedDataRejected;
-cachedData = undefined;
+
+const { script, compiled } = load();
 const bundle = new Module(file, module);
 bundle.filename = file;
 bundle.paths = Module._nodeModulePaths(__dirname);

@@ -19,8 +19,8 @@ const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'pg', 'sanitize-html']
  */
 function asciiOnly(text) {
   // After a backslash the escape would change the meaning; no such text is expected, so refuse it.
-  if (/\\[^\x00-\x7f]/.test(text)) throw new Error('the service bundle escapes a non-ASCII character; asciiOnly() cannot rewrite it');
-  return text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  if (/\\[\u0080-\uffff]/.test(text)) throw new Error('the service bundle escapes a non-ASCII character; asciiOnly() cannot rewrite it');
+  return text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /**
