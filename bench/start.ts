@@ -33,8 +33,11 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
-/** Spawns `node args` with `env`, times it to its first 200 on /healthz, reads its memory once idle, stops it. */
-async function timedStart(args: string[], env: Record<string, string>): Promise<Start> {
+/**
+ * Spawns `node args` with `env`, times it to its first 200 on /healthz, reads its memory once idle (and `until`
+ * has resolved), stops it.
+ */
+async function timedStart(args: string[], env: Record<string, string>, until = async () => {}): Promise<Start> {
   const port = await freePort();
   const started = performance.now();
   const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -53,6 +56,7 @@ async function timedStart(args: string[], env: Record<string, string>): Promise<
     }
     const ms = performance.now() - started;
     await new Promise((r) => setTimeout(r, IDLE_MS));
+    await until();
     return { ms, rssMb: rssMb(child.pid!) };
   } finally {
     const exited = new Promise((r) => child.once('exit', r));
@@ -61,14 +65,15 @@ async function timedStart(args: string[], env: Record<string, string>): Promise<
   }
 }
 
-/** Starts a bundle once and waits until its loader has written the code cache. */
+/** Starts a bundle once and keeps it until its loader has written the code cache. */
 async function warm(dir: string, env: Record<string, string>): Promise<void> {
-  await timedStart([path.join(dir, 'main.cjs')], env);
-  const deadline = Date.now() + 10_000;
-  while (!readdirSync(dir).some((f) => f.endsWith('.cache'))) {
-    if (Date.now() > deadline) throw new Error(`no code cache was written in ${dir}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await timedStart([path.join(dir, 'main.cjs')], env, async () => {
+    const deadline = Date.now() + 20_000;
+    while (!readdirSync(dir).some((f) => f.endsWith('.cache'))) {
+      if (Date.now() > deadline) throw new Error(`no code cache was written in ${dir}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
 }
 
 export async function benchStart(): Promise<Metric[]> {
