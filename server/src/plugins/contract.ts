@@ -214,6 +214,8 @@ export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handle
   app.route({
     method: entry.method,
     url: entry.path,
+    // The app and the console send no HEAD; a route of its own for each GET would be a good part of a start.
+    exposeHeadRoute: false,
     config: { entry },
     schema: entry.upload ? {} : entry.method === 'GET' ? { querystring: params } : { body: params },
     preValidation: entry.method === 'POST' && !entry.upload ? emptyBody : [],
