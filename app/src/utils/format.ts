@@ -33,10 +33,7 @@ export function safeAccount(text: string | number | null | undefined): string {
   return s.slice(0, 3) + '*'.repeat(Math.max(s.length - 3, 3));
 }
 
-/** Hides digits four to seven of the first 11-digit run: 13812345678 → 138****5678. */
-export function maskPhone(phone: string | number | null | undefined): string {
-  return String(phone ?? '').replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
-}
+export { maskPhone } from '@cyg/common/phone';
 
 /** Formats a service time (text in the business zone, or Unix seconds) on the business clock, with YYYY, MM, DD, HH, mm, ss tokens. */
 export function timeFormat(time: string | number, pattern = DEFAULT_TIME_PATTERN, inputPattern = DEFAULT_TIME_PATTERN): string {

@@ -112,17 +112,26 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  const cached = withStatementCache(database);
+  // Hot reads run on the writing connection, whose page cache holds what it wrote, unless a transaction is open
+  // on it: then on a read-only one, which sees only what is committed and never waits for the transaction.
+  let reader: ReturnType<typeof withStatementCache> | undefined;
+  const readOnly = () => (reader ??= withStatementCache(new Database(sqliteFile(config), { readonly: true })));
+  const writer = withStatementCache(database);
+  const cached = {
+    prepare: writer.prepare,
+    close: () => {
+      reader?.close();
+      writer.close();
+    },
+  };
   const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cached }), plugins });
-  sqliteConnections.set(db, { prepare: cached.prepare, busy: () => database.inTransaction });
+  sqliteConnections.set(db, { prepare: (text) => (database.inTransaction ? readOnly() : writer).prepare(text) });
   return db;
 }
 
-/** The one SQLite connection behind a Kysely instance, for hot reads that skip Kysely's executor. */
+/** SQLite statements for hot reads that skip Kysely's executor; they see only committed writes. */
 export interface SqliteConnection {
   prepare(text: string): Database.Statement;
-  /** True while a transaction is open on the connection: a read now would see its uncommitted writes. */
-  busy(): boolean;
 }
 
 const sqliteConnections = new WeakMap<Db, SqliteConnection>();
@@ -141,7 +150,7 @@ export function catalogueNews(db: Db): CatalogueNews | undefined {
   return catalogueWatches.get(db)?.current();
 }
 
-/** The SQLite connection `db` was opened on; undefined on PostgreSQL and for a transaction. */
+/** The SQLite statements for hot reads beside `db`; undefined on PostgreSQL and for a transaction. */
 export function sqliteConnection(db: Db): SqliteConnection | undefined {
   return sqliteConnections.get(db);
 }

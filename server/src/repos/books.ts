@@ -95,12 +95,12 @@ const withoutPlugins = new WeakMap<Db, Kysely<unknown>>();
 /**
  * Runs a hand-written statement. It skips Kysely's builder, compiler and camel-case plugin, which cost
  * more than the query on these hot paths; the driver keeps one prepared statement per text. On SQLite it
- * also skips Kysely's executor and runs the prepared statement itself, unless a transaction holds the
- * connection (its writes are not committed yet, so the read waits its turn through Kysely).
+ * also skips Kysely's executor and runs the prepared statement on the read-only connection, which sees only
+ * committed writes and so never waits for a transaction.
  */
 async function select<R>(db: Db, { text, params }: Statement): Promise<R[]> {
   const sqlite = sqliteConnection(db);
-  if (sqlite && !sqlite.busy()) return sqlite.prepare(text).all(params) as R[];
+  if (sqlite) return sqlite.prepare(text).all(params) as R[];
   let plain = withoutPlugins.get(db);
   if (!plain) withoutPlugins.set(db, (plain = db.withoutPlugins() as unknown as Kysely<unknown>));
   return (await plain.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
@@ -145,7 +145,7 @@ function listFilters(q: BookQuery): SqlCondition {
 }
 
 /**
- * The statement of the ids and revisions of one page of books of a channel, filtered and ordered by the list
+ * The statement of the ids, revisions and like counts of one page of books of a channel, filtered and ordered by the list
  * type; from `start` on (a known row of the list and how many to skip after it) when given.
  */
 export function listStatement(postgres: boolean, q: BookQuery, start?: PageStart): Statement {
@@ -166,7 +166,7 @@ export function listStatement(postgres: boolean, q: BookQuery, start?: PageStart
   }
   params.push(q.pageSize, start ? start.skip : (q.page - 1) * q.pageSize);
   const order = scan?.order ?? orderBy(keys);
-  const text = `select b.id, b.revision from ${scan?.from ?? 'books b'} where ${where.join(' and ')} order by ${order} limit ? offset ?`;
+  const text = `select b.id, b.revision, b.like_count from ${scan?.from ?? 'books b'} where ${where.join(' and ')} order by ${order} limit ? offset ?`;
   return statement(postgres, text, params);
 }
 
@@ -192,21 +192,45 @@ function deepStart(sqlite: SqliteConnection, q: BookQuery, revisions: PageVersio
 interface CachedRecord {
   revision: number;
   publicBaseUrl: string;
-  /** The record as UTF-8 JSON. */
-  json: Buffer;
+  /** The record as UTF-8 JSON up to its like count's value, and after it: a like changes the count alone. */
+  head: Buffer;
+  tail: Buffer;
+}
+
+/** One book of a page as read with it: which record to show, and its like count, kept apart from the record. */
+interface PageRow {
+  id: number;
+  revision: number;
+  like_count: number | string;
+}
+
+/** A record to send: its kept halves and the count between them. */
+interface RecordPart {
+  likeCount: number;
+  head: Buffer;
+  tail: Buffer;
 }
 
 /** Most book records a process keeps; the oldest leave first. */
 const MAX_CACHED_RECORDS = 20_000;
 const recordCaches = new WeakMap<Db, Map<number, CachedRecord>>();
 const [COMMA, OPEN, CLOSE] = [',', '[', ']'].map((c) => c.charCodeAt(0));
+const COUNT_KEY = ',"likeCount":';
+
+/** The record's JSON split around its like count. A quote inside a string is escaped, so the key is found only as the key. */
+function splitRecord(record: BookRecord): Pick<CachedRecord, 'head' | 'tail'> {
+  const json = JSON.stringify(record);
+  const at = json.indexOf(COUNT_KEY) + COUNT_KEY.length;
+  const end = at + String(record.likeCount).length;
+  return { head: Buffer.from(json.slice(0, at)), tail: Buffer.from(json.slice(end)) };
+}
 
 /**
- * Serialised records of the ids in the order given, from this process's cache where the book's revision
- * is the one cached (the database raises it on every change of the book, its tags or its category name),
- * so processes sharing a database never serve each other's stale records.
+ * The records of the books in the order given, from this process's cache where the book's revision is the
+ * one cached (the database raises it on every change of the book but its like count, of its tags or of its
+ * category name), so processes sharing a database never serve each other's stale records.
  */
-async function recordsJson(db: Db, ctx: RecordContext, wanted: { id: number; revision: number }[]): Promise<Buffer[]> {
+async function recordsJson(db: Db, ctx: RecordContext, wanted: PageRow[]): Promise<RecordPart[]> {
   let cache = recordCaches.get(db);
   if (!cache) recordCaches.set(db, (cache = new Map()));
   const fresh = (id: number, revision?: number) => {
@@ -219,20 +243,27 @@ async function recordsJson(db: Db, ctx: RecordContext, wanted: { id: number; rev
     const rows = await select<BookRow>(db, recordStatement(isPostgres(db), `b.id in (${missing.map(() => '?').join(', ')})`, missing));
     for (const row of rows) {
       if (cache.size >= MAX_CACHED_RECORDS) cache.delete(cache.keys().next().value as number);
-      cache.set(row.id, { revision: Number(row.revision), publicBaseUrl: ctx.publicBaseUrl, json: Buffer.from(JSON.stringify(toBookRecord(ctx, row))) });
+      cache.set(row.id, { revision: Number(row.revision), publicBaseUrl: ctx.publicBaseUrl, ...splitRecord(toBookRecord(ctx, row)) });
     }
   }
   // A book changed between the two reads shows its newer record; one deleted in between is left out.
-  return wanted.flatMap((w) => fresh(w.id)?.json ?? []);
+  return wanted.flatMap((w) => {
+    const hit = fresh(w.id);
+    return hit ? [{ likeCount: Number(w.like_count), head: hit.head, tail: hit.tail }] : [];
+  });
 }
 
 /** The page as one JSON array: `[`, the records comma-separated, `]`. */
-function joinRecords(parts: Buffer[]): Buffer {
-  const out = Buffer.allocUnsafe(parts.reduce((n, part) => n + part.length + 1, 2));
+function joinRecords(parts: RecordPart[]): Buffer {
+  const counts = parts.map((part) => String(part.likeCount));
+  const size = parts.reduce((n, part, i) => n + part.head.length + counts[i].length + part.tail.length + 1, 2);
+  const out = Buffer.allocUnsafe(size);
   let at = 0;
   parts.forEach((part, i) => {
     out[at++] = i ? COMMA : OPEN;
-    at += part.copy(out, at);
+    at += part.head.copy(out, at);
+    at += out.write(counts[i], at, 'latin1');
+    at += part.tail.copy(out, at);
   });
   if (!parts.length) out[at++] = OPEN;
   out[at++] = CLOSE;
@@ -240,7 +271,7 @@ function joinRecords(parts: Buffer[]): Buffer {
 }
 
 async function readListJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<Buffer> {
-  return joinRecords(await recordsJson(db, ctx, await select<{ id: number; revision: number }>(db, listStatement(isPostgres(db), q))));
+  return joinRecords(await recordsJson(db, ctx, await select<PageRow>(db, listStatement(isPostgres(db), q))));
 }
 
 /** Most list pages a process keeps; the oldest leave first. */
@@ -282,7 +313,6 @@ function versionsOf(db: Db, q: BookQuery): Versions | undefined {
   const order = ORDER_REVISIONS[q.listType ?? 'id'];
   const sqlite = sqliteConnection(db);
   if (sqlite) {
-    if (sqlite.busy()) return undefined;
     // Read before the page: a page built while another writer commits is kept under the older revisions, never reused.
     const row = sqlite.prepare(`select revision as seq, members, ${order.column} as ordered from catalogue_revision where id = 1`).get() as PageVersion;
     return { now: row, recordsChanged: (since) => since !== row.seq, deepStart: (query, now) => deepStart(sqlite, query, now) };
@@ -299,8 +329,8 @@ function versionsOf(db: Db, q: BookQuery): Versions | undefined {
 /**
  * One page of books of a channel, filtered and ordered by the list type, as a UTF-8 JSON array of records.
  * A page is kept across changes: while no book joined or left the list and no value its order sorts on
- * changed, its ids stand, and a change elsewhere — a like, a new chapter — only refreshes the records it
- * shows. SQLite tells with one read of its revisions row, whichever writer made the change; PostgreSQL's
+ * changed, its ids stand, and a change elsewhere — a new chapter — only refreshes the records it shows; a
+ * like only its counts. SQLite tells with one read of its revisions row, whichever writer made the change; PostgreSQL's
  * processes hear of each committed change (`db/catalogueWatch.ts`) and ask nothing. Keyword searches are
  * as many as users type and are not kept.
  */
@@ -315,10 +345,7 @@ export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): P
   const hit = cache.get(key);
   if (hit && hit.members === now.members && hit.ordered === now.ordered) {
     if (hit.ids.length && versions.recordsChanged(hit.seq, hit.ids)) {
-      const current = await select<{ id: number; revision: number }>(
-        db,
-        statement(postgres, `select id, revision from books where id in (${hit.ids.map(() => '?').join(', ')})`, hit.ids),
-      );
+      const current = await select<PageRow>(db, statement(postgres, `select id, revision, like_count from books where id in (${hit.ids.map(() => '?').join(', ')})`, hit.ids));
       const byId = new Map(current.map((row) => [Number(row.id), row]));
       hit.json = joinRecords(
         await recordsJson(
@@ -331,7 +358,7 @@ export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): P
     }
     return hit.json;
   }
-  const page = await select<{ id: number; revision: number }>(db, listStatement(postgres, q, versions.deepStart(q, now)));
+  const page = await select<PageRow>(db, listStatement(postgres, q, versions.deepStart(q, now)));
   const json = joinRecords(await recordsJson(db, ctx, page));
   cache.delete(key);
   if (cache.size >= MAX_CACHED_LISTS) cache.delete(cache.keys().next().value as string);

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
 
@@ -41,16 +42,19 @@ export async function insertSession(db: Db, s: NewSession): Promise<void> {
   });
 }
 
-/** The user of a live session, by its token's hash. */
-export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
-  return db
+const sessionUser = compiledOnce(2, (db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
     .selectAll('users')
     .where('sessions.tokenHash', '=', tokenHash)
     .where('sessions.expiresAt', '>', now)
-    .where('users.removedAt', 'is', null)
-    .executeTakeFirst();
+    .where('users.removedAt', 'is', null),
+);
+
+/** The user of a live session, by its token's hash. Every signed-in call asks, so the query is compiled once. */
+export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
+  return (await sessionUser.run(db, tokenHash, now)).rows[0];
 }
 
 /** Ends a session and the sessions it replaced that are still in their grace; false when there was none with that hash. */

@@ -1,5 +1,6 @@
 import type { ShelfBookRecord } from '@cyg/common';
 import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Db } from '../db/index.ts';
 import { formatZoned, unixSeconds } from '../lib/time.ts';
 import { publicUrl, type RecordContext } from '../lib/urls.ts';
@@ -12,21 +13,37 @@ export async function findRelation(db: Db, table: Relation, userId: number, book
   return row?.id;
 }
 
+// A like and its removal come in bursts under a book everyone reads: their statements are compiled once.
+const insertLike = compiledOnce(3, (db: Db, userId: number, bookId: number, createdAt: number) =>
+  db
+    .insertInto('bookLikes')
+    .values({ userId, bookId, createdAt })
+    .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
+    .returning('id'),
+);
+const deleteLike = compiledOnce(3, (db: Db, id: number, userId: number, bookId: number) =>
+  db.deleteFrom('bookLikes').where('id', '=', id).where('userId', '=', userId).where('bookId', '=', bookId),
+);
+const countLike = compiledOnce(1, (db: Db, bookId: number) =>
+  db
+    .updateTable('books')
+    .set((eb) => ({ likeCount: eb('likeCount', '+', 1) }))
+    .where('id', '=', bookId),
+);
+const uncountLike = compiledOnce(1, (db: Db, bookId: number) =>
+  db
+    .updateTable('books')
+    .set((eb) => ({ likeCount: eb('likeCount', '-', 1) }))
+    .where('id', '=', bookId)
+    .where('likeCount', '>', 0),
+);
+
 /** Likes a book once per user; a repeated like returns the existing number. The book's `likeCount` follows. */
 export async function addLike(db: Db, userId: number, bookId: number, now = unixSeconds()): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const inserted = await trx
-      .insertInto('bookLikes')
-      .values({ userId, bookId, createdAt: now })
-      .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const [inserted] = (await insertLike.run(trx, userId, bookId, now)).rows;
     if (!inserted) return (await findRelation(trx, 'bookLikes', userId, bookId))!;
-    await trx
-      .updateTable('books')
-      .set((eb) => ({ likeCount: eb('likeCount', '+', 1) }))
-      .where('id', '=', bookId)
-      .execute();
+    await countLike.run(trx, bookId);
     return inserted.id;
   });
 }
@@ -34,14 +51,8 @@ export async function addLike(db: Db, userId: number, bookId: number, now = unix
 /** Removes the user's own like; false when the user has no like of that number on that book. */
 export async function removeLike(db: Db, userId: number, likeId: number, bookId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const deleted = await trx.deleteFrom('bookLikes').where('id', '=', likeId).where('userId', '=', userId).where('bookId', '=', bookId).executeTakeFirst();
-    if (Number(deleted.numDeletedRows) !== 1) return false;
-    await trx
-      .updateTable('books')
-      .set((eb) => ({ likeCount: eb('likeCount', '-', 1) }))
-      .where('id', '=', bookId)
-      .where('likeCount', '>', 0)
-      .execute();
+    if (Number((await deleteLike.run(trx, likeId, userId, bookId)).numAffectedRows) !== 1) return false;
+    await uncountLike.run(trx, bookId);
     return true;
   });
 }

@@ -1,5 +1,6 @@
 /** The two-level team of invitees. */
 import { storedFenToYuan, type TeamMember, type TeamOrder, type TeamSort } from '@cyg/common';
+import { maskPhone } from '@cyg/common/phone';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { publicUrl, type RecordContext } from '../lib/urls.ts';
@@ -43,9 +44,6 @@ export interface TeamListQuery {
 
 /** Escapes LIKE wildcards so that a search text matches literally. */
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-
-/** Phone numbers of team members are shown masked; the full number never leaves the service. */
-const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 
 /** The inviter of a user: null for none, undefined when there is no such user. */
 export async function inviterOf(db: Db, userId: number): Promise<number | null | undefined> {

@@ -1,5 +1,6 @@
 /** Withdrawal records and the earnings ticker. */
 import { fenToYuan, fenToYuanText, WithdrawStatus, type NotifyRecord, type WithdrawalRecord } from '@cyg/common';
+import { maskPhone } from '@cyg/common/phone';
 import type { Db } from '../db/index.ts';
 import { formatZoned } from '../lib/time.ts';
 
@@ -24,7 +25,7 @@ export async function listWithdrawals(db: Db, q: { userId: number; page: number;
 
 /** "138****5678"; without a phone the first character of the name and stars. */
 export function maskedPerson(phone: string, name: string): string {
-  if (/^\d{11}$/.test(phone)) return `${phone.slice(0, 3)}****${phone.slice(7)}`;
+  if (/^\d{11}$/.test(phone)) return maskPhone(phone);
   return `${[...name][0] ?? ''}**`;
 }
 

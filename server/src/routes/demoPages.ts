@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiPath } from '@cyg/common';
+import { maskPhone } from '@cyg/common/phone';
 import { usesPostgres } from '../config.ts';
 import { findUser } from '../repos/users.ts';
 import { escapeHtml, page, POLICY } from './documents.ts';
@@ -101,7 +102,7 @@ export default async function demoPageRoutes(app: FastifyInstance): Promise<void
     if (!user) {
       return send(reply, '分销平台（演示）', `${DEMO_BADGE}<h3>登录失败</h3><p data-test="demo-signin-error">${escapeHtml(answer.msg || '登录失败')}，请返回应用重新进入。</p>`);
     }
-    const phone = user.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+    const phone = maskPhone(user.phone);
     return send(
       reply,
       '分销平台（演示）',

@@ -58,6 +58,39 @@ describe('kept list pages', () => {
     await soon(async () => !(await page(ListType.NEW_RANK)).some((b) => b.id === newest[0].id));
   });
 
+  it('keeps a record across a like, not across another change of the book', async () => {
+    const [book] = await page();
+    const revision = async () => Number((await sql<{ r: number }>`select revision as r from books where id = ${book.id}`.execute(s.db)).rows[0].r);
+    const at = await revision();
+    await sql`update books set like_count = like_count + 1 where id = ${book.id}`.execute(s.db);
+    expect(await revision()).toBe(at);
+    await sql`update books set word_count = word_count + 1 where id = ${book.id}`.execute(s.db);
+    expect(await revision()).toBe(at + 1);
+  });
+
+  it('serves what is committed while a transaction is open', async () => {
+    const [book] = await page();
+    let inside: BookRecord[] = [];
+    await s.db.transaction().execute(async (trx) => {
+      await trx.updateTable('books').set({ bookName: '未提交的名字' }).where('id', '=', book.id).execute();
+      inside = await page();
+    });
+    expect(inside[0].bookName).toBe(book.bookName);
+    await soon(async () => (await page())[0].bookName === '未提交的名字');
+  });
+
+  it('raises the revision on a write of any column of a book but its like count', async () => {
+    if (!other) return;
+    const [book] = await page();
+    const columns = other.prepare("select name from pragma_table_info('books')").pluck().all() as string[];
+    const revision = other.prepare('select revision from books where id = ?').pluck();
+    for (const column of columns.filter((c) => c !== 'like_count' && c !== 'revision')) {
+      const at = revision.get(book.id);
+      other.prepare(`update books set ${column} = ${column} where id = ?`).run(book.id);
+      expect(revision.get(book.id), column).toBe(Number(at) + 1);
+    }
+  });
+
   it('reads pages anew while its news connection is lost, and keeps them again once back', async () => {
     if (other) return;
     const before = await page();

@@ -26,6 +26,7 @@ import * as m080 from './080_growth.ts';
 import * as m090 from './090_list_order_revisions.ts';
 import * as m091 from './091_income_totals.ts';
 import * as m092 from './092_catalogue_notify.ts';
+import * as m093 from './093_like_counts_apart.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '090_list_order_revisions': m090,
   '091_income_totals': m091,
   '092_catalogue_notify': m092,
+  '093_like_counts_apart': m093,
 };
