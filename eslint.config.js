@@ -79,7 +79,7 @@ function moneyOnlyInMoneyTs(rule = 'no-restricted-syntax') {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/e2e/output/**', 'admin/e2e/output/**', 'admin/components.d.ts'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'server/dist-test-*/**', 'bench/.data/**', 'data/**', 'app/e2e/output/**', 'admin/e2e/output/**', 'admin/components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

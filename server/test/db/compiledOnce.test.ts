@@ -30,7 +30,12 @@ describe('a query compiled once', () => {
 
   it('refuses a query whose value does not fill a place in it', async () => {
     // Read while building, the stand-in decides the query's shape instead of being sent with it.
-    const shaped = compiledOnce(1, (db: Db, limit: number) => db.selectFrom('books').select('id').limit(Number(limit) || 3));
+    const shaped = compiledOnce(1, (db: Db, limit: number) =>
+      db
+        .selectFrom('books')
+        .select('id')
+        .limit(Number(limit) || 3),
+    );
     await expect(shaped.run(s.db, 5)).rejects.toThrow(/shapes it/);
   });
 });
