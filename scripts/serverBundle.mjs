@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { root } from './lib.mjs';
+import { newestUnder, root } from './lib.mjs';
 
 /**
  * Resolved from node_modules at run time, as they are: packages with native parts, and large ones that only
@@ -56,6 +56,16 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
   mkdirSync(outdir, { recursive: true });
   for (const out of outputFiles) writeFileSync(out.path, asciiOnly(out.text));
   copyFileSync(path.join(root, 'scripts/bundleLoader.cjs'), path.join(outdir, 'main.cjs'));
+}
+
+/** What the bundle is made of: a change to any makes it outdated. */
+const SOURCES = ['server/src', 'packages/common/src', 'package-lock.json', 'scripts/serverBundle.mjs', 'scripts/bundleLoader.cjs'];
+
+/** Bundles the service into server/dist unless the bundle there is newer than its sources (its code cache then stays). */
+export async function bundleServiceWhenOutdated() {
+  const built = newestUnder(path.join(root, 'server/dist/bundle.cjs'));
+  if (built > 0 && built >= Math.max(...SOURCES.map((p) => newestUnder(path.join(root, p))))) return;
+  await bundleService();
 }
 
 // `npm run build:server`

@@ -10,8 +10,8 @@ console.log(`Building the app… output in ${log}`);
 buildApp({ log });
 buildAdmin({ log });
 // Imported only now: esbuild is among the dependencies just installed.
-const { bundleService } = await import('./serverBundle.mjs');
-await bundleService();
+const { bundleServiceWhenOutdated } = await import('./serverBundle.mjs');
+await bundleServiceWhenOutdated();
 const child = spawn(process.execPath, ['server/dist/main.cjs'], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 stopWithParent(() => child.kill('SIGTERM'));
