@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import {
   CamelCasePlugin,
   CompiledQuery,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresAdapter,
@@ -219,8 +220,11 @@ export async function migrate(db: Db): Promise<void> {
 
 /** True when the database answers and every migration of this build has run on it. */
 export async function migrationsCurrent(db: Db): Promise<boolean> {
-  const known = await migratorOf(db).getMigrations();
-  return known.every((m) => m.executedAt !== undefined);
+  // The migrator's own table, read directly: the migrator's check looks over every table of the schema first,
+  // which load balancers asking every few seconds (and a start's first health check) would pay each time.
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  const done = new Set(rows.map((r) => r.name));
+  return Object.keys(migrations).every((name) => done.has(name));
 }
 
 /** Number of a count(*) result, whichever dialect answered (PostgreSQL may return text). */
