@@ -99,6 +99,9 @@ const serviceWorker = VitePWA({
 export default defineConfig({
   plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), serviceWorker],
   base: './',
+  // Every component here (and in the kit) is written with setup: Vue's options API and its devtools hooks
+  // are left out of the runtime, which makes the entry script smaller and its first render shorter.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: { proxy: { '/api': apiTarget, '/uploads': apiTarget, '/static-data': apiTarget } },
   build: {
     outDir: 'dist',

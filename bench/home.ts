@@ -1,11 +1,13 @@
-/** Home suite: bundle sizes, first must-read card in Chromium, listBooks throughput against a bare route. */
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
+/** Home suite: bundle sizes, first must-read card in Chromium against the same card as a static page, listBooks throughput against a bare route. */
+import { readFileSync, readdirSync, existsSync, cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { ListType, SexChannel, ApiPath } from '@cyg/common';
 import { startService, repoRoot } from '../app/e2e/support/server.ts';
 import { launchBrowser, phoneContext, waitUntil } from '../app/e2e/support/browser.ts';
+import type { Page } from 'playwright-core';
 import { median, round, type Metric } from './metrics.ts';
 
 const dist = path.join(repoRoot, 'app/dist');
@@ -37,8 +39,18 @@ const FIRST_CARD_PROBE = `
   })();
 `;
 
-/** Median time to the first must-read card over cold loads; `throttle` slows the CPU by that factor. */
-async function firstCardMs(url: string, throttle = 1): Promise<number> {
+/** Records the first contentful paint: when a plain page's content can first be seen. */
+const FIRST_PAINT_PROBE = `
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__firstCard ??= e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+`;
+
+/**
+ * Median of `probe`'s time over cold loads of `url`; `throttle` slows the CPU by that factor. `onLast` sees
+ * the page of the last load before it closes.
+ */
+async function coldLoadMs(url: string, probe: string, throttle = 1, onLast?: (page: Page) => Promise<void>): Promise<number> {
   const browser = await launchBrowser();
   try {
     const runs: number[] = [];
@@ -46,15 +58,68 @@ async function firstCardMs(url: string, throttle = 1): Promise<number> {
       const ctx = await phoneContext(browser); // fresh context: empty cache and storage, a cold load
       const page = await ctx.newPage();
       if (throttle > 1) await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      await page.addInitScript(FIRST_CARD_PROBE);
-      await page.goto(url + '/');
+      await page.addInitScript(probe);
+      await page.goto(url);
       await waitUntil(page, 'window.__firstCard !== undefined', { timeout: 20000 });
       runs.push(await page.evaluate('window.__firstCard'));
+      if (i === 4) await onLast?.(page);
       await ctx.close();
     }
     return median(runs);
   } finally {
     await browser.close();
+  }
+}
+
+/**
+ * The first must-read card as the app draws it, as one plain HTML page: its markup, the style rules that
+ * apply to it, and the same cover. Its first paint is the floor no script-built page can go under.
+ */
+async function staticCardPage(page: Page): Promise<string> {
+  // A string, as the probes are: the runner's transform would add helpers the page does not have.
+  return page.evaluate(`(() => {
+    const card = document.querySelector('[data-test="must-read-card"]');
+    const applies = (selector) => {
+      try {
+        return card.matches(selector) || !!card.querySelector(selector) || document.documentElement.matches(selector) || document.body.matches(selector);
+      } catch {
+        return false;
+      }
+    };
+    const rules = [];
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) if (rule instanceof CSSStyleRule && applies(rule.selectorText)) rules.push(rule.cssText);
+    }
+    const width = card.getBoundingClientRect().width;
+    return '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+      '<title>澄页阁</title><style>' + rules.join('\\n') + '</style></head><body><div style="width:' + width + 'px;margin:12px">' + card.outerHTML + '</div></body></html>';
+  })()`);
+}
+
+/** The app's first card and the same card as a static page, from one service and one copy of the build. */
+export async function firstCardMetrics(): Promise<Metric[]> {
+  // A copy of the build, so the static page is served from the same origin without touching app/dist.
+  const appDist = mkdtempSync(path.join(tmpdir(), 'cyg-bench-app-'));
+  cpSync(dist, appDist, { recursive: true });
+  const svc = await startService({ ...ONE_CONNECTION_FOR_A_RUN, APP_DIST: appDist });
+  try {
+    const out: Metric[] = [];
+    const saveCard = async (page: Page) => writeFileSync(path.join(appDist, 'bench-first-card.html'), await staticCardPage(page));
+    const app = await coldLoadMs(svc.url + '/', FIRST_CARD_PROBE, 1, saveCard);
+    out.push({ name: 'home.firstCard.ms', value: round(app), unit: 'ms' });
+    const bare = await coldLoadMs(svc.url + '/bench-first-card.html', FIRST_PAINT_PROBE);
+    out.push({ name: 'home.firstCard.static.ms', value: round(bare), unit: 'ms' });
+    out.push({ name: 'home.firstCard.vsStatic.ratio', value: round(app / bare, 3), unit: 'ratio' });
+    // A phone about 2.5 times slower than this machine.
+    const slow = await coldLoadMs(svc.url + '/', FIRST_CARD_PROBE, 2.5);
+    out.push({ name: 'home.firstCard.2.5x.ms', value: round(slow), unit: 'ms' });
+    const slowBare = await coldLoadMs(svc.url + '/bench-first-card.html', FIRST_PAINT_PROBE, 2.5);
+    out.push({ name: 'home.firstCard.static.2.5x.ms', value: round(slowBare), unit: 'ms' });
+    out.push({ name: 'home.firstCard.2.5x.vsStatic.ratio', value: round(slow / slowBare, 3), unit: 'ratio' });
+    return out;
+  } finally {
+    await svc.stop();
+    rmSync(appDist, { recursive: true, force: true });
   }
 }
 
@@ -133,12 +198,9 @@ async function mixedRps(base: string, listPath: string, users: { id: number; tok
 }
 
 export async function benchHome(): Promise<Metric[]> {
-  const out = bundleMetrics();
+  const out = [...bundleMetrics(), ...(await firstCardMetrics())];
   const svc = await startService(ONE_CONNECTION_FOR_A_RUN);
   try {
-    out.push({ name: 'home.firstCard.ms', value: round(await firstCardMs(svc.url)), unit: 'ms' });
-    // A phone about 2.5 times slower than this machine (reported, no budget).
-    out.push({ name: 'home.firstCard.2.5x.ms', value: round(await firstCardMs(svc.url, 2.5)), unit: 'ms' });
     const { list: l, bare: b } = await listVsBare(svc.url);
     out.push({ name: 'service.listBooks.rps', value: Math.round(l), unit: 'rps' });
     out.push({ name: 'service.bare.rps', value: Math.round(b), unit: 'rps' });

@@ -1,10 +1,12 @@
 /**
  * Scale suite: book lists on PostgreSQL from one service process and from four (`--processes 4`), and one
- * process on SQLite for comparison (whose list pages are still kept per catalogue revision). Lists are uncached (LIST_CACHE_MS=0). The load comes from separate
- * autocannon processes over loopback, so the generator is not what limits the figure.
+ * process on SQLite for comparison (whose list pages are still kept per catalogue revision). Lists are uncached
+ * (LIST_CACHE_MS=0). The load comes from separate autocannon processes over loopback, enough of them to keep
+ * four service processes busy, so the generator is not what limits the figure. A book's detail, one query
+ * per request, measures prepared statements: one process with them against one without.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ApiPath } from '@cyg/common';
@@ -17,8 +19,9 @@ import { median, round, type Metric } from './metrics.ts';
 
 const RUNS = 5;
 const SECONDS = 8;
-const GENERATORS = 3;
-const CONNECTIONS_EACH = 32;
+/** One autocannon process sends about as much as one service process answers; four services need more than four. */
+const GENERATORS = Math.max(3, Math.min(8, os.availableParallelism() - 6));
+const CONNECTIONS_EACH = 24;
 const CATALOGUE = { books: 60, minChapters: 1, maxChapters: 1, chapterChars: [200, 300] as [number, number] };
 const SECRETS = { SMS_CODE_SECRET: 'bench', PHONE_PROOF_SECRET: 'bench', ADVERT_CALLBACK_SECRET: 'bench', DISTRIBUTION_SECRET: 'bench' };
 
@@ -41,14 +44,55 @@ async function load(url: string, seconds: number): Promise<number> {
   return each.reduce((a, b) => a + b, 0);
 }
 
-/** A service started with `env` and `args`, and the list address to load; checked to answer a full page. */
-async function listService(env: Record<string, string>, args: string[] = []) {
-  const service = await startService({ LIST_CACHE_MS: '0', LOG_LEVEL: 'silent', ...env }, args);
-  const url = `${service.url}${ApiPath.listBooks}?workDirection=1&page=1&pageSize=20`;
-  const check = await (await fetch(url)).json();
-  if (check.code !== 0 || check.books.length !== 20) throw new Error(`unexpected list reply: ${JSON.stringify(check).slice(0, 200)}`);
+type Service = Awaited<ReturnType<typeof startService>>;
+
+/** A service started with `env` and `args`. */
+const serviceOf = (env: Record<string, string>, args: string[] = []) =>
+  startService({ LIST_CACHE_MS: '0', LOG_LEVEL: 'silent', MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env }, args);
+
+/** The address of `path` on `service`, checked to answer as `ok` expects, after a warm-up. */
+async function target(service: Service, path: string, ok: (reply: Record<string, unknown>) => boolean): Promise<string> {
+  const url = `${service.url}${path}`;
+  const check = (await (await fetch(url)).json()) as Record<string, unknown>;
+  if (check.code !== 0 || !ok(check)) throw new Error(`unexpected reply of ${path}: ${JSON.stringify(check).slice(0, 200)}`);
   await load(url, 2);
-  return { service, url };
+  return url;
+}
+
+const LIST = `${ApiPath.listBooks}?workDirection=1&page=1&pageSize=20`;
+const fullPage = (r: Record<string, unknown>) => (r.books as unknown[]).length === 20;
+
+/** CPU milliseconds the server processes of the cluster on `port` have used so far (Linux's /proc). */
+function clusterCpuMs(port: number): number {
+  const stats = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .flatMap((pid) => {
+      try {
+        return [{ pid, cmd: readFileSync(`/proc/${pid}/cmdline`, 'utf8'), stat: readFileSync(`/proc/${pid}/stat`, 'utf8') }];
+      } catch {
+        return [];
+      }
+    });
+  const postmaster = stats.find((p) => p.cmd.split('\0').join(' ').includes(` -p ${port} `));
+  if (!postmaster) return NaN;
+  const ticksPerMs = 100 / 1000;
+  let total = 0;
+  for (const p of stats) {
+    // Fields after the command's closing parenthesis: state ppid … utime (14th) stime (15th).
+    const f = p.stat.slice(p.stat.lastIndexOf(')') + 2).split(' ');
+    if (p.pid === postmaster.pid || f[1] === postmaster.pid) total += (Number(f[11]) + Number(f[12])) / ticksPerMs;
+  }
+  return total;
+}
+
+/** The first book of the seeded catalogue. */
+async function firstBook(url: string): Promise<{ id: number }> {
+  const db = createDb({ databaseUrl: url, dataDir: '' });
+  try {
+    return await db.selectFrom('books').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+  } finally {
+    await db.destroy();
+  }
 }
 
 export async function benchScale(): Promise<Metric[]> {
@@ -74,27 +118,63 @@ export async function benchScale(): Promise<Metric[]> {
       await db.destroy();
     }
     const pg = { DATABASE_URL: pgUrl, DATA_DIR: path.join(dataDir, 'pg'), ...SECRETS };
-    const targets = [await listService(pg), await listService(pg, ['--processes', '4']), await listService({ DATA_DIR: dataDir })];
-    // Runs take turns, so a noisy neighbour on the machine weighs on all three alike; ratios are of one round.
-    const rounds: number[][] = [];
+    const services: Service[] = [];
+    const started = async (env: Record<string, string>, args: string[] = []) => {
+      const service = await serviceOf(env, args);
+      services.push(service);
+      return service;
+    };
     try {
+      const [p1, p4, lite, unprepared] = [
+        await started(pg),
+        await started(pg, ['--processes', '4']),
+        await started({ DATA_DIR: dataDir }),
+        await started({ ...pg, PG_PREPARED_STATEMENTS: 'off' }),
+      ];
+      const detail = `${ApiPath.getBookDetail}?bookId=${(await firstBook(pgUrl)).id}`;
+      const hasBook = (r: Record<string, unknown>) => !!r.book;
+      const urls = [
+        await target(p1, LIST, fullPage),
+        await target(p4, LIST, fullPage),
+        await target(lite, LIST, fullPage),
+        await target(p1, detail, hasBook),
+        await target(unprepared, detail, hasBook),
+      ];
+      // Runs take turns, so a noisy neighbour on the machine weighs on all alike; ratios are of one round.
+      const rounds: number[][] = [];
+      const loads: number[] = [];
+      // PostgreSQL's CPU per request of the detail route, prepared and not: steadier than rates on a busy machine.
+      const cpuPerRequest: number[][] = [];
       for (let i = 0; i < RUNS; i++) {
         const round: number[] = [];
-        for (const t of targets) round.push(await load(t.url, SECONDS));
+        const cpu: number[] = [];
+        for (const [k, url] of urls.entries()) {
+          const before = clusterCpuMs(cluster.port);
+          round.push(await load(url, SECONDS));
+          if (k >= 3) cpu.push((clusterCpuMs(cluster.port) - before) / (round[k] * SECONDS));
+        }
         rounds.push(round);
+        cpuPerRequest.push(cpu);
+        loads.push(os.loadavg()[0]);
       }
+      const at = (k: number) => median(rounds.map((r) => r[k]));
+      const ratio = (a: number, b: number) => round(median(rounds.map((r) => r[a] / r[b])));
+      console.error(`scale: ${os.cpus()[0]?.model} × ${os.cpus().length}; median of ${RUNS} rounds of ${SECONDS} s, ${GENERATORS}×${CONNECTIONS_EACH} connections`);
+      console.error(`scale: rounds (list p1, p4, sqlite; detail prepared, unprepared) ${JSON.stringify(rounds.map((r) => r.map((x) => Math.round(x))))}`);
+      console.error(`scale: PostgreSQL CPU ms per detail request (prepared, unprepared) ${JSON.stringify(cpuPerRequest.map((r) => r.map((x) => round(x, 3))))}`);
+      console.error(`scale: 1-minute load average after each round ${JSON.stringify(loads.map((l) => round(l, 1)))}`);
+      return [
+        { name: 'scale.listBooks.rps.p1', value: round(at(0), 0), unit: 'rps' },
+        { name: 'scale.listBooks.rps.p4', value: round(at(1), 0), unit: 'rps' },
+        { name: 'scale.listBooks.p4vsp1.ratio', value: ratio(1, 0), unit: 'ratio' },
+        { name: 'pg.vsSqlite.listBooks.ratio', value: ratio(0, 2), unit: 'ratio' },
+        { name: 'pg.bookDetail.rps', value: round(at(3), 0), unit: 'rps' },
+        { name: 'pg.prepared.bookDetail.vsUnprepared.ratio', value: ratio(3, 4), unit: 'ratio' },
+        { name: 'pg.prepared.bookDetail.serverCpu.ratio', value: round(median(cpuPerRequest.map(([on, off]) => on / off))), unit: 'ratio' },
+      ];
     } finally {
-      for (const t of targets) await t.service.stop();
+      for (const service of services) await service.stop();
     }
-    const [p1, p4] = [0, 1].map((k) => median(rounds.map((r) => r[k])));
-    console.error(`scale: ${os.cpus()[0]?.model} × ${os.cpus().length}; median of ${RUNS} rounds of ${SECONDS} s, ${GENERATORS}×${CONNECTIONS_EACH} connections`);
-    console.error(`scale: rounds (p1, p4, sqlite) ${JSON.stringify(rounds.map((r) => r.map((x) => Math.round(x))))}`);
-    return [
-      { name: 'scale.listBooks.rps.p1', value: round(p1, 0), unit: 'rps' },
-      { name: 'scale.listBooks.rps.p4', value: round(p4, 0), unit: 'rps' },
-      { name: 'scale.listBooks.p4vsp1.ratio', value: round(median(rounds.map((r) => r[1] / r[0]))), unit: 'ratio' },
-      { name: 'pg.vsSqlite.listBooks.ratio', value: round(median(rounds.map((r) => r[0] / r[2]))), unit: 'ratio' },
-    ];
   } finally {
     cleanUp();
   }

@@ -2,10 +2,9 @@
  * Route table, tab bar and the address builders of every page.
  *
  * A route's page is the file `<path>.vue` under `src/` when it exists, otherwise a placeholder. Main-package
- * pages are lazy per page; every `packageA` page is gathered by `packageA/packageA.ts`, so the whole second
- * package is one chunk loaded on first use.
+ * pages are lazy per page, found by `mainPages.ts`; every `packageA` page is gathered by `packageA/packageA.ts`,
+ * so the whole second package is one chunk loaded on first use. Neither loader is in the entry script.
  */
-import type { Component } from 'vue';
 import type { PageLoader, RouteRecord, RouteTable, TabItem } from './platform/routeTable';
 import homeIcon from './static/tabbar/home.svg';
 import homeActiveIcon from './static/tabbar/home-active.svg';
@@ -18,17 +17,8 @@ import likeActiveIcon from './static/tabbar/like-active.svg';
 import myIcon from './static/tabbar/my.svg';
 import myActiveIcon from './static/tabbar/my-active.svg';
 
-type Loaded = Component | { default: Component };
-const mainPages = import.meta.glob<Loaded>(['./pages/**/*.vue', '!./pages/**/components/**', '!./pages/placeholder.vue']);
-
-function unwrap(m: Loaded): Component {
-  return (m as { default?: Component }).default ?? (m as Component);
-}
-
 function mainLoader(path: string): PageLoader {
-  const load = mainPages[`./${path}.vue`];
-  if (load) return () => load().then(unwrap);
-  return () => import('./pages/placeholder.vue').then(unwrap);
+  return () => import('./mainPages').then((m) => m.loadPage(path));
 }
 
 function packageALoader(path: string): PageLoader {

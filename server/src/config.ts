@@ -17,8 +17,10 @@ export interface Config {
   privateDir: string;
   /** A postgres:// address switches the service to PostgreSQL. */
   databaseUrl: string;
-  /** Connections each process keeps to PostgreSQL at most. */
-  pgPoolMax: number;
+  /** Connections each process keeps to PostgreSQL at most; null: sized from the cores and the server (`db/pgPool.ts`). */
+  pgPoolMax: number | null;
+  /** Prepare recurring queries once per connection; off behind a pooler that does not keep them (PgBouncer in transaction mode before 1.21). */
+  pgPreparedStatements: boolean;
   /** The built app, served at `/`. */
   appDist: string;
   /** The built operator console, served at `/admin/`. */
@@ -224,7 +226,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
     databaseUrl: text(env, 'DATABASE_URL', ''),
-    pgPoolMax: int(env, 'PG_POOL_MAX', 10, 1),
+    pgPoolMax: text(env, 'PG_POOL_MAX', '') === '' ? null : int(env, 'PG_POOL_MAX', 0, 1),
+    pgPreparedStatements: flag(env, 'PG_PREPARED_STATEMENTS', true),
     uploadDir: '',
     privateDir: '',
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { loadConfig, usesPostgres, type Config } from './config.ts';
 import { assertWritable, createDb, migrate, sqliteFile, type Db } from './db/index.ts';
+import { withPoolSize } from './db/pgPool.ts';
 import { seedWhenEmpty } from './db/seed/index.ts';
 import { markRunning } from './lib/pidFile.ts';
 import { withSecrets } from './lib/secrets.ts';
@@ -20,10 +21,12 @@ function isUnwritable(err: unknown): boolean {
   return /^SQLITE_(READONLY|CANTOPEN|PERM)/.test(code) || ['EACCES', 'EROFS', 'EPERM', '25006'].includes(code);
 }
 
-async function openStorage(config: Config): Promise<Db> {
+async function openStorage(settings: Config): Promise<Db> {
   try {
-    fs.mkdirSync(config.dataDir, { recursive: true });
-    fs.accessSync(config.dataDir, fs.constants.W_OK);
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    fs.accessSync(settings.dataDir, fs.constants.W_OK);
+    // Workers of --processes N see the same arguments, so each sizes its pool for N.
+    const config = usesPostgres(settings) ? await withPoolSize(settings, processCount()) : settings;
     const db = createDb(config);
     await assertWritable(db);
     await migrate(db);
@@ -32,8 +35,8 @@ async function openStorage(config: Config): Promise<Db> {
   } catch (err) {
     if (!isUnwritable(err)) throw err;
     const cause = (err as Error).message;
-    if (usesPostgres(config)) refuse(`the PostgreSQL database cannot be written (${cause}). Give the service a role and database that take writes.`);
-    refuse(`${sqliteFile(config)} cannot be written (${cause}). Make it and its folder writable, or set DATA_DIR to a writable folder.`);
+    if (usesPostgres(settings)) refuse(`the PostgreSQL database cannot be written (${cause}). Give the service a role and database that take writes.`);
+    refuse(`${sqliteFile(settings)} cannot be written (${cause}). Make it and its folder writable, or set DATA_DIR to a writable folder.`);
   }
 }
 

@@ -30,6 +30,7 @@ describe('earnings settings', () => {
     ['WITHDRAW_MIN_YUAN', '0'],
     ['ADVERT_SIMULATOR', 'maybe'],
     ['PG_POOL_MAX', '0'],
+    ['PG_PREPARED_STATEMENTS', 'maybe'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });

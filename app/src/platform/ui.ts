@@ -1,6 +1,18 @@
-import { showToast as vantToast, showLoadingToast, closeToast, showSuccessToast, showFailToast, allowMultipleToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+/** The kit's toasts, loaded on the first one: the start-up path shows none, so the entry script never carries them. */
+type Toasts = typeof import('./toasts');
+let toasts: Promise<Toasts> | undefined;
+
+/**
+ * Runs `show` once the toast module is loaded; calls made before then run in the order they were made. A
+ * module that failed to load (the network gone before the worker kept it) is asked for again next time.
+ */
+function withToasts(show: (t: Toasts) => void): void {
+  toasts ??= import('./toasts').catch((e: unknown) => {
+    toasts = undefined;
+    throw e;
+  });
+  toasts.then(show, () => undefined);
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'warning';
 export interface ToastOptions {
@@ -13,7 +25,6 @@ export interface ToastOptions {
   zIndex?: number;
 }
 
-allowMultipleToast(false);
 let loadingShown = false;
 
 /** Shows a toast; a plain one has no icon. */
@@ -21,22 +32,24 @@ export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts;
   loadingShown = false;
   const common = { message: o.title, forbidClick: !!o.mask, overlay: !!o.mask, duration: o.duration ?? 2000, zIndex: o.zIndex };
-  if (o.icon === 'success') showSuccessToast(common);
-  else if (o.icon === 'error') showFailToast(common);
-  else if (o.icon === 'warning') vantToast({ ...common, icon: 'warning-o' });
-  else vantToast({ ...common, type: 'text' });
+  withToasts((t) => {
+    if (o.icon === 'success') t.showSuccessToast(common);
+    else if (o.icon === 'error') t.showFailToast(common);
+    else if (o.icon === 'warning') t.showToast({ ...common, icon: 'warning-o' });
+    else t.showToast({ ...common, type: 'text' });
+  });
 }
 
 /** The single blocking loading indicator. */
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   loadingShown = true;
-  showLoadingToast({ message: opts.title ?? '加载中', forbidClick: true, duration: 0 });
+  withToasts((t) => t.showLoadingToast({ message: opts.title ?? '加载中', forbidClick: true, duration: 0 }));
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
-  closeToast();
+  withToasts((t) => t.closeToast());
 }
 
 export interface ModalOptions {
@@ -50,7 +63,7 @@ export interface ModalOptions {
 /** Modal message box; resolves with which button was pressed. */
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   // Loaded on first use: no start-up screen needs a message box, so it stays out of the entry script.
-  const { showDialog } = await import('vant/es/dialog/function-call');
+  const { showDialog } = await import('./dialogs');
   try {
     await showDialog({
       title: o.title,

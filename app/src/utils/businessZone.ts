@@ -9,6 +9,9 @@ export async function loadBusinessZone(): Promise<void> {
     // Loaded on call: the formatting helpers import this module and stay free of the request stack.
     const { businessClock } = await import('../api/common');
     const { timeZone } = await businessClock({ showToast: false });
+    // The first formatter of a named zone loads the zone tables, a long task on a slow phone: the check waits
+    // until the start-up work is done. Until then the default zone stays, as it does while the reply is out.
+    await new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve)));
     new Intl.DateTimeFormat('en', { timeZone });
     zone = timeZone;
   } catch {

@@ -16,10 +16,12 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { usesPostgres, type Config } from '../config.ts';
 import { CatalogueWatch, type CatalogueNews } from './catalogueWatch.ts';
 import { migrations } from './migrations/index.ts';
+import { poolMax } from './pgPool.ts';
 import type { Database as Schema } from './tables.ts';
 
 export type Db = Kysely<Schema>;
@@ -89,18 +91,20 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else `DATA_DIR/chengyege.sqlite`. */
-export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolMax'>>): Db {
+export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolMax' | 'pgPreparedStatements'>>): Db {
   const plugins = [new MemoCamelCasePlugin()];
   if (usesPostgres(config)) {
     // The driver is loaded by the first query, so that a service on SQLite never loads it.
     const pool = async () => {
-      const { default: pg } = await import('pg');
+      const [{ default: pg }, { PreparingClient }] = await Promise.all([import('pg'), import('./pgPrepared.ts')]);
       // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
       const types = {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       };
-      const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: config.pgPoolMax ?? 10 });
+      const max = config.pgPoolMax ?? poolMax(os.availableParallelism(), 1);
+      const Client = config.pgPreparedStatements === false ? pg.Client : PreparingClient;
+      const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max, Client });
       // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
       pool.on('error', () => {});
       return pool;

@@ -1,5 +1,6 @@
 import { ListType, type BookRecord, type ChapterEntry, type CommentRecord } from '@cyg/common';
 import { CompiledQuery, type Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import { catalogueNews, isPostgres, sqliteConnection, type Db, type SqliteConnection } from '../db/index.ts';
 import { DEEP_OFFSET, keysetCondition, listMarks, orderBy, startFrom, type OrderKey, type PageStart } from './deepPages.ts';
 import { formatZoned, unixSeconds } from '../lib/time.ts';
@@ -378,8 +379,11 @@ export async function getBook(db: Db, ctx: RecordContext, bookId: number, userId
   return toBookRecord(ctx, row, readChapterId);
 }
 
+// Asked before every like, favourite and review.
+const bookById = compiledOnce(1, (db: Db, bookId: number) => db.selectFrom('books').select('id').where('id', '=', bookId));
+
 export async function bookExists(db: Db, bookId: number): Promise<boolean> {
-  return !!(await db.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst());
+  return (await bookById.run(db, bookId)).rows.length > 0;
 }
 
 export async function listCategories(db: Db, workDirection: number): Promise<{ id: number; name: string }[]> {
