@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import {
   CamelCasePlugin,
   CompiledQuery,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresAdapter,
@@ -22,7 +22,6 @@ import { usesPostgres, type Config } from '../config.ts';
 import { CatalogueWatch, type CatalogueNews } from './catalogueWatch.ts';
 import { migrations } from './migrations/index.ts';
 import { poolMax } from './pgPool.ts';
-import { PreparingClient } from './pgPrepared.ts';
 import type { Database as Schema } from './tables.ts';
 
 export type Db = Kysely<Schema>;
@@ -109,16 +108,21 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolMax' | 'pgPreparedStatements'>>): Db {
   const plugins = [new MemoCamelCasePlugin()];
   if (usesPostgres(config)) {
-    // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
-    const types = {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    // The driver is loaded by the first query, so that a service on SQLite never loads it.
+    const pool = async () => {
+      const [{ default: pg }, { PreparingClient }] = await Promise.all([import('pg'), import('./pgPrepared.ts')]);
+      // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
+      const types = {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      };
+      const max = config.pgPoolMax ?? poolMax(os.availableParallelism(), 1);
+      const Client = config.pgPreparedStatements === false ? pg.Client : PreparingClient;
+      const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max, Client });
+      // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
+      pool.on('error', () => {});
+      return pool;
     };
-    const max = config.pgPoolMax ?? poolMax(os.availableParallelism(), 1);
-    const Client = config.pgPreparedStatements === false ? pg.Client : PreparingClient;
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max, Client });
-    // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
-    pool.on('error', () => {});
     return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -237,8 +241,11 @@ export async function migrate(db: Db): Promise<void> {
 
 /** True when the database answers and every migration of this build has run on it. */
 export async function migrationsCurrent(db: Db): Promise<boolean> {
-  const known = await migratorOf(db).getMigrations();
-  return known.every((m) => m.executedAt !== undefined);
+  // The migrator's own table, read directly: the migrator's check looks over every table of the schema first,
+  // which load balancers asking every few seconds (and a start's first health check) would pay each time.
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  const done = new Set(rows.map((r) => r.name));
+  return Object.keys(migrations).every((name) => done.has(name));
 }
 
 /** Number of a count(*) result, whichever dialect answered (PostgreSQL may return text). */
