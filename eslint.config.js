@@ -79,7 +79,7 @@ function moneyOnlyInMoneyTs(rule = 'no-restricted-syntax') {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/e2e/output/**', 'admin/e2e/output/**', 'admin/components.d.ts'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'server/dist-test-*/**', 'bench/.data/**', 'data/**', 'app/e2e/output/**', 'admin/e2e/output/**', 'admin/components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -100,6 +100,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // CommonJS files (the bundle's loader) load with require().
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
   ...appFloors(),
   moneyOnlyInMoneyTs(),
   { files: ['**/*.vue'], ...moneyOnlyInMoneyTs('vue/no-restricted-syntax') },

@@ -23,6 +23,7 @@ const suites: Record<string, SuiteEntry> = {
   reader: { load: async () => (await import('./reader.ts')).benchReader, browser: true },
   scale: { load: async () => (await import('./scale.ts')).benchScale, browser: false },
   search: { load: async () => (await import('./search.ts')).benchSearch, browser: false },
+  start: { load: async () => (await import('./start.ts')).benchStart, browser: false },
 };
 
 /** Builds the app when it was never built, and stops with one line when there is no Chromium. */

@@ -6,6 +6,7 @@ export function run(cmd: string, args: string[], opts?: SpawnSyncOptions & { log
 export function ensureDeps(opts?: { log?: string }): void;
 export function buildApp(opts?: SpawnSyncOptions & { log?: string }): void;
 export function buildAdmin(opts?: { force?: boolean; log?: string }): void;
+export function newestUnder(dir: string): number;
 export function findChromium(): string | null;
 export function ensureBrowser(): void;
 export function ensurePostgres(): void;

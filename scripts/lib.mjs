@@ -42,7 +42,7 @@ export function buildApp(opts = {}) {
 }
 
 /** Newest modification time of a file, or of the files under a folder (0 when absent). */
-function newestUnder(dir) {
+export function newestUnder(dir) {
   if (!existsSync(dir)) return 0;
   let newest = statSync(dir).mtimeMs;
   if (!statSync(dir).isDirectory()) return newest;

@@ -1,5 +1,5 @@
-// npm start: install what is missing, build the app (and the console when outdated), start the service that serves it.
-// The build steps write to a log file, so the terminal shows what a newcomer needs: the addresses and the codes.
+// npm start: install what is missing, build the app (and the console when outdated) and the service, start the service
+// that serves them. The build steps write to a log file, so the terminal shows what a newcomer needs: the addresses and the codes.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureDeps, buildAdmin, buildApp, root, stopWithParent } from './lib.mjs';
@@ -9,7 +9,10 @@ ensureDeps({ log });
 console.log(`Building the app… output in ${log}`);
 buildApp({ log });
 buildAdmin({ log });
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+// Imported only now: esbuild is among the dependencies just installed.
+const { bundleServiceWhenOutdated } = await import('./serverBundle.mjs');
+await bundleServiceWhenOutdated();
+const child = spawn(process.execPath, ['server/dist/main.cjs'], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 stopWithParent(() => child.kill('SIGTERM'));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -67,8 +67,8 @@ if (usesPostgres(config)) config = secured(config);
 const processes = cluster.isPrimary ? processCount() : 1;
 if (processes > 1 && !usesPostgres(config)) refuse('--processes above 1 needs DATABASE_URL: the SQLite file takes one writer at a time');
 
-if (cluster.isPrimary && processes > 1) await supervise(config, processes);
-else await serveOne(config);
+// No top-level await: the production bundle is CommonJS (scripts/serverBundle.mjs). A failure still ends the process.
+void (cluster.isPrimary && processes > 1 ? supervise(config, processes) : serveOne(config));
 
 /** One process that serves: opens the storage, listens, and on SIGTERM finishes what it has in hand. */
 async function serveOne(settings: Config): Promise<void> {

@@ -4,7 +4,7 @@
  * so that kept list pages are checked without asking the database. While the listening connection is down
  * the counts are unknown: `current()` says so, and kept pages are not used.
  */
-import pg from 'pg';
+import type pg from 'pg';
 
 export const CATALOGUE_CHANNEL = 'catalogue';
 
@@ -55,6 +55,7 @@ export class CatalogueWatch {
   }
 
   async #connect(): Promise<void> {
+    const { default: pg } = await import('pg');
     if (this.#stopped) return;
     const client = new pg.Client({ connectionString: this.#url });
     this.#client = client;

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import {
   CamelCasePlugin,
   CompiledQuery,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresAdapter,
@@ -22,7 +22,6 @@ import { usesPostgres, type Config } from '../config.ts';
 import { CatalogueWatch, type CatalogueNews } from './catalogueWatch.ts';
 import { migrations } from './migrations/index.ts';
 import { poolMax } from './pgPool.ts';
-import { PreparingClient } from './pgPrepared.ts';
 import type { Database as Schema } from './tables.ts';
 
 export type Db = Kysely<Schema>;
@@ -53,6 +52,18 @@ class MemoCamelCasePlugin extends CamelCasePlugin {
  * turn (busy_timeout). It also makes processes starting together migrate and seed one after the other.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly released: () => void,
+  ) {
+    super(config);
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.released();
+    await super.releaseConnection();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -79,12 +90,14 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
+  readonly #released: () => void;
+  constructor(config: SqliteDialectConfig, released: () => void) {
     super(config);
     this.#config = config;
+    this.#released = released;
   }
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#released);
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter();
@@ -95,16 +108,21 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'pgPoolMax' | 'pgPreparedStatements'>>): Db {
   const plugins = [new MemoCamelCasePlugin()];
   if (usesPostgres(config)) {
-    // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
-    const types = {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    // The driver is loaded by the first query, so that a service on SQLite never loads it.
+    const pool = async () => {
+      const [{ default: pg }, { PreparingClient }] = await Promise.all([import('pg'), import('./pgPrepared.ts')]);
+      // bigint columns (times, counts) fit in a JS number; read them as numbers, not strings.
+      const types = {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      };
+      const max = config.pgPoolMax ?? poolMax(os.availableParallelism(), 1);
+      const Client = config.pgPreparedStatements === false ? pg.Client : PreparingClient;
+      const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max, Client });
+      // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
+      pool.on('error', () => {});
+      return pool;
     };
-    const max = config.pgPoolMax ?? poolMax(os.availableParallelism(), 1);
-    const Client = config.pgPreparedStatements === false ? pg.Client : PreparingClient;
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max, Client });
-    // An idle connection the server ends (restart, fail-over) is dropped from the pool; unheard, the error would end the process.
-    pool.on('error', () => {});
     return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -125,14 +143,17 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
       writer.close();
     },
   };
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cached }), plugins });
-  sqliteConnections.set(db, { prepare: (text) => (database.inTransaction ? readOnly() : writer).prepare(text) });
+  let uses = 0;
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cached }, () => uses++), plugins });
+  sqliteConnections.set(db, { prepare: (text) => (database.inTransaction ? readOnly() : writer).prepare(text), uses: () => uses });
   return db;
 }
 
 /** SQLite statements for hot reads that skip Kysely's executor; they see only committed writes. */
 export interface SqliteConnection {
   prepare(text: string): Database.Statement;
+  /** How many times Kysely's queries and transactions have had the connection: each may have written. */
+  uses(): number;
 }
 
 const sqliteConnections = new WeakMap<Db, SqliteConnection>();
@@ -220,8 +241,11 @@ export async function migrate(db: Db): Promise<void> {
 
 /** True when the database answers and every migration of this build has run on it. */
 export async function migrationsCurrent(db: Db): Promise<boolean> {
-  const known = await migratorOf(db).getMigrations();
-  return known.every((m) => m.executedAt !== undefined);
+  // The migrator's own table, read directly: the migrator's check looks over every table of the schema first,
+  // which load balancers asking every few seconds (and a start's first health check) would pay each time.
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  const done = new Set(rows.map((r) => r.name));
+  return Object.keys(migrations).every((name) => done.has(name));
 }
 
 /** Number of a count(*) result, whichever dialect answered (PostgreSQL may return text). */

@@ -4,7 +4,6 @@
  * all processes together stay within the server's `max_connections` less what others need.
  */
 import os from 'node:os';
-import pg from 'pg';
 import type { Config } from '../config.ts';
 
 /** Connections left to superusers, commands, the console's tools and each process's listener. */
@@ -30,6 +29,8 @@ export function poolMax(cores: number, processes: number, server?: ServerLimit):
 
 /** The connection limit of the server at `url`, read over one short-lived connection. */
 export async function serverLimit(url: string): Promise<ServerLimit> {
+  // Loaded here, not with the module: a service on SQLite never loads the driver.
+  const { default: pg } = await import('pg');
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -54,6 +54,7 @@ export interface BookEdit {
 
 /** Replaces a book's catalogue fields and tags. */
 export async function editBook(db: Db, actor: Actor, bookId: number, edit: BookEdit): Promise<void> {
+  const bookDesc = await sanitizeRichText(edit.bookDesc);
   await changeBook(db, actor, bookId, 'books.edit', async (trx, before) => {
     const categoryId = await categoryIn(trx, edit.workDirection, edit.categoryId);
     const offline = before.bookStatus === BookStatus.OFFLINE;
@@ -62,7 +63,7 @@ export async function editBook(db: Db, actor: Actor, bookId: number, edit: BookE
       .set({
         bookName: edit.bookName,
         authorName: edit.authorName,
-        bookDesc: sanitizeRichText(edit.bookDesc),
+        bookDesc,
         workDirection: edit.workDirection,
         categoryId,
         ...(offline ? { heldStatus: edit.bookStatus } : { bookStatus: edit.bookStatus }),
@@ -125,9 +126,9 @@ export async function importTxtBook(db: Db, actor: Actor, bytes: Uint8Array, boo
   if (!looksLikeText(text)) throw new ApiError(CODE_BAD_REQUEST, '文件不是文本（TXT）文件');
   const chapters = chaptersFromText(text);
   if (!chapters.length) throw new ApiError(CODE_BAD_REQUEST, '文件中没有正文');
+  const desc = book.bookDesc?.trim() ? await sanitizeRichText(book.bookDesc) : undefined;
   return db.transaction().execute(async (trx) => {
     const categoryId = await categoryIn(trx, book.workDirection, book.categoryId);
-    const desc = book.bookDesc?.trim() ? sanitizeRichText(book.bookDesc) : undefined;
     const input = {
       name: book.bookName,
       author: book.authorName,

@@ -3,7 +3,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
 import type { Config } from '../config.ts';
 import { isPostgres, sql, type Db } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
@@ -84,6 +84,8 @@ const notAnImage = () => new ApiError(CODE_BAD_REQUEST, '只能上传图片');
  * completely, a header over something else included, is refused; nothing of the sent bytes but pixels survives.
  */
 export async function reencodeImage(data: Buffer, maxSide: number): Promise<EncodedImage> {
+  // The image library (and the native one under it) is loaded by the first upload, not by every start.
+  const { default: sharp } = await import('sharp');
   let meta: Metadata;
   try {
     meta = await sharp(data, { limitInputPixels: false }).metadata();

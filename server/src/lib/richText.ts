@@ -1,4 +1,4 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
 
 /**
  * What formatted texts (notices, project terms, book descriptions) may hold: text markup, lists, tables,
@@ -6,7 +6,7 @@ import sanitizeHtml from 'sanitize-html';
  * `javascript:` and `data:` addresses — is dropped before the text is stored, so every reader of the
  * database gets clean markup even where no client sanitises it.
  */
-const OPTIONS: sanitizeHtml.IOptions = {
+const optionsFor = (html: typeof sanitizeHtml): sanitizeHtml.IOptions => ({
   allowedTags: [
     'p',
     'br',
@@ -69,11 +69,22 @@ const OPTIONS: sanitizeHtml.IOptions = {
   allowedSchemesByTag: { img: ['http', 'https'] },
   allowProtocolRelative: false,
   // Root-relative addresses (the service's own uploads) stay; the scheme check covers the rest.
-  transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer' }) },
+  transformTags: { a: html.simpleTransform('a', { rel: 'noopener noreferrer' }) },
   disallowedTagsMode: 'discard',
-};
+});
+
+let sanitizer: Promise<(html: string) => string> | undefined;
+
+/** The sanitiser, loaded on first use: only operators' edits need it, and it is a large library. */
+function loadSanitizer(): Promise<(html: string) => string> {
+  sanitizer ??= import('sanitize-html').then(({ default: html }) => {
+    const options = optionsFor(html);
+    return (text: string) => html(text, options);
+  });
+  return sanitizer;
+}
 
 /** The formatted text with only harmless markup left. */
-export function sanitizeRichText(html: string): string {
-  return sanitizeHtml(html, OPTIONS).trim();
+export async function sanitizeRichText(html: string): Promise<string> {
+  return (await loadSanitizer())(html).trim();
 }

@@ -29,8 +29,14 @@ function zoneFormat(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+let canonicalZones: Set<string> | undefined;
+
 /** True when the runtime knows the IANA time zone. */
 export function isTimeZone(timeZone: string): boolean {
+  // Reading the zone list is quick; a first formatter loads locale data (a good part of a start), and can wait
+  // for the first use. Other names a formatter takes (aliases, offsets) are tried with one.
+  canonicalZones ??= new Set(Intl.supportedValuesOf('timeZone'));
+  if (canonicalZones.has(timeZone)) return true;
   try {
     zoneFormat(timeZone);
     return true;

@@ -1,6 +1,6 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifySchemaCompiler } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED, CODE_SERVER_ERROR, CODE_SUCCESS, operatorMay, type Endpoint, type OperatorAccess, type ParamsIn, type ReplyOut } from '@cyg/common';
 import type { User } from '../db/tables.ts';
@@ -40,6 +40,26 @@ export function schemasOf<E extends Endpoint>(entry: E): ReturnType<E['schemas']
   if (!schemas) built.set(entry, (schemas = entry.schemas(z)));
   return schemas as ReturnType<E['schemas']>;
 }
+
+/**
+ * An entry's parameter schema as a route holds it until its first request: zod schemas of every entry, built
+ * at start, would be a good part of the start's time.
+ */
+class EntryParams {
+  constructor(readonly entry: Endpoint) {}
+}
+
+type Validator = ReturnType<FastifySchemaCompiler<unknown>>;
+
+/** The route's validator, made from the entry's schema when the route is first called. */
+function lazyValidator(entry: Endpoint, route: Parameters<FastifySchemaCompiler<unknown>>[0]): Validator {
+  let validate: Validator | undefined;
+  return (data: unknown) => (validate ??= validatorCompiler({ ...route, schema: schemasOf(entry).params }))(data);
+}
+
+/** Fastify's validator compiler for the contract's routes, and zod's for routes that hold a schema themselves. */
+const compileValidator: FastifySchemaCompiler<FastifySchema> = (route) =>
+  route.schema instanceof EntryParams ? lazyValidator(route.schema.entry, route) : validatorCompiler(route as Parameters<typeof validatorCompiler>[0]);
 
 type SelfField<E extends Endpoint> = E['access'] extends { readonly self: readonly (infer K)[] } ? K & keyof ParamsIn<E> : never;
 
@@ -83,7 +103,7 @@ const isApiUrl = (url: string) => url === '/api' || url.startsWith('/api/');
  * Call before the route modules are registered.
  */
 export function registerContract(app: FastifyInstance): void {
-  app.setValidatorCompiler(validatorCompiler);
+  app.setValidatorCompiler(compileValidator);
   app.decorate('apiRoutes', [] as ApiRoute[]);
   app.decorateRequest('user', null);
   app.addHook('onRoute', (route) => {
@@ -190,10 +210,12 @@ function replyCheck(entry: Endpoint) {
  * by the reply schema and sent in the success envelope.
  */
 export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Handler<E>, options: ServeOptions = {}): void {
-  const { params } = schemasOf(entry);
-  app.withTypeProvider<ZodTypeProvider>().route({
+  const params = new EntryParams(entry);
+  app.route({
     method: entry.method,
     url: entry.path,
+    // The app and the console send no HEAD; a route of its own for each GET would be a good part of a start.
+    exposeHeadRoute: false,
     config: { entry },
     schema: entry.upload ? {} : entry.method === 'GET' ? { querystring: params } : { body: params },
     preValidation: entry.method === 'POST' && !entry.upload ? emptyBody : [],

@@ -4,15 +4,20 @@ import { unixSeconds } from '../lib/time.ts';
 
 const SWEEP_MS = 60 * 60 * 1000;
 
-/** Deletes the private pictures whose retention has run out, once an hour while the service runs. */
+/** Deletes the private pictures whose retention has run out, once the service listens and then once an hour. */
 export function registerPrivateFilePurge(app: FastifyInstance): void {
-  const sweep = () =>
-    purgeDuePrivateFiles(app.db, app.config, unixSeconds(app.clock)).then(
-      () => undefined,
-      (error: unknown) => app.log.error({ err: error }, 'private picture sweep failed'),
-    );
-  const timer = setInterval(() => void sweep(), SWEEP_MS);
+  let running: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    running = running
+      .then(() => purgeDuePrivateFiles(app.db, app.config, unixSeconds(app.clock)))
+      .catch((error: unknown) => app.log.error({ err: error }, 'private picture sweep failed'));
+  };
+  const timer = setInterval(sweep, SWEEP_MS);
   timer.unref();
-  app.addHook('onReady', sweep);
-  app.addHook('onClose', async () => clearInterval(timer));
+  // A restarted service answers first and tidies after.
+  app.addHook('onListen', async () => sweep());
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

@@ -11,25 +11,27 @@ const ORPHAN_SWEEP_MS = 3600_000;
 export const UPLOAD_CSP = "default-src 'none'; sandbox";
 
 /**
- * Serves the public uploads at /uploads/ with headers that keep every file inert, and removes unreferenced
- * uploads past their grace period, at start and then hourly.
+ * Serves the public uploads at /uploads/ with headers that keep every file inert, and removes what a killed
+ * upload left and unreferenced uploads past their grace period, once the service listens and then hourly.
  */
 export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
   const { dir } = options;
   fs.mkdirSync(dir, { recursive: true });
-  await sweepStaleTemps(dir);
-  if (options.orphanSeconds > 0) {
-    let running: Promise<unknown> = Promise.resolve();
-    const sweep = () => {
-      running = sweepOrphanUploads(app.db, options, unixSeconds(app.clock)).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
-    };
-    const timer = setInterval(sweep, ORPHAN_SWEEP_MS).unref();
-    app.addHook('onReady', async () => sweep());
-    app.addHook('onClose', async () => {
-      clearInterval(timer);
-      await running;
-    });
-  }
+  let running: Promise<unknown> = Promise.resolve();
+  const sweep = (work: () => Promise<unknown>) => {
+    running = running.then(work).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
+  };
+  const sweepOrphans = () => sweep(() => sweepOrphanUploads(app.db, options, unixSeconds(app.clock)));
+  // A restarted service answers first and tidies after.
+  app.addHook('onListen', async () => {
+    sweep(() => sweepStaleTemps(dir));
+    if (options.orphanSeconds > 0) sweepOrphans();
+  });
+  const timer = options.orphanSeconds > 0 ? setInterval(sweepOrphans, ORPHAN_SWEEP_MS).unref() : undefined;
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
   await app.register(async (scope) => {
     // onSend runs after the app-wide security headers and so replaces their content policy here.
     scope.addHook('onSend', async (_request, reply) => {

@@ -310,12 +310,37 @@ interface Versions {
   deepStart(q: BookQuery, now: PageVersion): PageStart | undefined;
 }
 
+/** How long a read of SQLite's revisions row answers for the pages asked meanwhile, unless this process wrote. */
+const REVISIONS_FOR_MS = 5;
+
+interface RevisionsRead {
+  row: Record<string, number>;
+  at: number;
+  uses: number;
+}
+const revisionsReads = new WeakMap<SqliteConnection, RevisionsRead>();
+
+/**
+ * SQLite's revisions row. Each read takes a read lock on the file, which costs more than the rest of a kept
+ * page, so one read serves the requests of the next few milliseconds: any write of this process (a query of
+ * its own through Kysely) makes the next page read it anew, and another process's write shows within that time.
+ */
+function sqliteRevisions(sqlite: SqliteConnection): Record<string, number> {
+  const now = performance.now();
+  const last = revisionsReads.get(sqlite);
+  if (last && last.uses === sqlite.uses() && now - last.at < REVISIONS_FOR_MS && now >= last.at) return last.row;
+  const row = sqlite.prepare('select revision, members, hot, must_read, good, newest from catalogue_revision where id = 1').get() as Record<string, number>;
+  revisionsReads.set(sqlite, { row, at: now, uses: sqlite.uses() });
+  return row;
+}
+
 function versionsOf(db: Db, q: BookQuery): Versions | undefined {
   const order = ORDER_REVISIONS[q.listType ?? 'id'];
   const sqlite = sqliteConnection(db);
   if (sqlite) {
     // Read before the page: a page built while another writer commits is kept under the older revisions, never reused.
-    const row = sqlite.prepare(`select revision as seq, members, ${order.column} as ordered from catalogue_revision where id = 1`).get() as PageVersion;
+    const revisions = sqliteRevisions(sqlite);
+    const row: PageVersion = { seq: revisions.revision, members: revisions.members, ordered: order.column === '0' ? 0 : revisions[order.column] };
     return { now: row, recordsChanged: (since) => since !== row.seq, deepStart: (query, now) => deepStart(sqlite, query, now) };
   }
   const news = catalogueNews(db);

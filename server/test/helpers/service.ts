@@ -21,9 +21,12 @@ export function serviceEnv(dataDir: string, env: Record<string, string> = {}): R
   return out;
 }
 
-/** Starts the service process and waits for its address line. */
-export async function startService(dataDir: string, env: Record<string, string> = {}, args: string[] = []): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], { cwd: root, env: serviceEnv(dataDir, env) });
+/** How node runs the service from its sources. */
+export const FROM_SOURCES = ['--import', 'tsx', 'server/src/main.ts'];
+
+/** Starts the service process (from its sources, or `entry`: node's arguments before `args`) and waits for its address line. */
+export async function startService(dataDir: string, env: Record<string, string> = {}, args: string[] = [], entry = FROM_SOURCES): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [...entry, ...args], { cwd: root, env: serviceEnv(dataDir, env) });
   let stdout = '';
   let stderr = '';
   child.stderr.on('data', (d) => (stderr += d));

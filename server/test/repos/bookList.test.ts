@@ -72,7 +72,8 @@ describe('book list replies', () => {
   });
 
   /** SQLite's kept pages follow a change at once; a PostgreSQL process as soon as it has heard of the commit. */
-  const soon = (check: () => Promise<unknown>) => (isPostgres(s.db) ? vi.waitFor(check, { timeout: 3000, interval: 20 }) : check());
+  // Another connection's commit shows within milliseconds: PostgreSQL's news arrive, SQLite's revisions row is read anew.
+  const soon = (check: () => Promise<unknown>) => vi.waitFor(check, { timeout: 3000, interval: 5 });
 
   it('shows every change to a listed book as soon as it is committed, whoever wrote it', async () => {
     const query = { workDirection: String(SexChannel.MALE), pageSize: '50' };

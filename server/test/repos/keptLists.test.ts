@@ -19,7 +19,7 @@ describe('kept list pages', () => {
     else await sql.raw(text.replace('?', String(id))).execute(s.db);
   };
 
-  const soon = (check: () => Promise<boolean>) => vi.waitFor(async () => expect(await check()).toBe(true), { timeout: other ? 0 : 3000, interval: 20 });
+  const soon = (check: () => Promise<boolean>) => vi.waitFor(async () => expect(await check()).toBe(true), { timeout: 3000, interval: 5 });
 
   beforeAll(async () => {
     s = await build();
@@ -64,6 +64,8 @@ describe('kept list pages', () => {
     const at = await revision();
     await sql`update books set like_count = like_count + 1 where id = ${book.id}`.execute(s.db);
     expect(await revision()).toBe(at);
+    // This process's own write shows on the next page at once.
+    if (other) expect((await page())[0].likeCount).toBe(book.likeCount + 1);
     await sql`update books set word_count = word_count + 1 where id = ${book.id}`.execute(s.db);
     expect(await revision()).toBe(at + 1);
   });

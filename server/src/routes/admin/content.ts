@@ -77,7 +77,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
 
   serve(app, c.adminNoticeList, async () => ({ list: await listRows(db, 'notices') }));
   serve(app, c.adminNoticeEdit, async ({ params: { id, title, content }, operator }) => ({
-    notice: await editRow(db, actor(operator), 'notices', id, { title, content: sanitizeRichText(content) }),
+    notice: await editRow(db, actor(operator), 'notices', id, { title, content: await sanitizeRichText(content) }),
   }));
 
   serve(app, c.adminQrCodeList, async () => ({ list: (await listRows(db, 'qrCodes')).map((r) => qrCodeOut(config, r)) }));
@@ -104,7 +104,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
 
   serve(app, c.adminProjectList, async () => ({ list: (await listRows(db, 'promotionProjects')).map(projectOut) }));
   serve(app, c.adminProjectEdit, async ({ params: { id, projectName, inviteNew, transSave, vipShare, ...texts }, operator }) => {
-    const clean = Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, sanitizeRichText(v as string)])) as typeof texts;
+    const clean = Object.fromEntries(await Promise.all(Object.entries(texts).map(async ([k, v]) => [k, await sanitizeRichText(v as string)]))) as typeof texts;
     const patch = { projectName, inviteNewCents: fen(inviteNew), transSaveCents: fen(transSave), vipSharePercent: vipShare, ...clean };
     return { project: projectOut(await editRow(db, actor(operator), 'promotionProjects', id, patch)) };
   });

@@ -1,0 +1,72 @@
+// The service for production: its TypeScript and its libraries bundled into one JavaScript file that plain node
+// runs (no loader compiling hundreds of modules at each start), with V8's code cache (bundleLoader.cjs).
+import { build } from 'esbuild';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { newestUnder, root } from './lib.mjs';
+
+/**
+ * Resolved from node_modules at run time, as they are: packages with native parts, and large ones that only
+ * some processes load, on first use (the PostgreSQL driver, the HTML sanitiser), which would otherwise make
+ * every start read them.
+ */
+const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'pg', 'sanitize-html'];
+
+/**
+ * The bundle's text with every character beyond ASCII written as a \u escape. esbuild leaves them in regular
+ * expressions, and one such character makes V8 hold the whole text in two bytes a character, twice the memory.
+ */
+function asciiOnly(text) {
+  // After a backslash the escape would change the meaning; no such text is expected, so refuse it.
+  if (/\\[\u0080-\uffff]/.test(text)) throw new Error('the service bundle escapes a non-ASCII character; asciiOnly() cannot rewrite it');
+  return text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * Bundles `entry` (default: the service's main.ts) into `outdir` (default: server/dist): bundle.cjs, and
+ * main.cjs, which runs it. Run it as `node <outdir>/main.cjs`.
+ */
+export async function bundleService({ entry = path.join(root, 'server/src/main.ts'), outdir = path.join(root, 'server/dist') } = {}) {
+  rmSync(outdir, { recursive: true, force: true });
+  const { outputFiles } = await build({
+    entryPoints: [entry],
+    outfile: path.join(outdir, 'bundle.cjs'),
+    bundle: true,
+    // CommonJS, because V8's code cache is open to a script run through node:vm and not to an ES module.
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    external: EXTERNAL,
+    // import() of a package becomes require(): node 20 loses a script's dynamic-import hook when the script
+    // comes from the code cache.
+    supported: { 'dynamic-import': false },
+    // config.ts finds the repository (app/dist, admin/dist) from its own address, and server/dist lies as
+    // deep as server/src.
+    define: { 'import.meta.url': '__bundleUrl' },
+    banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+    // Less text to read at each start; names stay, so that stack traces still read.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    legalComments: 'none',
+    // A failure throws with its messages; warnings are for whoever changes the build.
+    logLevel: 'error',
+    write: false,
+  });
+  mkdirSync(outdir, { recursive: true });
+  for (const out of outputFiles) writeFileSync(out.path, asciiOnly(out.text));
+  copyFileSync(path.join(root, 'scripts/bundleLoader.cjs'), path.join(outdir, 'main.cjs'));
+}
+
+/** What the bundle is made of: a change to any makes it outdated. */
+const SOURCES = ['server/src', 'packages/common/src', 'package-lock.json', 'scripts/serverBundle.mjs', 'scripts/bundleLoader.cjs'];
+
+/** Bundles the service into server/dist unless the bundle there is newer than its sources (its code cache then stays). */
+export async function bundleServiceWhenOutdated() {
+  const built = newestUnder(path.join(root, 'server/dist/bundle.cjs'));
+  if (built > 0 && built >= Math.max(...SOURCES.map((p) => newestUnder(path.join(root, p))))) return;
+  await bundleService();
+}
+
+// `npm run build:server`
+if (process.argv[1] === fileURLToPath(import.meta.url)) await bundleService();

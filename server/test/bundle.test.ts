@@ -1,0 +1,94 @@
+/** The production bundle (what `npm start` runs): the same service as the sources, libraries loaded on first use included. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiPath } from '@cyg/common';
+import { bundleService } from '../../scripts/serverBundle.mjs';
+import { createDb } from '../src/db/index.ts';
+import { addOperator } from '../src/domain/operators.ts';
+import { blankDatabase, testPostgresUrl } from './helpers/build.ts';
+import { root, startService, type ServiceProcess } from './helpers/service.ts';
+
+const SECRETS = { SMS_CODE_SECRET: 's', PHONE_PROOF_SECRET: 'p', ADVERT_CALLBACK_SECRET: 'a', DISTRIBUTION_SECRET: 'd' };
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+/** A tourist's picture upload: the image library is loaded by the first. */
+async function uploadPicture(url: string) {
+  const { token } = await (await fetch(`${url}${ApiPath.touristLogin.slice(1)}`, { method: 'POST' })).json();
+  const picture = new FormData();
+  picture.set('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
+  return (await fetch(`${url}${ApiPath.imgUpload.slice(1)}`, { method: 'POST', body: picture, headers: { authorization: `Bearer ${token}` } })).json();
+}
+
+describe('the production bundle', () => {
+  // Beside server/src, as server/dist is: the bundle finds the repository and node_modules from where it lies.
+  const outdir = fs.mkdtempSync(path.join(root, 'server', 'dist-test-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-bundle-'));
+  const running: ServiceProcess[] = [];
+  let blank: Awaited<ReturnType<typeof blankDatabase>> | null = null;
+  let env: Record<string, string> = {};
+  const start = async () => {
+    const service = await startService(dataDir, env, [], [path.join(outdir, 'main.cjs')]);
+    running.push(service);
+    return service;
+  };
+
+  beforeAll(async () => {
+    await bundleService({ outdir });
+    blank = testPostgresUrl() ? await blankDatabase() : null;
+    env = blank ? { DATABASE_URL: blank.url, ...SECRETS } : {};
+  });
+  afterAll(async () => {
+    for (const p of running) await p.stop('SIGKILL');
+    await blank?.close();
+    fs.rmSync(outdir, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('migrates, seeds and serves as the sources do, with the image and HTML libraries it loads on first use', async () => {
+    const service = await start();
+    const url = service.url;
+    expect(service.output().stdout.split('\n').slice(0, 2)).toEqual([
+      expect.stringMatching(/^澄页阁 is running: http:\/\/127\.0\.0\.1:\d+\/ {2}\(open it/),
+      `  Operator console:  ${url}admin/`,
+    ]);
+    expect(await (await fetch(`${url}healthz`)).text()).toBe('ok');
+    const { books } = await (await fetch(`${url}${ApiPath.listBooks.slice(1)}?workDirection=1&pageSize=10`)).json();
+    expect(books).toHaveLength(10);
+    // The parameters are checked as from the sources.
+    expect(await (await fetch(`${url}${ApiPath.listBooks.slice(1)}?workDirection=x`)).json()).toEqual({ code: 400, msg: '参数错误: workDirection' });
+
+    expect(await uploadPicture(url)).toMatchObject({ code: 0, fileName: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) });
+
+    const db = createDb({ dataDir, databaseUrl: blank?.url ?? '' });
+    try {
+      await addOperator(db, { name: 'editor', role: 'editor', password: 'correct horse battery', by: null, at: 0 });
+    } finally {
+      await db.destroy();
+    }
+    const login = await fetch(`${url}api/admin/auth/login`, { method: 'POST', body: new URLSearchParams({ name: 'editor', password: 'correct horse battery' }) });
+    const { csrfToken } = await login.json();
+    const cookie = /cyg_admin=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0] ?? '';
+    const edit = await fetch(`${url}api/admin/notices/edit`, {
+      method: 'POST',
+      headers: { cookie, 'x-csrf-token': csrfToken },
+      body: new URLSearchParams({ id: '1', title: '公告', content: '<p onclick="steal()">你好</p><script>steal()</script>' }),
+    });
+    expect((await edit.json()).notice).toMatchObject({ title: '公告', content: '<p>你好</p>' });
+  });
+
+  it('writes its code cache after the first start and starts again from it, libraries loaded on first use included', async () => {
+    const cached = () => fs.readdirSync(outdir).filter((f) => f.endsWith('.cache'));
+    for (let i = 0; i < 100 && cached().length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(cached()).toHaveLength(1);
+    await running.pop()!.stop();
+
+    const again = await start();
+    expect(await (await fetch(`${again.url}healthz`)).text()).toBe('ok');
+    // What the cached code loads on first use still loads.
+    expect(await uploadPicture(again.url)).toMatchObject({ code: 0 });
+    expect(again.output().stderr).toBe('');
+    expect(await again.stop()).toBe(0);
+  });
+});
