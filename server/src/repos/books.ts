@@ -96,7 +96,7 @@ const withoutPlugins = new WeakMap<Db, Kysely<unknown>>();
 /**
  * Runs a hand-written statement. It skips Kysely's builder, compiler and camel-case plugin, which cost
  * more than the query on these hot paths; the driver keeps one prepared statement per text. On SQLite it
- * also skips Kysely's executor and runs the prepared statement on the read-only connection, which sees only
+ * also skips Kysely's executor and runs the prepared statement itself (`sqliteConnection`), which sees only
  * committed writes and so never waits for a transaction.
  */
 async function select<R>(db: Db, { text, params }: Statement): Promise<R[]> {
@@ -146,8 +146,8 @@ function listFilters(q: BookQuery): SqlCondition {
 }
 
 /**
- * The statement of the ids, revisions and like counts of one page of books of a channel, filtered and ordered by the list
- * type; from `start` on (a known row of the list and how many to skip after it) when given.
+ * The statement of the ids, revisions and like counts of one page of books of a channel, filtered and
+ * ordered by the list type; from `start` on (a known row of the list and how many to skip after it) when given.
  */
 export function listStatement(postgres: boolean, q: BookQuery, start?: PageStart): Statement {
   const scan = q.search && (q.listType ?? 'id') === 'id' ? keywordScan(postgres, q.search) : null;
@@ -206,10 +206,8 @@ interface PageRow {
 }
 
 /** A record to send: its kept halves and the count between them. */
-interface RecordPart {
+interface RecordPart extends Pick<CachedRecord, 'head' | 'tail'> {
   likeCount: number;
-  head: Buffer;
-  tail: Buffer;
 }
 
 /** Most book records a process keeps; the oldest leave first. */
@@ -356,8 +354,8 @@ function versionsOf(db: Db, q: BookQuery): Versions | undefined {
  * One page of books of a channel, filtered and ordered by the list type, as a UTF-8 JSON array of records.
  * A page is kept across changes: while no book joined or left the list and no value its order sorts on
  * changed, its ids stand, and a change elsewhere — a new chapter — only refreshes the records it shows; a
- * like only its counts. SQLite tells with one read of its revisions row, whichever writer made the change; PostgreSQL's
- * processes hear of each committed change (`db/catalogueWatch.ts`) and ask nothing. Keyword searches are
+ * like only its counts. SQLite tells from its revisions row (`sqliteRevisions`), whichever writer made the
+ * change; PostgreSQL's processes hear of each committed change (`db/catalogueWatch.ts`) and ask nothing. Keyword searches are
  * as many as users type and are not kept.
  */
 export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<Buffer> {
