@@ -5,7 +5,7 @@
  */
 import { CODE_REFUSED, FEN_PER_YUAN, fenToYuanText, FromType, IncomeType } from '@cyg/common';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import { isPostgres, type Db } from '../db/index.ts';
 import { MOVEMENTS, Source } from '../lib/ledgerSources.ts';
 import { ApiError } from '../lib/errors.ts';
 import { addToTotals } from '../repos/incomeTotals.ts';
@@ -183,7 +183,9 @@ export function exchangeQuote(coins: number, coinsPerYuan: number): { fen: numbe
 export async function exchangeCoins(db: Db, rates: Pick<Config, 'coinsPerYuan' | 'businessTz'>, userId: number, at: number): Promise<{ coins: number; fen: number }> {
   const { coinsPerYuan } = rates;
   return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('coins').where('id', '=', userId).executeTakeFirst();
+    // On PostgreSQL the row lock makes a concurrent exchange quote from the balance the first one left.
+    const read = trx.selectFrom('users').select('coins').where('id', '=', userId);
+    const user = await (isPostgres(trx) ? read.forUpdate() : read).executeTakeFirst();
     if (!user) throw refuse('用户不存在');
     const { fen, cost } = exchangeQuote(Number(user.coins), coinsPerYuan);
     if (fen <= 0) throw refuse('金币不足，无法兑换');

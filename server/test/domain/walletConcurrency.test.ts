@@ -52,7 +52,7 @@ describe('wallet under concurrent calls', () => {
     expect((await balances(db, u)).sup).toBe(0);
   });
 
-  it('concurrent exchanges of the same coins pay once', async () => {
+  it('concurrent exchanges of the same coins pay once', { repeats: 20 }, async () => {
     const u = await insertUser(db);
     await db
       .transaction()
