@@ -1,4 +1,5 @@
 import './preloadHome';
+import './preloadReader';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';

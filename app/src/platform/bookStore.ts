@@ -45,9 +45,22 @@ export function isQuotaError(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
 }
 
+/** A read started ahead of the reader (at launch on its address), handed to the reader's first ask. */
+let early: { bookId: number; read: Promise<StoredBook | undefined> } | undefined;
+
+/** Starts reading a stored book now, for a page that will ask for it soon; both databases start opening. */
+export function prefetchStoredBook(bookId: number): void {
+  if (!available()) return;
+  const read = get<StoredBook>(bookId, db().books);
+  read.catch(() => undefined);
+  early = { bookId, read };
+}
+
 export async function storedBook(bookId: number): Promise<StoredBook | undefined> {
   if (!available()) return undefined;
-  return get<StoredBook>(bookId, db().books);
+  const ahead = early?.bookId === bookId ? early.read : undefined;
+  early = undefined;
+  return ahead ?? get<StoredBook>(bookId, db().books);
 }
 
 export async function storedBooks(): Promise<StoredBook[]> {
@@ -59,12 +72,14 @@ export async function storedBooks(): Promise<StoredBook[]> {
 /** Saves a book's details and chapter list; stored chapters no longer on the list stop counting. */
 export async function saveBookInfo(bookId: number, book: Partial<BookRecord>, chapters: ChapterEntry[]): Promise<void> {
   const ids = new Set(chapters.map((c) => c.id));
+  early = undefined;
   await update<StoredBook>(bookId, (old) => ({ bookId, book, chapters, have: (old?.have ?? []).filter((id) => ids.has(id)), savedAt: Date.now() }), db().books);
 }
 
 /** Stores one chapter's text, then marks it stored (a text stored but not yet marked is only fetched again). */
 export async function storeChapter(bookId: number, chapterId: number, text: string): Promise<void> {
   await set([bookId, chapterId], text, db().chapters);
+  early = undefined;
   await update<StoredBook | undefined>(bookId, (old) => (old && !old.have.includes(chapterId) ? { ...old, have: [...old.have, chapterId] } : old), db().books);
 }
 
@@ -81,6 +96,7 @@ export async function storedChapter(bookId: number, chapterId: number): Promise<
 export async function removeStoredBook(bookId: number): Promise<void> {
   const b = await storedBook(bookId);
   if (!b) return;
+  early = undefined;
   const ids = new Set([...b.have, ...b.chapters.map((c) => c.id)]);
   await delMany(
     [...ids].map((id) => [bookId, id]),
@@ -91,6 +107,7 @@ export async function removeStoredBook(bookId: number): Promise<void> {
 
 export async function clearStoredBooks(): Promise<void> {
   if (!available()) return;
+  early = undefined;
   await clear(db().chapters);
   await clear(db().books);
 }

@@ -11,6 +11,7 @@ import {
   parseUrl,
   reLaunch,
   redirectTo,
+  releaseHeldPages,
   switchTab,
 } from './navigator';
 import { routeTable } from '../pages';
@@ -79,5 +80,22 @@ describe('opening from the address', () => {
     window.history.replaceState(null, '', hash);
     initNavigator(window);
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/book/list', query });
+  });
+});
+
+describe('a page opened directly', () => {
+  const mounted = () => mountedPages.value.map((p) => p.route);
+
+  it.each<[string, () => void]>([
+    ['mounts the home page below it once released', releaseHeldPages],
+    ['mounts the home page below it when going back', () => navigateBack()],
+    ['mounts the home page below it when its tab is chosen', () => switchTab(HOME)],
+  ])('%s, not before', (_case, release) => {
+    window.history.replaceState(null, '', '#' + INTRO);
+    initNavigator(window);
+    expect(routes()).toEqual(['pages/index/index', 'pages/book/intro']);
+    expect(mounted()).toEqual(['pages/book/intro']);
+    release();
+    expect(mounted()[0]).toBe('pages/index/index');
   });
 });

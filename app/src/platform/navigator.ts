@@ -27,14 +27,25 @@ export const stack = reactive<PageEntry[]>([]);
 /** Tab pages opened since the last `reLaunch`; they stay mounted while another page is on top. */
 export const aliveTabs = reactive<PageEntry[]>([]);
 let nextId = 1;
+/**
+ * Pages below a page opened directly that the user has not seen yet: they mount once released (when the
+ * page on top is up) or when they come to the top, so they never slow the first page down.
+ */
+const held = reactive(new Set<number>());
 
 /** Every page that is mounted, top or hidden, in opening order (stable, so DOM nodes never move). */
 export const mountedPages = computed<PageEntry[]>(() => {
   const all = new Map<number, PageEntry>();
   for (const e of aliveTabs) all.set(e.id, e);
   for (const e of stack) all.set(e.id, e);
-  return [...all.values()].sort((a, b) => a.id - b.id);
+  const top = stack[stack.length - 1]?.id;
+  return [...all.values()].filter((e) => e.id === top || !held.has(e.id)).sort((a, b) => a.id - b.id);
 });
+
+/** Mounts the pages held below the first page; the first page calls it once it is up. */
+export function releaseHeldPages(): void {
+  held.clear();
+}
 
 export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1]);
 
@@ -81,10 +92,12 @@ export function navigateBack(delta = 1): void {
 
 function popTo(length: number): void {
   if (stack.length > 1) stack.splice(Math.max(1, length));
+  releaseHeldPages();
 }
 
 /** Closes every page, tab pages included, and opens one. */
 export function reLaunch(url: string): void {
+  releaseHeldPages();
   aliveTabs.splice(0);
   const e = entry(url);
   if (isTabRoute(e.route)) aliveTabs.push(e);
@@ -96,6 +109,7 @@ export function reLaunch(url: string): void {
 export function switchTab(url: string): void {
   const { route } = parseUrl(url);
   if (!isTabRoute(route)) return reLaunch(url);
+  releaseHeldPages();
   let e = aliveTabs.find((t) => t.route === route);
   if (!e) {
     e = entry(url);
@@ -200,7 +214,8 @@ function hashUrl(win: Window): string {
 
 /**
  * Opens the first page from the URL hash (the entry page when there is none) and binds the stack to the
- * browser history. A non-tab page opened directly gets the entry page below it, so going back leads home.
+ * browser history. A non-tab page opened directly gets the entry page below it, so going back leads home;
+ * that page mounts when `releaseHeldPages` is called or when it comes to the top.
  */
 export function initNavigator(win: Window = window): void {
   if (binding) return;
@@ -213,6 +228,7 @@ export function initNavigator(win: Window = window): void {
     else if (isTabRoute(route)) switchTab(url);
     else {
       switchTab('/' + home);
+      held.add(stack[0].id);
       stack.push(entry(url));
     }
   }
@@ -228,6 +244,7 @@ export function disposeNavigator(): void {
     clearTimeout(binding.retry);
   }
   binding = null;
+  held.clear();
   stack.splice(0);
   aliveTabs.splice(0);
 }
