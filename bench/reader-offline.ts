@@ -1,6 +1,8 @@
 /**
- * Offline reading: the time from a reload to a downloaded chapter on screen, with the network off, and
- * the part of it from the reader's page being mounted (the app's own start-up left out).
+ * Offline reading: the time from a reload to a downloaded chapter on screen, with the network off. The first
+ * text page on screen may be the resume snapshot `public/resume.js` paints before the app runs; the time to
+ * the app's own reader page is reported beside it, with the part of that from the reader's page being
+ * mounted (the app's own start-up left out).
  */
 import type { Browser } from 'playwright-core';
 import { PageType } from '@cyg/common';
@@ -12,22 +14,34 @@ import { median } from './metrics.ts';
 const RELOADS = 5;
 
 /**
- * Notes when the read page is mounted and when a text page of it is first current with no cover over
- * it, in ms since navigation start.
+ * Notes, in ms since navigation start, when a text page is first on screen (the snapshot's once its styles are
+ * in, or the app's), when the app's read page is mounted, and when a text page of it is first current with no
+ * cover over it.
  */
 const SHOWN_PROBE = `(() => {
-  const shown = () => document.querySelector('.leaf-read-page [data-current][data-type="text"]') && !document.querySelector('.leaf-read-page__cover');
+  const snapshot = () => document.querySelector('#reader-resume[data-ready] .leaf-read-page [data-current][data-type="text"]');
+  const live = () => document.querySelector('#app .leaf-read-page [data-current][data-type="text"]') && !document.querySelector('#app .leaf-read-page__cover');
   const watch = new MutationObserver(() => {
-    if (!window.__readerAt && document.querySelector('.leaf-read-page')) window.__readerAt = performance.now();
-    if (!shown()) return;
-    window.__shownAt = performance.now();
+    if (!window.__readerAt && document.querySelector('#app .leaf-read-page')) window.__readerAt = performance.now();
+    if (!window.__shownAt && (snapshot() || live())) window.__shownAt = performance.now();
+    if (!live()) return;
+    window.__liveAt = performance.now();
     watch.disconnect();
   });
   watch.observe(document, { subtree: true, childList: true, attributes: true });
 })()`;
 
+export interface OfflineOpen {
+  /** Reload to the first text page on screen, the snapshot's or the app's. */
+  fromReload: number;
+  /** Reload to the app's own reader page. */
+  live: number;
+  /** The app's read page mounted to its text page. */
+  fromReader: number;
+}
+
 /** Downloads a book through its introduction page, then reloads the reader offline; median ms of the reloads. */
-export async function offlineChapterOpenMs(browser: Browser, base: string, bookId: number): Promise<{ fromReload: number; fromReader: number }> {
+export async function offlineChapterOpenMs(browser: Browser, base: string, bookId: number): Promise<OfflineOpen> {
   const settings = { [StorageKey.appStore]: { sexChannel: 2, setting: { fontSize: 18, pageType: PageType.REAL } } };
   const { ctx } = await touristPhone(browser, base, settings);
   try {
@@ -42,17 +56,21 @@ export async function offlineChapterOpenMs(browser: Browser, base: string, bookI
     // Only the hash changes, so the page is not loaded anew: the first reload warms the reader's chunk.
     await page.goto(readerUrl(base, bookId));
     await page.reload();
-    await waitUntil(page, 'window.__shownAt');
+    await waitUntil(page, 'window.__liveAt');
     const times: number[] = [];
+    const live: number[] = [];
     const fromReader: number[] = [];
     for (let i = 0; i < RELOADS; i++) {
+      // The settled page is kept when the reader rests.
+      await page.waitForTimeout(300);
       await page.reload();
-      await waitUntil(page, 'window.__shownAt');
-      const [shown, reader]: [number, number] = await page.evaluate('[window.__shownAt, window.__readerAt]');
+      await waitUntil(page, 'window.__liveAt');
+      const [shown, liveAt, reader]: [number, number, number] = await page.evaluate('[window.__shownAt, window.__liveAt, window.__readerAt]');
       times.push(shown);
-      fromReader.push(shown - reader);
+      live.push(liveAt);
+      fromReader.push(liveAt - reader);
     }
-    return { fromReload: median(times), fromReader: median(fromReader) };
+    return { fromReload: median(times), live: median(live), fromReader: median(fromReader) };
   } finally {
     await ctx.close();
   }

@@ -42,6 +42,10 @@ export const mountedPages = computed<PageEntry[]>(() => {
   return [...all.values()].filter((e) => e.id === top || !held.has(e.id)).sort((a, b) => a.id - b.id);
 });
 
+/** The page a direct link opened over the entry page: it is there from the start, so it never slides in. */
+let linked: number | undefined;
+export const openedByLink = (id: number): boolean => id === linked;
+
 /** Mounts the pages held below the first page; the first page calls it once it is up. */
 export function releaseHeldPages(): void {
   held.clear();
@@ -230,6 +234,7 @@ export function initNavigator(win: Window = window): void {
       switchTab('/' + home);
       held.add(stack[0].id);
       stack.push(entry(url));
+      linked = stack[1].id;
     }
   }
   binding = { win, depth: 0, waiting: false, onPop: onPopState };

@@ -1,0 +1,32 @@
+// Paints the reader's page kept by the last run (app/src/pages/book/resumeSnapshot.ts) when the app is reloaded
+// on that reader's address with nothing changed that shapes the page, so the text shows before the app's
+// scripts have run. The reader takes it away once its own page is current; it never outlives a few seconds.
+(function () {
+  try {
+    var kept = JSON.parse(localStorage.getItem('reader-resume') || 'null');
+    var style = localStorage.getItem('reader-resume-style');
+    var entry = document.querySelector('script[type="module"][src]');
+    if (!kept || style === null || kept.hash !== location.hash || !entry || kept.entry !== entry.getAttribute('src')) return;
+    if (kept.width !== innerWidth || kept.height !== innerHeight || kept.dpr !== devicePixelRatio) return;
+    for (var k in kept.keys) if (localStorage.getItem(k) !== kept.keys[k]) return;
+    var box = document.createElement('div');
+    box.id = 'reader-resume';
+    box.setAttribute('aria-hidden', 'true');
+    box.setAttribute('data-ready', '');
+    // Above the launch screen; touches go to the app beneath, which is the same page once it is up.
+    box.style.cssText = 'position:fixed;inset:0;z-index:10001;pointer-events:none;overflow:hidden';
+    var sheet = document.createElement('style');
+    sheet.textContent = style;
+    var stack = document.createElement('div');
+    stack.className = 'cyg-stack';
+    stack.innerHTML = kept.html;
+    box.appendChild(sheet);
+    box.appendChild(stack);
+    document.body.appendChild(box);
+    setTimeout(function () {
+      box.remove();
+    }, 4000);
+  } catch {
+    // A broken snapshot is no snapshot: the app opens as usual.
+  }
+})();

@@ -1,0 +1,105 @@
+/**
+ * The reader's resume snapshot. When a text page settles, its markup is kept in local storage with everything
+ * that shaped it (the address, the build, the window, the reading settings and the stored position), and
+ * `public/resume.js` paints it at once when the app is reloaded on the same address with all of those unchanged,
+ * before the app's scripts have run. The style rules the page uses are kept beside it (written only when they
+ * change), so the snapshot waits for no style sheet. The reader takes it away as soon as its own page is current.
+ */
+import { bookKey, positionTimeKey, StorageKey } from '../../store/keys';
+
+/** The element `public/resume.js` paints the kept page into. */
+const BOX_ID = 'reader-resume';
+/** A bigger page (a long scroll of blocks) is not worth a write on every settle. */
+const MAX_MARKUP = 64 * 1024;
+
+export interface ResumeSnapshot {
+  hash: string;
+  /** The entry script's address: another build has other class names and style sheets. */
+  entry: string;
+  width: number;
+  height: number;
+  dpr: number;
+  /** Raw local storage values the page depends on; any change (settings, a position moved) drops the snapshot. */
+  keys: Record<string, string | null>;
+  html: string;
+}
+
+/** The rules of the document's style sheets that style `frame` (or the root it sits in); font faces too. */
+function rulesFor(frame: Element): string {
+  const root = document.documentElement;
+  const used = (selector: string): boolean =>
+    selector.split(',').some((part) => {
+      // States and generated content are the element's own: matching the element is enough.
+      const plain = part.replace(/::?[a-z-]+(\([^)]*\))?/gi, '').trim() || '*';
+      try {
+        return frame.matches(plain) || !!frame.querySelector(plain) || root.matches(plain) || document.body.matches(plain);
+      } catch {
+        return false;
+      }
+    });
+  const pick = (rules: CSSRuleList): string[] => {
+    const out: string[] = [];
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) {
+        if (used(rule.selectorText)) out.push(rule.cssText);
+      } else if (rule instanceof CSSMediaRule) {
+        const inner = pick(rule.cssRules);
+        if (inner.length) out.push(`@media ${rule.conditionText}{${inner.join('')}}`);
+      } else if (rule instanceof CSSFontFaceRule) out.push(rule.cssText);
+    }
+    return out;
+  };
+  const out: string[] = [];
+  for (const sheet of document.styleSheets) {
+    try {
+      out.push(...pick(sheet.cssRules));
+    } catch {
+      // A sheet from elsewhere cannot be read; the app has none.
+    }
+  }
+  return out.join('\n');
+}
+
+/** The kept rules' text and what they were worked out for: worked out again only when the page's classes change. */
+let rules: { key: string; text: string } | undefined;
+
+/**
+ * The reader's page as markup: the frame with only the current page of the flip kept, with no entrance
+ * animation. Only a turning reader has one: a scrolled list's place is not in its markup.
+ */
+function pageMarkup(frame: Element): string | undefined {
+  const copy = frame.cloneNode(true) as HTMLElement;
+  copy.classList.remove('cyg-page--enter');
+  if (!copy.querySelector('.leaf-flip')) return undefined;
+  for (const page of copy.querySelectorAll('.leaf-flip__page')) if (!page.querySelector('[data-current]')) page.remove();
+  const html = copy.outerHTML;
+  return html.length <= MAX_MARKUP && copy.querySelector('[data-current][data-type="text"]') ? html : undefined;
+}
+
+/** Keeps the reader page `frame` shows for book `bookId`; read the storage after the position was written. */
+export function keepSnapshot(frame: Element, bookId: number): void {
+  const entry = document.querySelector('script[type="module"][src]')?.getAttribute('src');
+  const html = pageMarkup(frame);
+  if (!entry || !html) return;
+  const key = `${entry} ${document.styleSheets.length} ${[...new Set([...frame.querySelectorAll('[class]')].map((e) => e.className))].sort().join(' ')}`;
+  const keys: Record<string, string | null> = {};
+  for (const k of [StorageKey.appStore, bookKey(bookId), positionTimeKey(bookId)]) keys[k] = localStorage.getItem(k);
+  const snapshot: ResumeSnapshot = { hash: location.hash, entry, width: innerWidth, height: innerHeight, dpr: devicePixelRatio, keys, html };
+  try {
+    if (rules?.key !== key || localStorage.getItem(StorageKey.readerResumeStyle) !== rules.text) {
+      rules = { key, text: rulesFor(frame) };
+      localStorage.setItem(StorageKey.readerResumeStyle, rules.text);
+    }
+    localStorage.setItem(StorageKey.readerResume, JSON.stringify(snapshot));
+  } catch {
+    // A full storage keeps no snapshot; the reader opens as it would without one.
+    rules = undefined;
+    localStorage.removeItem(StorageKey.readerResume);
+    localStorage.removeItem(StorageKey.readerResumeStyle);
+  }
+}
+
+/** Takes the painted snapshot away: the reader's own page is current, failed, or left. */
+export function dropSnapshot(): void {
+  document.getElementById(BOX_ID)?.remove();
+}
