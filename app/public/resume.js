@@ -7,8 +7,10 @@
     var style = localStorage.getItem('reader-resume-style');
     var entry = document.querySelector('script[type="module"][src]');
     if (!kept || style === null || kept.hash !== location.hash || !entry || kept.entry !== entry.getAttribute('src')) return;
-    if (kept.width !== innerWidth || kept.height !== innerHeight || kept.dpr !== devicePixelRatio) return;
     for (var k in kept.keys) if (localStorage.getItem(k) !== kept.keys[k]) return;
+    // A media query, not innerWidth: reading the window's size would lay out the page half parsed.
+    var size = '(width: ' + kept.width + 'px) and (height: ' + kept.height + 'px) and (resolution: ' + kept.dpr + 'dppx)';
+    if (!matchMedia(size).matches) return;
     var box = document.createElement('div');
     box.id = 'reader-resume';
     box.setAttribute('aria-hidden', 'true');
