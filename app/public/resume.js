@@ -3,8 +3,8 @@
 // scripts have run. The reader takes it away once its own page is current; it never outlives a few seconds.
 (function () {
   try {
-    var kept = JSON.parse(localStorage.getItem('reader-resume') || 'null');
-    var style = localStorage.getItem('reader-resume-style');
+    var kept = JSON.parse(localStorage.getItem('cache-reader-resume') || 'null');
+    var style = localStorage.getItem('cache-reader-resume-style');
     var entry = document.querySelector('script[type="module"][src]');
     if (!kept || style === null || kept.hash !== location.hash || !entry || kept.entry !== entry.getAttribute('src')) return;
     for (var k in kept.keys) if (localStorage.getItem(k) !== kept.keys[k]) return;

@@ -15,10 +15,13 @@ export const StorageKey = {
   bookPrefix: 'book-',
   /** + book id: when the stored reading position was written, ms (compared with the service's position). */
   positionTimePrefix: 'read-at-',
-  /** The reader's page last on screen with what shaped it, painted at once by `public/resume.js` on a reload there. */
-  readerResume: 'reader-resume',
+  /**
+   * The reader's page last on screen with what shaped it, painted at once by `public/resume.js` on a reload there
+   * (under the cache prefix: "清除缓存" removes it with the downloaded books).
+   */
+  readerResume: 'cache-reader-resume',
   /** The style rules of that page. */
-  readerResumeStyle: 'reader-resume-style',
+  readerResumeStyle: 'cache-reader-resume-style',
   /** Prefix of entries that only save downloads; "清除缓存" removes them. */
   cachePrefix: 'cache-',
 } as const;

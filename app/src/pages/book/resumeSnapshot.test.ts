@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bookKey, StorageKey } from '../../store/keys';
+import RESUME_JS from '../../../public/resume.js?raw';
+import { dropSnapshot, keepSnapshot } from './resumeSnapshot';
+
+const page = (index: number, current: boolean) =>
+  `<div class="leaf-flip__page" data-index="${index}"><div class="leaf-read-page__page" data-type="text" ${current ? 'data-current' : ''}>第${index}页</div></div>`;
+const FLIP = `<section class="cyg-page cyg-page--enter"><div class="leaf-read-page"><div class="leaf-flip">${page(0, false)}${page(1, true)}${page(2, false)}</div></div></section>`;
+
+/** Runs the resume script as the browser would on a reload, against the window's current state. */
+const resume = () => new Function(RESUME_JS)();
+
+describe('the reader resume snapshot', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    // The test window loads no scripts; the entry's tag only names the build.
+    (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+    document.head.innerHTML = '<script type="module" src="./assets/index-abc.js"></script><style>.leaf-flip { color: red } .home { color: blue }</style>';
+    document.body.innerHTML = FLIP;
+    location.hash = '#/pages/book/detail?bookId=7';
+    localStorage.setItem(bookKey(7), '{"chapter":2,"start":300}');
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === `(width: ${innerWidth}px) and (height: ${innerHeight}px) and (resolution: ${devicePixelRatio}dppx)` }));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps only the current page, at rest, with the rules it uses, and paints it back on an unchanged reload', () => {
+    keepSnapshot(document.querySelector('section')!, 7);
+    const kept = JSON.parse(localStorage.getItem(StorageKey.readerResume)!);
+    expect(kept.html).not.toContain('cyg-page--enter');
+    expect(kept.html).toContain('第1页');
+    expect(kept.html).not.toContain('第0页');
+    expect(kept.html).not.toContain('第2页');
+    expect(localStorage.getItem(StorageKey.readerResumeStyle)).toContain('.leaf-flip');
+    expect(localStorage.getItem(StorageKey.readerResumeStyle)).not.toContain('.home');
+
+    resume();
+    expect(document.querySelector('#reader-resume [data-current]')?.textContent).toBe('第1页');
+    dropSnapshot();
+    expect(document.getElementById('reader-resume')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['another address', () => (location.hash = '#/pages/book/detail?bookId=8')],
+    ['a moved position', () => localStorage.setItem(bookKey(7), '{"chapter":3,"start":0}')],
+    ['changed settings', () => localStorage.setItem(StorageKey.appStore, '{"setting":{"fontSize":22}}')],
+    ['another build', () => document.querySelector('script')!.setAttribute('src', './assets/index-def.js')],
+    ['another window size', () => vi.stubGlobal('matchMedia', () => ({ matches: false }))],
+    ['broken kept data', () => localStorage.setItem(StorageKey.readerResume, '{')],
+  ])('paints nothing after %s', (_case, change) => {
+    keepSnapshot(document.querySelector('section')!, 7);
+    change();
+    resume();
+    expect(document.getElementById('reader-resume')).toBeNull();
+  });
+
+  it('keeps nothing for a scrolled reader, whose place is not in its markup', () => {
+    document.body.innerHTML = '<section class="cyg-page"><div class="leaf-read-page"><div class="scroll-list"><p data-type="text" data-current>一</p></div></div></section>';
+    keepSnapshot(document.querySelector('section')!, 7);
+    expect(localStorage.getItem(StorageKey.readerResume)).toBeNull();
+  });
+});
