@@ -19,7 +19,7 @@ const RELOADS = 5;
  * cover over it.
  */
 const SHOWN_PROBE = `(() => {
-  const snapshot = () => document.querySelector('#reader-resume[data-ready] .leaf-read-page [data-current][data-type="text"]');
+  const snapshot = () => document.querySelector('#reader-resume[data-ready]')?.shadowRoot?.querySelector('.leaf-read-page [data-current][data-type="text"]');
   const live = () => document.querySelector('#app .leaf-read-page [data-current][data-type="text"]') && !document.querySelector('#app .leaf-read-page__cover');
   const watch = new MutationObserver(() => {
     if (!window.__readerAt && document.querySelector('#app .leaf-read-page')) window.__readerAt = performance.now();

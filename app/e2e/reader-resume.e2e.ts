@@ -30,7 +30,7 @@ const RESUME_PROBE = `(() => {
   const seen = (el) => ({ text: el.textContent, rect: JSON.stringify(el.getBoundingClientRect()) });
   const watch = new MutationObserver(() => {
     const box = document.getElementById('reader-resume');
-    if (box && !window.__resume) window.__resume = { html: box.outerHTML, ...seen(current(box)) };
+    if (box && !window.__resume) window.__resume = { html: box.shadowRoot.innerHTML, ...seen(current(box.shadowRoot)) };
     const live = current(document.getElementById('app'));
     if (!live || document.querySelector('#app .leaf-read-page__cover')) return;
     window.__live = { ...seen(live), snapshotLeft: !document.getElementById('reader-resume'), homeMounted: !!document.querySelector('[data-route="pages/index/index"]') };
@@ -74,7 +74,15 @@ describe('resuming the reader on a reload', () => {
     expect(first.live).toMatchObject({ snapshotLeft: true, homeMounted: false });
     expect(await settled(page)).toMatchObject({ chapter: there.chapter, start: there.start });
     // What the snapshot looked like, laid over the app again, then the reader's own page.
-    await page.evaluate(`document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(first.resume?.html)})`);
+    await page.evaluate(`(() => {
+      const box = document.createElement('div');
+      box.id = 'reader-resume';
+      box.style.cssText = 'position:fixed;inset:0;z-index:10001';
+      box.attachShadow({ mode: 'open' }).innerHTML = ${JSON.stringify(first.resume?.html)};
+      // The reload painted it before the app's icon font was in: it brought the font's face along.
+      box.insertAdjacentHTML('afterbegin', '<style>' + JSON.parse(localStorage.getItem(${JSON.stringify(StorageKey.readerResumeStyle)})).fonts + '</style>');
+      document.body.appendChild(box);
+    })()`);
     await shot(page, 'snapshot');
     await page.evaluate(`document.getElementById('reader-resume').remove()`);
     await shot(page, 'live');

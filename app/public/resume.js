@@ -4,9 +4,9 @@
 (function () {
   try {
     var kept = JSON.parse(localStorage.getItem('cache-reader-resume') || 'null');
-    var style = localStorage.getItem('cache-reader-resume-style');
+    var style = JSON.parse(localStorage.getItem('cache-reader-resume-style') || 'null');
     var entry = document.querySelector('script[type="module"][src]');
-    if (!kept || style === null || kept.hash !== location.hash || !entry || kept.entry !== entry.getAttribute('src')) return;
+    if (!kept || !style || kept.hash !== location.hash || !entry || kept.entry !== entry.getAttribute('src')) return;
     for (var k in kept.keys) if (localStorage.getItem(k) !== kept.keys[k]) return;
     // A media query, not innerWidth: reading the window's size would lay out the page half parsed.
     var size = '(width: ' + kept.width + 'px) and (height: ' + kept.height + 'px) and (resolution: ' + kept.dpr + 'dppx)';
@@ -17,13 +17,11 @@
     box.setAttribute('data-ready', '');
     // Above the launch screen; touches go to the app beneath, which is the same page once it is up.
     box.style.cssText = 'position:fixed;inset:0;z-index:10001;pointer-events:none;overflow:hidden';
-    var sheet = document.createElement('style');
-    sheet.textContent = style;
-    var stack = document.createElement('div');
-    stack.className = 'cyg-stack';
-    stack.innerHTML = kept.html;
-    box.appendChild(sheet);
-    box.appendChild(stack);
+    // Font faces apply only from the document; the page's rules stay in the shadow root, away from the app.
+    var fonts = document.createElement('style');
+    fonts.textContent = style.fonts;
+    box.appendChild(fonts);
+    box.attachShadow({ mode: 'open' }).innerHTML = '<style>' + style.page + '</style><div class="cyg-stack">' + kept.html + '</div>';
     document.body.appendChild(box);
     setTimeout(function () {
       box.remove();

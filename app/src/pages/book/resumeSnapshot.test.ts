@@ -34,7 +34,7 @@ describe('the reader resume snapshot', () => {
     expect(localStorage.getItem(StorageKey.readerResumeStyle)).not.toContain('.home');
 
     resume();
-    expect(document.querySelector('#reader-resume [data-current]')?.textContent).toBe('第1页');
+    expect(document.getElementById('reader-resume')?.shadowRoot?.querySelector('[data-current]')?.textContent).toBe('第1页');
     dropSnapshot();
     expect(document.getElementById('reader-resume')).toBeNull();
   });

@@ -3,7 +3,8 @@
  * that shaped it (the address, the build, the window, the reading settings and the stored position), and
  * `public/resume.js` paints it at once when the app is reloaded on the same address with all of those unchanged,
  * before the app's scripts have run. The style rules the page uses are kept beside it (written only when they
- * change), so the snapshot waits for no style sheet. The reader takes it away as soon as its own page is current.
+ * change), so the snapshot waits for no style sheet; it is drawn in a shadow root, so those rules cost the app's
+ * own start nothing. The reader takes it away as soon as its own page is current.
  */
 import { bookKey, positionTimeKey, StorageKey } from '../../store/keys';
 
@@ -24,40 +25,68 @@ export interface ResumeSnapshot {
   html: string;
 }
 
-/** The rules of the document's style sheets that style `frame` (or the root it sits in); font faces too. */
-function rulesFor(frame: Element): string {
+/**
+ * The rules of the document's style sheets that style `frame`, for the snapshot's shadow root (rules of the
+ * root and body become the host's), and the font faces, which apply only from the document.
+ */
+function rulesFor(frame: Element): { fonts: string; page: string } {
   const root = document.documentElement;
-  const used = (selector: string): boolean =>
-    selector.split(',').some((part) => {
-      // States and generated content are the element's own: matching the element is enough.
-      const plain = part.replace(/::?[a-z-]+(\([^)]*\))?/gi, '').trim() || '*';
-      try {
-        return frame.matches(plain) || !!frame.querySelector(plain) || root.matches(plain) || document.body.matches(plain);
-      } catch {
-        return false;
-      }
-    });
+  const kept = (part: string): string | undefined => {
+    // States and generated content are the element's own: matching the element is enough.
+    const plain = part.replace(/::?[a-z-]+(\([^)]*\))?/gi, '').trim() || '*';
+    try {
+      if (frame.matches(plain) || frame.querySelector(plain)) return part;
+      if (root.matches(plain) || document.body.matches(plain)) return ':host';
+    } catch {
+      // A selector this browser cannot test styles nothing here.
+    }
+    return undefined;
+  };
+  /**
+   * A rule's declarations. A shorthand over a variable lists its longhands with no value; those take the value
+   * an element of the page the rule styles has, which is what the variable came to.
+   */
+  const declarations = (rule: CSSStyleRule): string => {
+    const text = rule.style.cssText;
+    if (!/:\s*;/.test(text)) return text;
+    const el = rule.selectorText
+      .split(',')
+      .map((part) => part.replace(/::?[a-z-]+(\([^)]*\))?/gi, '').trim())
+      .map((plain) => {
+        try {
+          return frame.matches(plain) ? frame : frame.querySelector(plain);
+        } catch {
+          return null;
+        }
+      })
+      .find(Boolean);
+    if (!el) return text;
+    const computed = getComputedStyle(el);
+    return [...rule.style].map((name) => `${name}:${rule.style.getPropertyValue(name) || computed.getPropertyValue(name)}`).join(';');
+  };
+  const fonts: string[] = [];
   const pick = (rules: CSSRuleList): string[] => {
     const out: string[] = [];
     for (const rule of rules) {
       if (rule instanceof CSSStyleRule) {
-        if (used(rule.selectorText)) out.push(rule.cssText);
+        const parts = [...new Set(rule.selectorText.split(',').map(kept))].filter(Boolean);
+        if (parts.length) out.push(`${parts.join(',')}{${declarations(rule)}}`);
       } else if (rule instanceof CSSMediaRule) {
         const inner = pick(rule.cssRules);
         if (inner.length) out.push(`@media ${rule.conditionText}{${inner.join('')}}`);
-      } else if (rule instanceof CSSFontFaceRule) out.push(rule.cssText);
+      } else if (rule instanceof CSSFontFaceRule) fonts.push(rule.cssText);
     }
     return out;
   };
-  const out: string[] = [];
+  const page: string[] = [];
   for (const sheet of document.styleSheets) {
     try {
-      out.push(...pick(sheet.cssRules));
+      page.push(...pick(sheet.cssRules));
     } catch {
       // A sheet from elsewhere cannot be read; the app has none.
     }
   }
-  return out.join('\n');
+  return { fonts: fonts.join('\n'), page: page.join('\n') };
 }
 
 /** The kept rules' text and what they were worked out for: worked out again only when the page's classes change. */
@@ -87,7 +116,7 @@ export function keepSnapshot(frame: Element, bookId: number): void {
   const snapshot: ResumeSnapshot = { hash: location.hash, entry, width: innerWidth, height: innerHeight, dpr: devicePixelRatio, keys, html };
   try {
     if (rules?.key !== key || localStorage.getItem(StorageKey.readerResumeStyle) !== rules.text) {
-      rules = { key, text: rulesFor(frame) };
+      rules = { key, text: JSON.stringify(rulesFor(frame)) };
       localStorage.setItem(StorageKey.readerResumeStyle, rules.text);
     }
     localStorage.setItem(StorageKey.readerResume, JSON.stringify(snapshot));
