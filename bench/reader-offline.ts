@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { PageType } from '@cyg/common';
 import { StorageKey } from '../app/src/store/keys.ts';
 import { waitUntil } from '../app/e2e/support/browser.ts';
-import { readerUrl, touristPhone } from '../app/e2e/support/reader.ts';
+import { readerUrl, snapshotKept, touristPhone } from '../app/e2e/support/reader.ts';
 import { median } from './metrics.ts';
 
 const RELOADS = 5;
@@ -62,7 +62,7 @@ export async function offlineChapterOpenMs(browser: Browser, base: string, bookI
     const fromReader: number[] = [];
     for (let i = 0; i < RELOADS; i++) {
       // The settled page is kept when the reader rests.
-      await page.waitForTimeout(300);
+      await waitUntil(page, snapshotKept(bookId));
       await page.reload();
       await waitUntil(page, 'window.__liveAt');
       const [shown, liveAt, reader]: [number, number, number] = await page.evaluate('[window.__shownAt, window.__liveAt, window.__readerAt]');

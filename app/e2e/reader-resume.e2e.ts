@@ -5,7 +5,7 @@ import { StorageKey } from '../src/store/keys.ts';
 import type { RunningService } from './support/server.ts';
 import { screenshots, waitUntil } from './support/browser.ts';
 import { useStage } from './support/stage.ts';
-import { demoBookIds, readerUrl, settled, touristPhone } from './support/reader.ts';
+import { demoBookIds, readerUrl, settled, snapshotKept, touristPhone } from './support/reader.ts';
 
 let svc: RunningService;
 let browser: Browser;
@@ -55,6 +55,7 @@ describe('resuming the reader on a reload', () => {
     await page.touchscreen.tap(360, 420);
     const there = await settled(page);
     expect(there.start).toBeGreaterThan(0);
+    await waitUntil(page, snapshotKept(bookId));
 
     await ctx.setOffline(true);
     await ctx.route('**/api/**', (route) => route.abort('internetdisconnected'));
@@ -62,6 +63,7 @@ describe('resuming the reader on a reload', () => {
     const reload = async () => {
       await page.reload();
       await waitUntil(page, 'window.__live');
+      await waitUntil(page, snapshotKept(bookId));
       return page.evaluate<{ resume?: Seen & { html: string }; live: Seen & { snapshotLeft: boolean; homeMounted: boolean } }>(
         '({ resume: window.__resume, live: window.__live })',
       );

@@ -23,8 +23,8 @@ describe('the reader resume snapshot', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('keeps only the current page, at rest, with the rules it uses, and paints it back on an unchanged reload', () => {
-    keepSnapshot(document.querySelector('section')!, 7);
+  it('keeps only the current page with the rules it uses, and paints it back on an unchanged reload', async () => {
+    await keepSnapshot(document.querySelector('section')!, 7);
     const kept = JSON.parse(localStorage.getItem(StorageKey.readerResume)!);
     expect(kept.html).not.toContain('cyg-page--enter');
     expect(kept.html).toContain('第1页');
@@ -46,16 +46,16 @@ describe('the reader resume snapshot', () => {
     ['another build', () => document.querySelector('script')!.setAttribute('src', './assets/index-def.js')],
     ['another window size', () => vi.stubGlobal('matchMedia', () => ({ matches: false }))],
     ['broken kept data', () => localStorage.setItem(StorageKey.readerResume, '{')],
-  ])('paints nothing after %s', (_case, change) => {
-    keepSnapshot(document.querySelector('section')!, 7);
+  ])('paints nothing after %s', async (_case, change) => {
+    await keepSnapshot(document.querySelector('section')!, 7);
     change();
     resume();
     expect(document.getElementById('reader-resume')).toBeNull();
   });
 
-  it('keeps nothing for a scrolled reader, whose place is not in its markup', () => {
+  it('keeps nothing for a scrolled reader, whose place is not in its markup', async () => {
     document.body.innerHTML = '<section class="cyg-page"><div class="leaf-read-page"><div class="scroll-list"><p data-type="text" data-current>一</p></div></div></section>';
-    keepSnapshot(document.querySelector('section')!, 7);
+    await keepSnapshot(document.querySelector('section')!, 7);
     expect(localStorage.getItem(StorageKey.readerResume)).toBeNull();
   });
 });

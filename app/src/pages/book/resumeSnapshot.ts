@@ -29,11 +29,18 @@ export interface ResumeSnapshot {
  * The rules of the document's style sheets that style `frame`, for the snapshot's shadow root (rules of the
  * root and body become the host's), and the font faces, which apply only from the document.
  */
-function rulesFor(frame: Element): { fonts: string; page: string } {
+async function rulesFor(frame: Element): Promise<{ fonts: string; page: string }> {
   const root = document.documentElement;
+  // Classes of the page and of what it sits in: a selector naming another class (most of the kit's) matches
+  // nothing here, which is told without a query. Sibling selectors may reach elsewhere and are queried.
+  const classes = new Set<string>();
+  for (const el of frame.querySelectorAll('[class]')) for (const c of el.classList) classes.add(c);
+  for (let el: Element | null = frame; el; el = el.parentElement) for (const c of el.classList) classes.add(c);
+  const absent = (plain: string) => !/[~+]/.test(plain) && (plain.match(/\.[\w-]+/g) ?? []).some((c) => !classes.has(c.slice(1)));
   const kept = (part: string): string | undefined => {
     // States and generated content are the element's own: matching the element is enough.
     const plain = part.replace(/::?[a-z-]+(\([^)]*\))?/gi, '').trim() || '*';
+    if (absent(plain)) return undefined;
     try {
       if (frame.matches(plain) || frame.querySelector(plain)) return part;
       if (root.matches(plain) || document.body.matches(plain)) return ':host';
@@ -79,18 +86,22 @@ function rulesFor(frame: Element): { fonts: string; page: string } {
     return out;
   };
   const page: string[] = [];
-  for (const sheet of document.styleSheets) {
+  // One sheet per idle moment: all of them at once would be a long task on a slow phone.
+  for (const sheet of [...document.styleSheets]) {
+    await new Promise((resolve) => (window.requestIdleCallback ?? setTimeout)(resolve));
     try {
       page.push(...pick(sheet.cssRules));
     } catch {
-      // A sheet from elsewhere cannot be read; the app has none.
+      // A sheet from elsewhere cannot be read (the app has none), or it went with its page.
     }
   }
   return { fonts: fonts.join('\n'), page: page.join('\n') };
 }
 
 /** The kept rules' text and what they were worked out for: worked out again only when the page's classes change. */
-let rules: { key: string; text: string } | undefined;
+let rules: { key: string; text: Promise<string> } | undefined;
+/** Only the latest page is written: an earlier one still waiting for its rules is dropped. */
+let latest = 0;
 
 /**
  * The reader's page as markup: the frame with only the current page of the flip kept, with no entrance
@@ -106,7 +117,8 @@ function pageMarkup(frame: Element): string | undefined {
 }
 
 /** Keeps the reader page `frame` shows for book `bookId`; read the storage after the position was written. */
-export function keepSnapshot(frame: Element, bookId: number): void {
+export async function keepSnapshot(frame: Element, bookId: number): Promise<void> {
+  const seq = ++latest;
   const entry = document.querySelector('script[type="module"][src]')?.getAttribute('src');
   const html = pageMarkup(frame);
   if (!entry || !html) return;
@@ -114,11 +126,12 @@ export function keepSnapshot(frame: Element, bookId: number): void {
   const keys: Record<string, string | null> = {};
   for (const k of [StorageKey.appStore, bookKey(bookId), positionTimeKey(bookId)]) keys[k] = localStorage.getItem(k);
   const snapshot: ResumeSnapshot = { hash: location.hash, entry, width: innerWidth, height: innerHeight, dpr: devicePixelRatio, keys, html };
+  if (rules?.key !== key) rules = { key, text: rulesFor(frame).then((r) => JSON.stringify(r)) };
+  const text = await rules.text;
+  // A later page is on its way, or the reader was left and its page's storage may have moved on.
+  if (seq !== latest || !frame.isConnected) return;
   try {
-    if (rules?.key !== key || localStorage.getItem(StorageKey.readerResumeStyle) !== rules.text) {
-      rules = { key, text: JSON.stringify(rulesFor(frame)) };
-      localStorage.setItem(StorageKey.readerResumeStyle, rules.text);
-    }
+    if (localStorage.getItem(StorageKey.readerResumeStyle) !== text) localStorage.setItem(StorageKey.readerResumeStyle, text);
     localStorage.setItem(StorageKey.readerResume, JSON.stringify(snapshot));
   } catch {
     // A full storage keeps no snapshot; the reader opens as it would without one.
