@@ -61,8 +61,9 @@ export async function offlineChapterOpenMs(browser: Browser, base: string, bookI
     const live: number[] = [];
     const fromReader: number[] = [];
     for (let i = 0; i < RELOADS; i++) {
-      // The settled page is kept when the reader rests.
+      // A reader at rest is reloaded: its page is kept, and the work after a start (the page below it) is done.
       await waitUntil(page, snapshotKept(bookId));
+      await page.waitForTimeout(300);
       await page.reload();
       await waitUntil(page, 'window.__liveAt');
       const [shown, liveAt, reader]: [number, number, number] = await page.evaluate('[window.__shownAt, window.__liveAt, window.__readerAt]');

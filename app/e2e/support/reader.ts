@@ -1,7 +1,7 @@
 /** Helpers for browser tests of the reader: a tourist phone, the demo books, and what the reader shows. */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ApiPath, ListType, SexChannel, type ChapterEntry } from '@cyg/common';
-import { bookKey, StorageKey } from '../../src/store/keys.ts';
+import { StorageKey } from '../../src/store/keys.ts';
 import { phoneContext, waitUntil } from './browser.ts';
 
 export interface Tourist {
@@ -64,9 +64,9 @@ export async function chapterText(base: string, t: Tourist, chapterId: number): 
 
 export const readerUrl = (base: string, bookId: number) => `${base}/#/pages/book/detail?bookId=${bookId}`;
 
-/** True in the page once the reader's resume snapshot is kept for the book's stored position (it is written when the reader rests). */
+/** True in the page once the reader's resume snapshot is kept for the book's stored position and settings (it is written when the reader rests). */
 export const snapshotKept = (bookId: number) =>
-  `(() => { const k = JSON.parse(localStorage.getItem(${JSON.stringify(StorageKey.readerResume)}) || 'null'); return !!k && k.keys[${JSON.stringify(bookKey(bookId))}] === localStorage.getItem(${JSON.stringify(bookKey(bookId))}); })()`;
+  `(() => { const k = JSON.parse(localStorage.getItem(${JSON.stringify(StorageKey.readerResume)}) || 'null'); return !!k && k.hash.endsWith('bookId=${bookId}') && Object.entries(k.keys).every(([n, v]) => localStorage.getItem(n) === v); })()`;
 
 /** What the reader shows: the current page, and the character ranges of the lines inside the view. */
 export interface Screen {

@@ -6,7 +6,7 @@
  * change), so the snapshot waits for no style sheet; it is drawn in a shadow root, so those rules cost the app's
  * own start nothing. The reader takes it away as soon as its own page is current.
  */
-import { bookKey, positionTimeKey, StorageKey } from '../../store/keys';
+import { bookKey, StorageKey } from '../../store/keys';
 
 /** The element `public/resume.js` paints the kept page into. */
 const BOX_ID = 'reader-resume';
@@ -124,7 +124,8 @@ export async function keepSnapshot(frame: Element, bookId: number): Promise<void
   if (!entry || !html) return;
   const key = `${entry} ${document.styleSheets.length} ${[...new Set([...frame.querySelectorAll('[class]')].map((e) => e.className))].sort().join(' ')}`;
   const keys: Record<string, string | null> = {};
-  for (const k of [StorageKey.appStore, bookKey(bookId), positionTimeKey(bookId)]) keys[k] = localStorage.getItem(k);
+  // The position, not when it was written: opening the same place again writes a new time.
+  for (const k of [StorageKey.appStore, bookKey(bookId)]) keys[k] = localStorage.getItem(k);
   const snapshot: ResumeSnapshot = { hash: location.hash, entry, width: innerWidth, height: innerHeight, dpr: devicePixelRatio, keys, html };
   if (rules?.key !== key) rules = { key, text: rulesFor(frame).then((r) => JSON.stringify(r)) };
   const text = await rules.text;
