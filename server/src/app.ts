@@ -25,6 +25,7 @@ import { registerUploads } from './plugins/uploads.ts';
 import { registerOperatorAuth } from './plugins/operatorAuth.ts';
 import { registerPrivateFilePurge } from './plugins/privateFilePurge.ts';
 import accountRoutes from './routes/account.ts';
+import appShellRoutes from './routes/appShell.ts';
 import adminRoutes from './routes/admin/index.ts';
 import advertRoutes from './routes/advert.ts';
 import bookRoutes from './routes/book.ts';
@@ -104,6 +105,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await registerAdminConsole(app, config.adminDist);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await registerAppFiles(app, config.appDist);
+    await app.register(appShellRoutes);
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('澄页阁: the app is not built yet. Run "npm run build", then reload.'));
   }
