@@ -17,17 +17,18 @@ const CARDS = '<!--first-screen:cards-->';
 const BANNER = '<!--first-screen:banner-->';
 const LIST = '<!--first-screen:list-->';
 
-/** Paint of the first card's title: what the home bench waits for. */
+/** Paint of the first card's badge (at the card's top, so on screen): what the home bench waits for. */
 const FIRST_CARD_TIMING = 'first-card';
 
 /** One must-read card with the markup and classes the home page's card component renders. */
 export function mustReadCardHtml(book: BookRecord, first = false): string {
-  const cover = book.picUrl ? `<img src="${escapeHtml(book.picUrl)}" alt="${escapeHtml(book.bookName)}" />` : '';
+  // Lazy as in the component: the first frame then waits for no cover.
+  const cover = book.picUrl ? `<img src="${escapeHtml(book.picUrl)}" alt="${escapeHtml(book.bookName)}" loading="lazy" />` : '';
   const timing = first ? ` elementtiming="${FIRST_CARD_TIMING}"` : '';
   return (
     `<div class="must-read" data-book-id="${book.id}"><div class="must-read__cover">${cover}` +
-    `<span class="must-read__hot">${escapeHtml(String(parseNumber(book.visitCount)))}人气</span></div>` +
-    `<div class="must-read__body"><div class="must-read__title"${timing}>${escapeHtml(book.bookName)}</div>` +
+    `<span class="must-read__hot"${timing}>${escapeHtml(String(parseNumber(book.visitCount)))}人气</span></div>` +
+    `<div class="must-read__body"><div class="must-read__title">${escapeHtml(book.bookName)}</div>` +
     `<div class="must-read__desc">${escapeHtml(book.bookDesc)}</div></div></div>`
   );
 }
@@ -55,6 +56,21 @@ export function firstScreenHtml(page: string, reply: string, banners: boolean): 
 }
 
 /**
+ * The page with its own style sheets (`./assets/*.css`) written into it, so the first frame waits for no
+ * other request. A sheet that refers to other files (`url(…)`) or could end the style element stays linked.
+ */
+export async function withInlineStyles(page: string, root: string): Promise<string> {
+  const links = [...page.matchAll(/<link rel="stylesheet"[^>]*href="\.\/assets\/([\w.-]+\.css)"[^>]*>/g)];
+  let out = page;
+  for (const [tag, name] of links) {
+    const css = await readFile(path.join(root, 'assets', name), 'utf8').catch(() => undefined);
+    if (css === undefined || /url\(|<\/style/i.test(css)) continue;
+    out = out.replace(tag, () => `<style>${css}</style>`);
+  }
+  return out;
+}
+
+/**
  * Serves the app's page at `/` with its first screen drawn from the current catalogue. The drawing is
  * redone only when the list's reply or the page file changes: the reply is the list endpoint's own, kept
  * per catalogue revision, so a request costs two cache look-ups. `/index.html` stays the plain file: the
@@ -69,7 +85,7 @@ export default async function appShellRoutes(app: FastifyInstance): Promise<void
 
   const pageText = async () => {
     const { mtimeMs } = await stat(file);
-    if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, text: await readFile(file, 'utf8') };
+    if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, text: await withInlineStyles(await readFile(file, 'utf8'), config.appDist) };
     return page.text;
   };
   // Banners decide only whether the frame keeps room for them; a moment old is good enough.
