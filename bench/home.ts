@@ -58,7 +58,10 @@ interface ColdLoad {
  * Medians of the probe's times over cold loads of `url`; `throttle` slows the CPU by that factor. `onLast`
  * sees the page of the last load before it closes; `app` waits for the app's own card as well.
  */
-async function coldLoadMs(url: string, { throttle = 1, app = false, onLast }: { throttle?: number; app?: boolean; onLast?: (page: Page) => Promise<void> } = {}): Promise<ColdLoad> {
+async function coldLoadMs(
+  url: string,
+  { throttle = 1, app = false, onLast }: { throttle?: number; app?: boolean; onLast?: (page: Page) => Promise<void> } = {},
+): Promise<ColdLoad> {
   const browser = await launchBrowser();
   try {
     const painted: number[] = [];
