@@ -139,3 +139,23 @@ describe('the first screen the service draws', () => {
     await ctx.close();
   });
 });
+
+describe('a touch on the drawn first screen', () => {
+  it('removes it while the page under it is still settling, and the touch opens nothing unseen', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.addInitScript(`localStorage.setItem('hasAgreedToPrivacy', 'true')`);
+    // Without its banners the page's list stands higher than the drawn one, so the drawing stays.
+    await page.route(
+      (url) => url.pathname === ApiPath.listBanner,
+      () => undefined,
+    );
+    await page.goto(svc.url + '/');
+    await page.locator('[data-test="must-read-card"]').first().waitFor();
+    expect(await page.evaluate(`!!document.getElementById('first-screen')`)).toBe(true);
+    await page.touchscreen.tap(100, 780);
+    await waitUntil(page, `!document.getElementById('first-screen')`, { timeout: 1000 });
+    expect(await page.evaluate('location.hash')).toBe('#/pages/index/index');
+    await ctx.close();
+  });
+});

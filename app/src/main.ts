@@ -8,7 +8,7 @@ import './styles/firstScreen.css';
 import './pages/index/components/mustReadCard.css';
 import App from './App.vue';
 import { routeTable } from './pages';
-import { dropFirstScreen } from './pages/index/firstScreen';
+import { dropFirstScreen, dropFirstScreenOnTouch } from './pages/index/firstScreen';
 import { prefetchMustRead } from './pages/index/mustRead';
 import { getCurrentPages } from './platform/navigator';
 import { useAppStore } from './store/user';
@@ -33,6 +33,7 @@ const channel = useAppStore(pinia).sexChannel;
 const opening = getCurrentPages();
 if (opening.some((p) => p.route === routeTable.entryPage)) prefetchMustRead(channel);
 if (opening.at(-1)?.route !== routeTable.entryPage || channel !== HOME_FIRST_LIST.workDirection) dropFirstScreen();
+else dropFirstScreenOnTouch();
 // The offline copy of the app, registered when the page is idle so the first draw never waits for it. A new
 // release's worker takes over at once; a page the old one started then reloads, so an old app never runs on.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -40,6 +40,29 @@ export function dropFirstScreen(): void {
   document.getElementById(LIST_ID)?.remove();
 }
 
+/** Longest a touched drawing stays, unseen, for its touch's own tap to land on it. */
+const TOUCHED_MS = 1000;
+
+/**
+ * A touch on the drawn first screen shows the page under it at once: that page may not have settled yet.
+ * The drawing stays, unseen, until the touch's own tap has landed on it, so the tap never opens something
+ * the user did not see under the finger.
+ */
+export function dropFirstScreenOnTouch(): void {
+  const el = frame();
+  el?.addEventListener(
+    'pointerdown',
+    () => {
+      el.style.opacity = '0';
+      const gone = () => setTimeout(dropFirstScreen);
+      el.addEventListener('click', gone, { once: true });
+      el.addEventListener('pointercancel', gone, { once: true });
+      setTimeout(dropFirstScreen, TOUCHED_MS);
+    },
+    { once: true },
+  );
+}
+
 const sameBox = (a: DOMRect, b: DOMRect) => Math.abs(a.top - b.top) < 1 && Math.abs(a.left - b.left) < 1 && Math.abs(a.width - b.width) < 1 && Math.abs(a.height - b.height) < 1;
 
 /**
