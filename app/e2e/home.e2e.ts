@@ -94,7 +94,9 @@ describe('the first screen the service draws', () => {
     const page = await ctx.newPage();
     await page.addInitScript(HAND_OVER_PROBE);
     const mustReadAsked: string[] = [];
+    const asked: string[] = [];
     page.on('request', (r) => {
+      asked.push(r.url());
       if (r.url().includes(ApiPath.listBooks) && r.url().includes(`listType=${ListType.MUST_READ}`)) mustReadAsked.push(r.url());
     });
     // The entry script waits until the drawn screen has been looked at.
@@ -121,6 +123,10 @@ describe('the first screen the service draws', () => {
     for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(handOver.live!.box[side] - drawn.box[side])).toBeLessThan(1);
     // The embedded reply served the list: the page did not ask for it again.
     expect(mustReadAsked).toEqual([]);
+    // Nor the style sheets written into it.
+    const inlined = (await page.evaluate(`[...document.querySelectorAll('link[rel="stylesheet"][disabled]')].map((l) => l.href)`)) as string[];
+    expect(inlined.length).toBeGreaterThan(0);
+    expect(asked.filter((url) => inlined.includes(url))).toEqual([]);
     await shot(page, 'live');
 
     await page.locator('[data-test="must-read-card"]').first().tap();
@@ -145,15 +151,15 @@ describe('a touch on the drawn first screen', () => {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
     await page.addInitScript(`localStorage.setItem('hasAgreedToPrivacy', 'true')`);
-    // Without its banners the page's list stands higher than the drawn one, so the drawing stays.
-    await page.route(
-      (url) => url.pathname === ApiPath.listBanner,
-      () => undefined,
+    // A page that has not settled where the drawing put its list: the drawing stays over it.
+    await page.addInitScript(
+      `addEventListener('DOMContentLoaded', () => document.head.append(Object.assign(document.createElement('style'), { textContent: '.home__body { padding-top: 60px !important; }' })))`,
     );
     await page.goto(svc.url + '/');
     await page.locator('[data-test="must-read-card"]').first().waitFor();
     expect(await page.evaluate(`!!document.getElementById('first-screen')`)).toBe(true);
-    await page.touchscreen.tap(100, 780);
+    // On both the drawn card and, under it, the live one: a tap that reached the page would open that book.
+    await page.touchscreen.tap(100, 820);
     await waitUntil(page, `!document.getElementById('first-screen')`, { timeout: 1000 });
     expect(await page.evaluate('location.hash')).toBe('#/pages/index/index');
     await ctx.close();

@@ -65,7 +65,8 @@ export async function withInlineStyles(page: string, root: string): Promise<stri
   for (const [tag, name] of links) {
     const css = await readFile(path.join(root, 'assets', name), 'utf8').catch(() => undefined);
     if (css === undefined || /url\(|<\/style/i.test(css)) continue;
-    out = out.replace(tag, () => `<style>${css}</style>`);
+    // The link stays, disabled (never fetched): the app's module loader sees the sheet as present and does not fetch it itself.
+    out = out.replace(tag, () => `<style>${css}</style>${tag.replace(/\s*\/?>$/, ' disabled>')}`);
   }
   return out;
 }

@@ -59,7 +59,7 @@ describe('the app page at /', () => {
     expect(res.body).toContain(`src="${api.books[0].picUrl}"`);
     // The style sheet is in the page, so the first frame needs no other request.
     expect(res.body).toContain(`<style>${SHEET}</style>`);
-    expect(res.body).not.toContain('app-abc.css');
+    expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/app-abc.css" disabled>');
   });
 
   it('leaves /index.html plain: the copy the service worker keeps holds no catalogue', async () => {
