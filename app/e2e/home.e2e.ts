@@ -146,6 +146,24 @@ describe('the first screen the service draws', () => {
   });
 });
 
+describe('a link into another page', () => {
+  it('hides the drawn home screen before the app has started, and opens that page', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(svc.url + '/#/pages/book/classify', { waitUntil: 'commit' });
+    await waitUntil(page, `document.getElementById('first-screen')?.hidden === true`);
+    release();
+    await waitUntil(page, `!document.getElementById('first-screen') && location.hash.startsWith('#/pages/book/classify')`);
+    await ctx.close();
+  });
+});
+
 describe('a touch on the drawn first screen', () => {
   it('removes it while the page under it is still settling, and the touch opens nothing unseen', async () => {
     const ctx = await phoneContext(browser);

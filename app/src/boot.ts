@@ -11,7 +11,12 @@ const start = () => {
   void import('./main');
 };
 
-if (document.getElementById('first-screen')?.hidden === false) {
+const frame = document.getElementById('first-screen');
+// A link into another page (the navigator keeps the page's path in the hash; the home page is pages/index/index):
+// the drawn home screen would stand for the wrong page until the app starts.
+if (frame && /^#\/./.test(location.hash) && !/^#\/pages\/index\/index(?:[?#]|$)/.test(location.hash)) frame.hidden = true;
+
+if (frame?.hidden === false) {
   requestAnimationFrame(() => setTimeout(start));
   // A page opened hidden draws no frame until shown; the app starts anyway.
   setTimeout(start, FIRST_FRAME_WAIT_MS);
