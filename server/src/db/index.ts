@@ -233,6 +233,9 @@ const migratorOf = (db: Db) =>
  * once: the migrator holds an advisory lock on PostgreSQL, and SQLite's write lock on the file.
  */
 export async function migrate(db: Db): Promise<void> {
+  // A database already up to date (every start but the first after an upgrade) skips the migrator, which looks
+  // over every table of the schema and takes its lock before it finds nothing to do.
+  if (await migrationsCurrent(db).catch(() => false)) return;
   const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
