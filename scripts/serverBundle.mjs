@@ -1,7 +1,7 @@
 // The service for production: its TypeScript and its libraries bundled into one JavaScript file that plain node
 // runs (no loader compiling hundreds of modules at each start), with V8's code cache (bundleLoader.cjs).
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newestUnder, root } from './lib.mjs';
@@ -12,6 +12,23 @@ import { newestUnder, root } from './lib.mjs';
  * every start read them.
  */
 const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'pg', 'sanitize-html'];
+
+/**
+ * find-my-way compiles a function with new Function for every static segment of the route tree, a good part of
+ * registering the service's routes (and compiled again at every start: no code cache holds them). Its own
+ * closure for long prefixes matches the same paths; the bundle uses it for every prefix.
+ */
+const routerPrefixMatch = {
+  name: 'router-prefix-match',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]find-my-way[\\/]lib[\\/]node\.js$/ }, ({ path: file }) => {
+      const text = readFileSync(file, 'utf8');
+      const at = 'const LONG_PREFIX_MIN_LENGTH = 16';
+      if (!text.includes(at)) throw new Error(`${file} changed: review routerPrefixMatch in scripts/serverBundle.mjs`);
+      return { contents: text.replace(at, 'const LONG_PREFIX_MIN_LENGTH = 2'), loader: 'js' };
+    });
+  },
+};
 
 /**
  * The bundle's text with every character beyond ASCII written as a \u escape. esbuild leaves them in regular
@@ -38,6 +55,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     platform: 'node',
     target: 'node20',
     external: EXTERNAL,
+    plugins: [routerPrefixMatch],
     // import() of a package becomes require(): node 20 loses a script's dynamic-import hook when the script
     // comes from the code cache.
     supported: { 'dynamic-import': false },
