@@ -9,26 +9,42 @@ import { newestUnder, root } from './lib.mjs';
 /**
  * Resolved from node_modules at run time, as they are: packages with native parts, and large ones that only
  * some processes load, on first use (the PostgreSQL driver, the HTML sanitiser), which would otherwise make
- * every start read them.
+ * every start read them. better-sqlite3 is bundled but for its compiled part (betterSqliteAddon).
  */
-const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'pg', 'sanitize-html'];
+const EXTERNAL = ['sharp', 'pg-native', 'pg', 'sanitize-html'];
+
+/** Replaces `from` in the library file `filter` matches with `to`; a file that no longer holds `from` fails the build. */
+function patchLibrary(name, filter, from, to) {
+  return {
+    name,
+    setup(b) {
+      b.onLoad({ filter }, ({ path: file }) => {
+        const text = readFileSync(file, 'utf8');
+        if (!text.includes(from)) throw new Error(`${file} changed: review ${name} in scripts/serverBundle.mjs`);
+        return { contents: text.replace(from, to), loader: 'js' };
+      });
+    },
+  };
+}
+
+/**
+ * better-sqlite3's JavaScript comes from the bundle and its code cache (required from node_modules, it was
+ * compiled at every start); its addon is required from the package's build folder, where npm builds it,
+ * instead of through `bindings`, which would look for it beside the bundle.
+ */
+const betterSqliteAddon = patchLibrary(
+  'better-sqlite3-addon',
+  /[\\/]better-sqlite3[\\/]lib[\\/]database\.js$/,
+  "require('bindings')('better_sqlite3.node')",
+  "require(require.resolve('better-sqlite3/build/Release/better_sqlite3.node'))",
+);
 
 /**
  * find-my-way compiles a function with new Function for every static segment of the route tree, a good part of
  * registering the service's routes (and compiled again at every start: no code cache holds them). Its own
  * closure for long prefixes matches the same paths; the bundle uses it for every prefix.
  */
-const routerPrefixMatch = {
-  name: 'router-prefix-match',
-  setup(b) {
-    b.onLoad({ filter: /[\\/]find-my-way[\\/]lib[\\/]node\.js$/ }, ({ path: file }) => {
-      const text = readFileSync(file, 'utf8');
-      const at = 'const LONG_PREFIX_MIN_LENGTH = 16';
-      if (!text.includes(at)) throw new Error(`${file} changed: review routerPrefixMatch in scripts/serverBundle.mjs`);
-      return { contents: text.replace(at, 'const LONG_PREFIX_MIN_LENGTH = 2'), loader: 'js' };
-    });
-  },
-};
+const routerPrefixMatch = patchLibrary('router-prefix-match', /[\\/]find-my-way[\\/]lib[\\/]node\.js$/, 'const LONG_PREFIX_MIN_LENGTH = 16', 'const LONG_PREFIX_MIN_LENGTH = 2');
 
 /**
  * The bundle's text with every character beyond ASCII written as a \u escape. esbuild leaves them in regular
@@ -55,7 +71,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     platform: 'node',
     target: 'node20',
     external: EXTERNAL,
-    plugins: [routerPrefixMatch],
+    plugins: [routerPrefixMatch, betterSqliteAddon],
     // import() of a package becomes require(): node 20 loses a script's dynamic-import hook when the script
     // comes from the code cache.
     supported: { 'dynamic-import': false },
