@@ -47,6 +47,18 @@ const betterSqliteAddon = patchLibrary(
 const routerPrefixMatch = patchLibrary('router-prefix-match', /[\\/]find-my-way[\\/]lib[\\/]node\.js$/, 'const LONG_PREFIX_MIN_LENGTH = 16', 'const LONG_PREFIX_MIN_LENGTH = 2');
 
 /**
+ * http-errors (under @fastify/static) sets up depd at load, which reads the caller's file and line from a stack
+ * trace: on a bundle of megabytes V8 then maps every line of it, a good part of a start. Its one deprecation
+ * (an error made with a status below 400) is reported as a plain warning instead.
+ */
+const httpErrorsDeprecation = patchLibrary(
+  'http-errors-deprecation',
+  /[\\/]http-errors[\\/]index\.js$/,
+  "var deprecate = require('depd')('http-errors')",
+  "var deprecate = function (message) { process.emitWarning('http-errors deprecated ' + message, 'DeprecationWarning') }",
+);
+
+/**
  * The bundle's text with every character beyond ASCII written as a \u escape. esbuild leaves them in regular
  * expressions, and one such character makes V8 hold the whole text in two bytes a character, twice the memory.
  */
@@ -71,7 +83,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     platform: 'node',
     target: 'node20',
     external: EXTERNAL,
-    plugins: [routerPrefixMatch, betterSqliteAddon],
+    plugins: [routerPrefixMatch, betterSqliteAddon, httpErrorsDeprecation],
     // import() of a package becomes require(): node 20 loses a script's dynamic-import hook when the script
     // comes from the code cache.
     supported: { 'dynamic-import': false },
