@@ -58,6 +58,22 @@ const httpErrorsDeprecation = patchLibrary(
   "var deprecate = function (message) { process.emitWarning('http-errors deprecated ' + message, 'DeprecationWarning') }",
 );
 
+/** @fastify/rate-limit's IPv6 parser is loaded by the first IPv6 client rather than at every start. */
+const rateLimitIpv6OnDemand = patchLibrary(
+  'rate-limit-ipv6-on-demand',
+  /[\\/]@fastify[\\/]rate-limit[\\/]index\.js$/,
+  "const { Address6 } = require('ip-address')",
+  "function Address6 (address) { return new (require('ip-address').Address6)(address) }",
+);
+
+/** @fastify/static lists files with glob only for `wildcard: false`, which the service does not use: loaded on demand. */
+const staticGlobOnDemand = patchLibrary(
+  'static-glob-on-demand',
+  /[\\/]@fastify[\\/]static[\\/]index\.js$/,
+  "const { glob } = require('glob')",
+  "const glob = (...args) => require('glob').glob(...args)",
+);
+
 /**
  * The bundle's text with every character beyond ASCII written as a \u escape. esbuild leaves them in regular
  * expressions, and one such character makes V8 hold the whole text in two bytes a character, twice the memory.
@@ -83,7 +99,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     platform: 'node',
     target: 'node20',
     external: EXTERNAL,
-    plugins: [routerPrefixMatch, betterSqliteAddon, httpErrorsDeprecation],
+    plugins: [routerPrefixMatch, betterSqliteAddon, httpErrorsDeprecation, rateLimitIpv6OnDemand, staticGlobOnDemand],
     // import() of a package becomes require(): node 20 loses a script's dynamic-import hook when the script
     // comes from the code cache.
     supported: { 'dynamic-import': false },
