@@ -75,6 +75,24 @@ const staticGlobOnDemand = patchLibrary(
 );
 
 /**
+ * zod's namespace of message locales holds some fifty languages; the service uses the default (English), which
+ * zod loads by itself. The rest would be read and set up at every start.
+ */
+const zodEnglishOnly = {
+  name: 'zod-english-only',
+  setup(b) {
+    b.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, ({ resolveDir }) =>
+      /[\\/]zod[\\/]v4[\\/](core|classic)$/.test(resolveDir) ? { path: path.join(resolveDir, '../locales/en.js'), namespace: 'zod-locales' } : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: 'zod-locales' }, ({ path: en }) => ({
+      contents: `export { default as en } from ${JSON.stringify(en)};`,
+      resolveDir: path.dirname(en),
+      loader: 'js',
+    }));
+  },
+};
+
+/**
  * The bundle's text with every character beyond ASCII written as a \u escape. esbuild leaves them in regular
  * expressions, and one such character makes V8 hold the whole text in two bytes a character, twice the memory.
  */
@@ -99,7 +117,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     platform: 'node',
     target: 'node20',
     external: EXTERNAL,
-    plugins: [routerPrefixMatch, betterSqliteAddon, httpErrorsDeprecation, rateLimitIpv6OnDemand, staticGlobOnDemand],
+    plugins: [routerPrefixMatch, betterSqliteAddon, httpErrorsDeprecation, rateLimitIpv6OnDemand, staticGlobOnDemand, zodEnglishOnly],
     // import() of a package becomes require(): node 20 loses a script's dynamic-import hook when the script
     // comes from the code cache.
     supported: { 'dynamic-import': false },
