@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import ts from 'typescript';
@@ -51,6 +51,42 @@ function contractWithoutSchemas(): Plugin {
 }
 
 /**
+ * The page's entry (src/boot.ts) imports the app (src/main.ts) after the first frame. The app's chunk, the
+ * chunks it imports and their style sheets are named in the page as the entry's own would be, so they load
+ * (and the styles block the first frame, which the drawn first screen needs) beside the entry.
+ */
+function appChunksInPage(): Plugin {
+  return {
+    name: 'app-chunks-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return [];
+        const isMain = (id: string) => id.replace(/\\/g, '/').endsWith('/src/main.ts');
+        const main = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.moduleIds.some(isMain));
+        if (!main) throw new Error('the app chunk (src/main.ts) is missing from the build');
+        const scripts = new Set<string>();
+        const sheets = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk) => {
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          chunk.viteMetadata?.importedCss.forEach((f) => sheets.add(f));
+          for (const name of chunk.imports) {
+            const dep = bundle[name];
+            if (dep?.type === 'chunk') visit(dep);
+          }
+        };
+        visit(main);
+        const fresh = (file: string) => !html.includes(`/${file}"`);
+        const tag = (rel: string, file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: `./${file}` }, injectTo: 'head' });
+        return [...[...sheets].filter(fresh).map((f) => tag('stylesheet', f)), ...[...scripts].filter(fresh).map((f) => tag('modulepreload', f))];
+      },
+    },
+  };
+}
+
+/**
  * The service worker keeps the built app (every script, style, font and icon, revisioned) so the app opens
  * without the network. Service calls always go to the network; book covers and uploaded pictures are kept
  * as they are seen. A new build replaces the worker at once and drops the old copy. The app registers the
@@ -97,7 +133,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), serviceWorker],
+  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), appChunksInPage(), serviceWorker],
   base: './',
   // Every component here (and in the kit) is written with setup: Vue's options API and its devtools hooks
   // are left out of the runtime, which makes the entry script smaller and its first render shorter.

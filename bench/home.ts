@@ -29,43 +29,56 @@ function bundleMetrics(): Metric[] {
   ];
 }
 
+/**
+ * Records when the first card is painted (its title carries `elementtiming="first-card"`, drawn by the
+ * service ahead of the scripts or rendered by the app), and when the app's own card is in the page with
+ * nothing drawn over it: from then on the card is the live one and answers a tap.
+ */
 const FIRST_CARD_PROBE = `
   (() => {
-    const seen = () => {
-      if (window.__firstCard) return;
-      if (document.querySelector('[data-test="must-read-card"]')) window.__firstCard = performance.now();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.identifier === 'first-card') window.__firstCard ??= e.renderTime || e.loadTime || e.startTime;
+    }).observe({ type: 'element', buffered: true });
+    const live = () => {
+      if (window.__interactive) return;
+      if (document.querySelector('[data-test="must-read-card"]') && !document.querySelector('#first-screen:not([hidden])')) window.__interactive = performance.now();
     };
-    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+    new MutationObserver(live).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
   })();
 `;
 
-/** Records the first contentful paint: when a plain page's content can first be seen. */
-const FIRST_PAINT_PROBE = `
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__firstCard ??= e.startTime;
-  }).observe({ type: 'paint', buffered: true });
-`;
+interface ColdLoad {
+  /** When the first card was painted. */
+  painted: number;
+  /** When the app's own card stood in the page with nothing drawn over it (app pages only). */
+  interactive?: number;
+}
 
 /**
- * Median of `probe`'s time over cold loads of `url`; `throttle` slows the CPU by that factor. `onLast` sees
- * the page of the last load before it closes.
+ * Medians of the probe's times over cold loads of `url`; `throttle` slows the CPU by that factor. `onLast`
+ * sees the page of the last load before it closes; `app` waits for the app's own card as well.
  */
-async function coldLoadMs(url: string, probe: string, throttle = 1, onLast?: (page: Page) => Promise<void>): Promise<number> {
+async function coldLoadMs(
+  url: string,
+  { throttle = 1, app = false, onLast }: { throttle?: number; app?: boolean; onLast?: (page: Page) => Promise<void> } = {},
+): Promise<ColdLoad> {
   const browser = await launchBrowser();
   try {
-    const runs: number[] = [];
+    const painted: number[] = [];
+    const interactive: number[] = [];
     for (let i = 0; i < 5; i++) {
       const ctx = await phoneContext(browser); // fresh context: empty cache and storage, a cold load
       const page = await ctx.newPage();
       if (throttle > 1) await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      await page.addInitScript(probe);
+      await page.addInitScript(FIRST_CARD_PROBE);
       await page.goto(url);
-      await waitUntil(page, 'window.__firstCard !== undefined', { timeout: 20000 });
-      runs.push(await page.evaluate('window.__firstCard'));
+      await waitUntil(page, app ? 'window.__firstCard !== undefined && window.__interactive !== undefined' : 'window.__firstCard !== undefined', { timeout: 20000 });
+      painted.push(await page.evaluate('window.__firstCard'));
+      if (app) interactive.push(await page.evaluate('window.__interactive'));
       if (i === 4) await onLast?.(page);
       await ctx.close();
     }
-    return median(runs);
+    return { painted: median(painted), ...(app ? { interactive: median(interactive) } : {}) };
   } finally {
     await browser.close();
   }
@@ -105,17 +118,17 @@ export async function firstCardMetrics(): Promise<Metric[]> {
   try {
     const out: Metric[] = [];
     const saveCard = async (page: Page) => writeFileSync(path.join(appDist, 'bench-first-card.html'), await staticCardPage(page));
-    const app = await coldLoadMs(svc.url + '/', FIRST_CARD_PROBE, 1, saveCard);
-    out.push({ name: 'home.firstCard.ms', value: round(app), unit: 'ms' });
-    const bare = await coldLoadMs(svc.url + '/bench-first-card.html', FIRST_PAINT_PROBE);
-    out.push({ name: 'home.firstCard.static.ms', value: round(bare), unit: 'ms' });
-    out.push({ name: 'home.firstCard.vsStatic.ratio', value: round(app / bare, 3), unit: 'ratio' });
+    const metrics = (suffix: string, app: ColdLoad, bare: ColdLoad) => {
+      out.push({ name: `home.firstCard${suffix}.ms`, value: round(app.painted), unit: 'ms' });
+      out.push({ name: `home.firstCard.interactive${suffix}.ms`, value: round(app.interactive ?? NaN), unit: 'ms' });
+      out.push({ name: `home.firstCard.static${suffix}.ms`, value: round(bare.painted), unit: 'ms' });
+      out.push({ name: `home.firstCard${suffix}.vsStatic.ratio`, value: round(app.painted / bare.painted, 3), unit: 'ratio' });
+    };
+    const app = await coldLoadMs(svc.url + '/', { app: true, onLast: saveCard });
+    metrics('', app, await coldLoadMs(svc.url + '/bench-first-card.html'));
     // A phone about 2.5 times slower than this machine.
-    const slow = await coldLoadMs(svc.url + '/', FIRST_CARD_PROBE, 2.5);
-    out.push({ name: 'home.firstCard.2.5x.ms', value: round(slow), unit: 'ms' });
-    const slowBare = await coldLoadMs(svc.url + '/bench-first-card.html', FIRST_PAINT_PROBE, 2.5);
-    out.push({ name: 'home.firstCard.static.2.5x.ms', value: round(slowBare), unit: 'ms' });
-    out.push({ name: 'home.firstCard.2.5x.vsStatic.ratio', value: round(slow / slowBare, 3), unit: 'ratio' });
+    const slow = await coldLoadMs(svc.url + '/', { app: true, throttle: 2.5 });
+    metrics('.2.5x', slow, await coldLoadMs(svc.url + '/bench-first-card.html', { throttle: 2.5 }));
     return out;
   } finally {
     await svc.stop();

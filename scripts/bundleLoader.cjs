@@ -21,8 +21,9 @@ function load() {
     // No cache yet: this start compiles, and writes one.
   }
   // The bundle holds no import(): see serverBundle.mjs. Only the wrapped text is kept (V8 needs it for what it
-  // compiles later), not a second copy of it.
-  const script = new vm.Script(Module.wrap(fs.readFileSync(file, 'utf8')), { filename: file, cachedData });
+  // compiles later), not a second copy of it. It is ASCII only (serverBundle.mjs), so read as latin1, which
+  // spares the UTF-8 decoder a pass over megabytes.
+  const script = new vm.Script(Module.wrap(fs.readFileSync(file, 'latin1')), { filename: file, cachedData });
   return { script, compiled: cachedData === undefined || script.cachedDataRejected };
 }
 

@@ -1,7 +1,7 @@
 // The service for production: its TypeScript and its libraries bundled into one JavaScript file that plain node
 // runs (no loader compiling hundreds of modules at each start), with V8's code cache (bundleLoader.cjs).
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newestUnder, root } from './lib.mjs';
@@ -9,9 +9,88 @@ import { newestUnder, root } from './lib.mjs';
 /**
  * Resolved from node_modules at run time, as they are: packages with native parts, and large ones that only
  * some processes load, on first use (the PostgreSQL driver, the HTML sanitiser), which would otherwise make
- * every start read them.
+ * every start read them. better-sqlite3 is bundled but for its compiled part (betterSqliteAddon).
  */
-const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'pg', 'sanitize-html'];
+const EXTERNAL = ['sharp', 'pg-native', 'pg', 'sanitize-html'];
+
+/** Replaces `from` in the library file `filter` matches with `to`; a file that no longer holds `from` fails the build. */
+function patchLibrary(name, filter, from, to) {
+  return {
+    name,
+    setup(b) {
+      b.onLoad({ filter }, ({ path: file }) => {
+        const text = readFileSync(file, 'utf8');
+        if (!text.includes(from)) throw new Error(`${file} changed: review ${name} in scripts/serverBundle.mjs`);
+        return { contents: text.replace(from, to), loader: 'js' };
+      });
+    },
+  };
+}
+
+/**
+ * better-sqlite3's JavaScript comes from the bundle and its code cache (required from node_modules, it was
+ * compiled at every start); its addon is required from the package's build folder, where npm builds it,
+ * instead of through `bindings`, which would look for it beside the bundle.
+ */
+const betterSqliteAddon = patchLibrary(
+  'better-sqlite3-addon',
+  /[\\/]better-sqlite3[\\/]lib[\\/]database\.js$/,
+  "require('bindings')('better_sqlite3.node')",
+  "require(require.resolve('better-sqlite3/build/Release/better_sqlite3.node'))",
+);
+
+/**
+ * find-my-way compiles a function with new Function for every static segment of the route tree, a good part of
+ * registering the service's routes (and compiled again at every start: no code cache holds them). Its own
+ * closure for long prefixes matches the same paths; the bundle uses it for every prefix.
+ */
+const routerPrefixMatch = patchLibrary('router-prefix-match', /[\\/]find-my-way[\\/]lib[\\/]node\.js$/, 'const LONG_PREFIX_MIN_LENGTH = 16', 'const LONG_PREFIX_MIN_LENGTH = 2');
+
+/**
+ * http-errors (under @fastify/static) sets up depd at load, which reads the caller's file and line from a stack
+ * trace: on a bundle of megabytes V8 then maps every line of it, a good part of a start. Its one deprecation
+ * (an error made with a status below 400) is reported as a plain warning instead.
+ */
+const httpErrorsDeprecation = patchLibrary(
+  'http-errors-deprecation',
+  /[\\/]http-errors[\\/]index\.js$/,
+  "var deprecate = require('depd')('http-errors')",
+  "var deprecate = function (message) { process.emitWarning('http-errors deprecated ' + message, 'DeprecationWarning') }",
+);
+
+/** @fastify/rate-limit's IPv6 parser is loaded by the first IPv6 client rather than at every start. */
+const rateLimitIpv6OnDemand = patchLibrary(
+  'rate-limit-ipv6-on-demand',
+  /[\\/]@fastify[\\/]rate-limit[\\/]index\.js$/,
+  "const { Address6 } = require('ip-address')",
+  "function Address6 (address) { return new (require('ip-address').Address6)(address) }",
+);
+
+/** @fastify/static lists files with glob only for `wildcard: false`, which the service does not use: loaded on demand. */
+const staticGlobOnDemand = patchLibrary(
+  'static-glob-on-demand',
+  /[\\/]@fastify[\\/]static[\\/]index\.js$/,
+  "const { glob } = require('glob')",
+  "const glob = (...args) => require('glob').glob(...args)",
+);
+
+/**
+ * zod's namespace of message locales holds some fifty languages; the service uses the default (English), which
+ * zod loads by itself. The rest would be read and set up at every start.
+ */
+const zodEnglishOnly = {
+  name: 'zod-english-only',
+  setup(b) {
+    b.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, ({ resolveDir }) =>
+      /[\\/]zod[\\/]v4[\\/](core|classic)$/.test(resolveDir) ? { path: path.join(resolveDir, '../locales/en.js'), namespace: 'zod-locales' } : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: 'zod-locales' }, ({ path: en }) => ({
+      contents: `export { default as en } from ${JSON.stringify(en)};`,
+      resolveDir: path.dirname(en),
+      loader: 'js',
+    }));
+  },
+};
 
 /**
  * The bundle's text with every character beyond ASCII written as a \u escape. esbuild leaves them in regular
@@ -38,6 +117,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     platform: 'node',
     target: 'node20',
     external: EXTERNAL,
+    plugins: [routerPrefixMatch, betterSqliteAddon, httpErrorsDeprecation, rateLimitIpv6OnDemand, staticGlobOnDemand, zodEnglishOnly],
     // import() of a package becomes require(): node 20 loses a script's dynamic-import hook when the script
     // comes from the code cache.
     supported: { 'dynamic-import': false },

@@ -70,3 +70,116 @@ describe('first start on the home page', () => {
     await ctx.close();
   });
 });
+
+/** Keeps the last place of the drawn first card and, when the drawing leaves, where the app's own card stands. */
+const HAND_OVER_PROBE = `
+  localStorage.setItem('hasAgreedToPrivacy', 'true');
+  const box = (el) => { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; };
+  const watch = () => {
+    const drawn = document.querySelector('#first-screen:not([hidden]) .must-read');
+    if (drawn) window.__drawn = { box: box(drawn), id: Number(drawn.dataset.bookId) };
+    if (!window.__handOver) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  new MutationObserver(() => {
+    const live = document.querySelector('[data-test="must-read-card"]');
+    if (!window.__handOver && window.__drawn && !document.getElementById('first-screen')) window.__handOver = { live: live && { box: box(live), id: Number(live.dataset.bookId) } };
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+describe('the first screen the service draws', () => {
+  it('shows the first cards before the scripts run, and the app takes over in the same place, then answers taps', async () => {
+    const shot = screenshots('home-first-screen');
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.addInitScript(HAND_OVER_PROBE);
+    const mustReadAsked: string[] = [];
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      asked.push(r.url());
+      if (r.url().includes(ApiPath.listBooks) && r.url().includes(`listType=${ListType.MUST_READ}`)) mustReadAsked.push(r.url());
+    });
+    // The entry script waits until the drawn screen has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Not waiting for the load, which waits for the held script.
+    await page.goto(svc.url + '/', { waitUntil: 'commit' });
+    const female = await bookIds(SexChannel.FEMALE, ListType.MUST_READ, 2);
+    await expect.poll(() => idsOf(page, '#first-screen .must-read')).toEqual(female);
+    await waitUntil(page, 'window.__drawn');
+    await shot(page, 'drawn');
+    release();
+
+    await waitUntil(page, 'window.__handOver', { timeout: 10000 });
+    const { drawn, handOver } = (await page.evaluate('({ drawn: window.__drawn, handOver: window.__handOver })')) as {
+      drawn: { box: DOMRect; id: number };
+      handOver: { live: { box: DOMRect; id: number } | null };
+    };
+    expect(handOver.live?.id).toBe(drawn.id);
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(handOver.live!.box[side] - drawn.box[side])).toBeLessThan(1);
+    // The embedded reply served the list: the page did not ask for it again.
+    expect(mustReadAsked).toEqual([]);
+    // Nor the style sheets written into it.
+    const inlined = (await page.evaluate(`[...document.querySelectorAll('link[rel="stylesheet"][disabled]')].map((l) => l.href)`)) as string[];
+    expect(inlined.length).toBeGreaterThan(0);
+    expect(asked.filter((url) => inlined.includes(url))).toEqual([]);
+    await shot(page, 'live');
+
+    await page.locator('[data-test="must-read-card"]').first().tap();
+    await waitUntil(page, `!location.hash.startsWith('#/pages/index/index')`);
+    await ctx.close();
+  });
+
+  it('is not shown to a returning user on the other channel, whose own list shows', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.addInitScript(`localStorage.setItem('cyg-store-app', JSON.stringify({ sexChannel: ${SexChannel.MALE} }))`);
+    await page.goto(svc.url + '/');
+    const male = await bookIds(SexChannel.MALE, ListType.MUST_READ, 10);
+    await expect.poll(() => idsOf(page, '[data-test="must-read-card"]')).toEqual(male);
+    expect(await page.evaluate(`!!document.getElementById('first-screen')`)).toBe(false);
+    await ctx.close();
+  });
+});
+
+describe('a link into another page', () => {
+  it('hides the drawn home screen before the app has started, and opens that page', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(svc.url + '/#/pages/book/classify', { waitUntil: 'commit' });
+    await waitUntil(page, `document.getElementById('first-screen')?.hidden === true`);
+    release();
+    await waitUntil(page, `!document.getElementById('first-screen') && location.hash.startsWith('#/pages/book/classify')`);
+    await ctx.close();
+  });
+});
+
+describe('a touch on the drawn first screen', () => {
+  it('removes it while the page under it is still settling, and the touch opens nothing unseen', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.addInitScript(`localStorage.setItem('hasAgreedToPrivacy', 'true')`);
+    // A page that has not settled where the drawing put its list: the drawing stays over it.
+    await page.addInitScript(
+      `addEventListener('DOMContentLoaded', () => document.head.append(Object.assign(document.createElement('style'), { textContent: '.home__body { padding-top: 60px !important; }' })))`,
+    );
+    await page.goto(svc.url + '/');
+    await page.locator('[data-test="must-read-card"]').first().waitFor();
+    expect(await page.evaluate(`!!document.getElementById('first-screen')`)).toBe(true);
+    // On both the drawn card and, under it, the live one: a tap that reached the page would open that book.
+    await page.touchscreen.tap(100, 820);
+    await waitUntil(page, `!document.getElementById('first-screen')`, { timeout: 1000 });
+    expect(await page.evaluate('location.hash')).toBe('#/pages/index/index');
+    await ctx.close();
+  });
+});

@@ -2,10 +2,14 @@ import './preloadHome';
 import './preloadReader';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+import { HOME_FIRST_LIST } from '@cyg/common';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import './styles/base.css';
+import './styles/firstScreen.css';
+import './pages/index/components/mustReadCard.css';
 import App from './App.vue';
 import { routeTable } from './pages';
+import { dropFirstScreen, dropFirstScreenOnTouch } from './pages/index/firstScreen';
 import { prefetchMustRead } from './pages/index/mustRead';
 import { getCurrentPages } from './platform/navigator';
 import { useAppStore } from './store/user';
@@ -23,8 +27,14 @@ if (opened.includes('shareCode=')) void import('./components/invitationCodeDialo
 wirePlatform();
 void loadBusinessZone();
 createApp(App).use(pinia).mount('#app');
-// The home page opens at launch (also under a page linked directly): its list is asked for while its chunk loads.
-if (getCurrentPages().some((p) => p.route === routeTable.entryPage)) prefetchMustRead(useAppStore(pinia).sexChannel);
+// The home page opens at launch (also under a page linked directly): its list is asked for while its chunk
+// loads, or taken from the page when the service embedded it. The first screen the service drew stays only
+// while the home page is the one shown, on the channel it was drawn for.
+const channel = useAppStore(pinia).sexChannel;
+const opening = getCurrentPages();
+if (opening.some((p) => p.route === routeTable.entryPage)) prefetchMustRead(channel);
+if (opening.at(-1)?.route !== routeTable.entryPage || channel !== HOME_FIRST_LIST.workDirection) dropFirstScreen();
+else dropFirstScreenOnTouch();
 // The offline copy of the app, registered when the page is idle so the first draw never waits for it. A new
 // release's worker takes over at once; a page the old one started then reloads, so an old app never runs on.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

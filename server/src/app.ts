@@ -25,6 +25,7 @@ import { registerUploads } from './plugins/uploads.ts';
 import { registerOperatorAuth } from './plugins/operatorAuth.ts';
 import { registerPrivateFilePurge } from './plugins/privateFilePurge.ts';
 import accountRoutes from './routes/account.ts';
+import appShellRoutes from './routes/appShell.ts';
 import adminRoutes from './routes/admin/index.ts';
 import advertRoutes from './routes/advert.ts';
 import bookRoutes from './routes/book.ts';
@@ -48,6 +49,33 @@ import netDiskRoutes from './routes/netDisk.ts';
 import userAccountRoutes from './routes/userAccount.ts';
 import videoSaleRoutes from './routes/videoSale.ts';
 import { ensureIncomeTotals } from './repos/incomeTotals.ts';
+
+/** Every route module, in registration order. */
+const ROUTE_MODULES: ((app: FastifyInstance) => Promise<void>)[] = [
+  healthRoutes,
+  staticDataRoutes,
+  demoInstallerRoutes,
+  userRoutes,
+  fileRoutes,
+  homeRoutes,
+  bookRoutes,
+  shelfRoutes,
+  progressRoutes,
+  accountRoutes,
+  incomeRoutes,
+  coinRoutes,
+  growthRoutes,
+  taskRoutes,
+  vipRoutes,
+  advertRoutes,
+  teamRoutes,
+  documentRoutes,
+  demoPageRoutes,
+  netDiskRoutes,
+  videoSaleRoutes,
+  userAccountRoutes,
+  adminRoutes,
+];
 
 /** What `buildApp` needs: the settings and optionally an open database (else one is opened from the settings). */
 export interface BuildOptions {
@@ -104,32 +132,13 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await registerAdminConsole(app, config.adminDist);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await registerAppFiles(app, config.appDist);
+    await app.register(appShellRoutes);
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('澄页阁: the app is not built yet. Run "npm run build", then reload.'));
   }
 
-  await app.register(healthRoutes);
-  await app.register(staticDataRoutes);
-  await app.register(demoInstallerRoutes);
-  await app.register(userRoutes);
-  await app.register(fileRoutes);
-  await app.register(homeRoutes);
-  await app.register(bookRoutes);
-  await app.register(shelfRoutes);
-  await app.register(progressRoutes);
-  await app.register(accountRoutes);
-  await app.register(incomeRoutes);
-  await app.register(coinRoutes);
-  await app.register(growthRoutes);
-  await app.register(taskRoutes);
-  await app.register(vipRoutes);
-  await app.register(advertRoutes);
-  await app.register(teamRoutes);
-  await app.register(documentRoutes);
-  await app.register(demoPageRoutes);
-  await app.register(netDiskRoutes);
-  await app.register(videoSaleRoutes);
-  await app.register(userAccountRoutes);
-  await app.register(adminRoutes);
+  // The route modules add routes and nothing else, so they share the app's context: a plugin context each would
+  // cost every start an instance copy and a turn of the plugin queue per module.
+  for (const routes of ROUTE_MODULES) await routes(app);
   return app;
 }

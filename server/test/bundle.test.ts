@@ -1,5 +1,6 @@
 /** The production bundle (what `npm start` runs): the same service as the sources, libraries loaded on first use included. */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -59,7 +60,12 @@ describe('the production bundle', () => {
     // The parameters are checked as from the sources.
     expect(await (await fetch(`${url}${ApiPath.listBooks.slice(1)}?workDirection=x`)).json()).toEqual({ code: 400, msg: '参数错误: workDirection' });
 
-    expect(await uploadPicture(url)).toMatchObject({ code: 0, fileName: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) });
+    const { fileName } = await uploadPicture(url);
+    expect(fileName).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    // Static files, and their refusals, come through the file-serving libraries as bundled.
+    const picture = await fetch(`${url}${fileName.slice(1)}`);
+    expect([picture.status, picture.headers.get('content-type'), (await picture.arrayBuffer()).byteLength > 0]).toEqual([200, 'image/png', true]);
+    expect((await fetch(`${url}uploads/none.png`)).status).toBe(404);
 
     const db = createDb({ dataDir, databaseUrl: blank?.url ?? '' });
     try {
@@ -76,6 +82,25 @@ describe('the production bundle', () => {
       body: new URLSearchParams({ id: '1', title: '公告', content: '<p onclick="steal()">你好</p><script>steal()</script>' }),
     });
     expect((await edit.json()).notice).toMatchObject({ title: '公告', content: '<p>你好</p>' });
+  });
+
+  it('keys the global rate limit of an IPv6 client by its network, with the parser it loads on first use', async () => {
+    const loopback6 = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer().once('error', () => resolve(false));
+      probe.listen(0, '::1', () => probe.close(() => resolve(true)));
+    });
+    if (!loopback6) return;
+    const saved = env;
+    env = { ...env, HOST: '::1', RATE_LIMIT_MAX: '1000' };
+    try {
+      const service = await start();
+      expect(service.url).toMatch(/^http:\/\/\[::1\]:\d+\/$/);
+      const reply = await fetch(`${service.url}${ApiPath.listBooks.slice(1)}?workDirection=1&pageSize=1`);
+      expect([reply.status, reply.headers.get('x-ratelimit-limit'), (await reply.json()).code]).toEqual([200, '1000', 0]);
+      expect(await running.pop()!.stop()).toBe(0);
+    } finally {
+      env = saved;
+    }
   });
 
   it('writes its code cache after the first start and starts again from it, libraries loaded on first use included', async () => {

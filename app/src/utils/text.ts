@@ -1,19 +1,7 @@
 /** Display helpers for counts and service texts, free of the date library. */
 
-/**
- * Display form of a count: 12345 → "1.23w", 1500 → "1.50k", 999 → 999, below zero → 0.
- * A non-numeric text gives NaN; an absent value gives undefined.
- */
-export function parseNumber(value: number | string | null | undefined): number | string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const n = typeof value === 'string' ? Number(value) : value;
-  if (n <= 0) return 0;
-  // eslint-disable-next-line no-restricted-syntax -- a count, not money
-  if (n / 10000 >= 1) return (n / 10000).toFixed(2) + 'w';
-  // eslint-disable-next-line no-restricted-syntax -- a count, not money
-  if (n / 1000 >= 1) return (n / 1000).toFixed(2) + 'k';
-  return n;
-}
+/** Display form of a count (shared with the service, which draws the first home cards). */
+export { parseNumber } from '@cyg/common';
 
 /** Strips markup and turns no-break-space entities into spaces; other entities stay. */
 export function removeHtmlTag(text: string | null | undefined): string {

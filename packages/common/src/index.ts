@@ -8,3 +8,4 @@ export * from './realName.ts';
 export * from './team.ts';
 export * from './files.ts';
 export * from './labels.ts';
+export * from './homeList.ts';

@@ -233,6 +233,11 @@ const migratorOf = (db: Db) =>
  * once: the migrator holds an advisory lock on PostgreSQL, and SQLite's write lock on the file.
  */
 export async function migrate(db: Db): Promise<void> {
+  // A database that has run exactly this build's migrations (every start but the first after an upgrade) skips
+  // the migrator, which looks over every table of the schema and takes its lock before it finds nothing to do.
+  // One with a migration this build lacks still goes to the migrator, which refuses it.
+  const done = await appliedMigrations(db).catch(() => null);
+  if (done?.size === Object.keys(migrations).length && Object.keys(migrations).every((name) => done.has(name))) return;
   const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -241,11 +246,18 @@ export async function migrate(db: Db): Promise<void> {
 
 /** True when the database answers and every migration of this build has run on it. */
 export async function migrationsCurrent(db: Db): Promise<boolean> {
-  // The migrator's own table, read directly: the migrator's check looks over every table of the schema first,
-  // which load balancers asking every few seconds (and a start's first health check) would pay each time.
-  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
-  const done = new Set(rows.map((r) => r.name));
+  const done = await appliedMigrations(db);
   return Object.keys(migrations).every((name) => done.has(name));
+}
+
+/**
+ * The migrations the database has run, from the migrator's own table read directly: the migrator's check looks
+ * over every table of the schema first, which load balancers asking every few seconds (and every start) would
+ * pay each time. Throws when the table does not exist yet.
+ */
+async function appliedMigrations(db: Db): Promise<Set<string>> {
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  return new Set(rows.map((r) => r.name));
 }
 
 /** Number of a count(*) result, whichever dialect answered (PostgreSQL may return text). */

@@ -132,6 +132,9 @@ async function sumLedger(trx: Db, timeZone: string): Promise<void> {
  * locked on PostgreSQL, and SQLite's write lock serialises the transactions.
  */
 export async function ensureIncomeTotals(db: Db, timeZone: string): Promise<void> {
+  // Nearly every start finds the sums current: a read says so without a write transaction (and its sync).
+  const current = await db.selectFrom('incomeTotalsState').select('timeZone').where('id', '=', 1).executeTakeFirst();
+  if (current?.timeZone === timeZone) return;
   await db.transaction().execute(async (trx) => {
     // A write first, so that SQLite takes its lock before reading the state.
     await trx.updateTable('incomeTotalsState').set({ id: 1 }).where('id', '=', 1).execute();

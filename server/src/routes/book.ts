@@ -4,23 +4,31 @@ import { serve } from '../plugins/contract.ts';
 import { okJson } from '../plugins/envelope.ts';
 import { ApiError } from '../lib/errors.ts';
 import * as books from '../repos/books.ts';
+import type { BookQuery } from '../repos/books.ts';
+import type { ReplyBody } from '../lib/replyCache.ts';
 import { businessDate, unixSeconds } from '../lib/time.ts';
+
+// A page the repository keeps is the same buffer while it is fresh, and so gets the same reply.
+const replies = new WeakMap<Buffer, Buffer>();
+function replyOf(page: Buffer): Buffer {
+  let body = replies.get(page);
+  if (!body) replies.set(page, (body = okJson('books', page)));
+  return body;
+}
+
+/**
+ * The serialised reply of a book list for validated parameters, as the list endpoint sends it: the same
+ * object while neither the short reply cache nor the kept page has changed.
+ */
+export function listBooksReply(app: FastifyInstance, params: BookQuery): Promise<ReplyBody> {
+  return app.listCache.get(JSON.stringify(params), async () => replyOf(await books.listBooksJson(app.db, app.config, params)));
+}
 
 /** The catalogue and the reader's chapters; a named user must be the session's, calls naming nobody stay open. */
 export default async function bookRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const { listCache } = app;
-  // A page the repository keeps is the same buffer while it is fresh, and so gets the same reply.
-  const replies = new WeakMap<Buffer, Buffer>();
-  const replyOf = (page: Buffer) => {
-    let body = replies.get(page);
-    if (!body) replies.set(page, (body = okJson('books', page)));
-    return body;
-  };
 
-  serve(app, contract.listBooks, async ({ params, sendJson }) =>
-    sendJson(await listCache.get(JSON.stringify(params), async () => replyOf(await books.listBooksJson(db, config, params)))),
-  );
+  serve(app, contract.listBooks, async ({ params, sendJson }) => sendJson(await listBooksReply(app, params)));
 
   serve(app, contract.listCategories, async ({ params }) => ({ categorys: await books.listCategories(db, params.workDirection) }));
 

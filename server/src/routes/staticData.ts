@@ -5,7 +5,9 @@ import { kindLogoSvg } from '../lib/kindLogos.ts';
 import { coverInfo } from '../repos/books.ts';
 import { id } from '@cyg/common/contract/params';
 
-const svgParams = z.object({ id: id(z) });
+let svgSchema: z.ZodObject<{ id: ReturnType<typeof id> }> | undefined;
+/** The picture's id check, built on first use: the first zod schema of a process costs a start several ms. */
+const svgParams = () => (svgSchema ??= z.object({ id: id(z) }));
 
 function sendSvg(reply: FastifyReply, svg: string) {
   return reply.header('cache-control', 'public, max-age=86400').type('image/svg+xml; charset=utf-8').send(svg);
@@ -20,13 +22,13 @@ export default async function staticDataRoutes(app: FastifyInstance): Promise<vo
   app.get('/static-data/avatar-default.svg', async (_request, reply) => sendSvg(reply, avatarSvg()));
 
   app.get('/static-data/cover/:file', async (request, reply) => {
-    const parsed = svgParams.safeParse({ id: /^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1] });
+    const parsed = svgParams().safeParse({ id: /^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1] });
     const book = parsed.success ? await coverInfo(app.db, parsed.data.id) : undefined;
     return book ? sendSvg(reply, coverSvg(book)) : notFound(reply);
   });
 
   app.get('/static-data/banner/:file', async (request, reply) => {
-    const parsed = svgParams.safeParse({ id: /^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1] });
+    const parsed = svgParams().safeParse({ id: /^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1] });
     return parsed.success && parsed.data.id <= 100 ? sendSvg(reply, bannerSvg(parsed.data.id)) : notFound(reply);
   });
 
@@ -37,7 +39,7 @@ export default async function staticDataRoutes(app: FastifyInstance): Promise<vo
   });
 
   app.get('/static-data/qr/:file', async (request, reply) => {
-    const parsed = svgParams.safeParse({ id: /^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1] });
+    const parsed = svgParams().safeParse({ id: /^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1] });
     return parsed.success && parsed.data.id <= 100 ? sendSvg(reply, qrSvg(parsed.data.id)) : notFound(reply);
   });
 }

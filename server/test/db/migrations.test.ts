@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, type Db } from '../../src/db/index.ts';
 import { migrations } from '../../src/db/migrations/index.ts';
@@ -58,5 +58,26 @@ describe('review score migration', () => {
     expect(books[0]).toMatchObject({ id: flooded, commentCount: 10, scoreCount: 9 });
     expect(books[0].commentScore).toBeCloseTo(58 / 9, 9);
     expect(books[1]).toMatchObject({ id: plain, commentCount: 4, commentScore: 6.5, scoreCount: 4, scoreSum: 26 });
+  });
+});
+
+describe('migrate', () => {
+  it('leaves a current database as it is, and still refuses one that ran a migration this build lacks', async () => {
+    const { db, close } = await blankDatabase();
+    try {
+      await migrate(db);
+      const table = sql.table(DEFAULT_MIGRATION_TABLE);
+      const count = async () => Number((await sql<{ n: number }>`select count(*) as n from ${table}`.execute(db)).rows[0].n);
+      const ran = await count();
+      expect(ran).toBe(Object.keys(migrations).length);
+      await migrate(db);
+      expect(await count()).toBe(ran);
+
+      // A newer build's migration: this older build must not serve that schema.
+      await sql`insert into ${table} (name, timestamp) values (${'999_from_a_newer_build'}, ${new Date().toISOString()})`.execute(db);
+      await expect(migrate(db)).rejects.toThrow(/999_from_a_newer_build/);
+    } finally {
+      await close();
+    }
   });
 });

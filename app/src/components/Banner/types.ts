@@ -6,3 +6,8 @@ export interface BannerProps {
   /** Slide height; design units ("170rpx") or any CSS length. */
   height?: string;
 }
+
+export interface BannerEvents {
+  /** The placement's banners have been asked for: how many there are (0 also when the request failed). */
+  loaded: [count: number];
+}

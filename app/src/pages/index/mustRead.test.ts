@@ -54,4 +54,15 @@ describe('must-read pages', () => {
     await expect(mustReadPage(SexChannel.FEMALE, 1)).rejects.toMatchObject({ code: 500 });
     expect((await mustReadPage(SexChannel.FEMALE, 1))[0].id).toBe(1);
   });
+
+  it.each([
+    ['the channel it was embedded for takes it without asking', SexChannel.FEMALE, [7], 0],
+    ['another channel asks and drops it', SexChannel.MALE, [1], 1],
+  ] as const)('a first page the service embedded in the page: %s', async (_name, channel, ids, requests) => {
+    document.body.innerHTML = `<script type="application/json" id="first-list">${JSON.stringify(reply(7))}</script>`;
+    prefetchMustRead(channel);
+    expect((await mustReadPage(channel, 1)).map((b) => b.id)).toEqual(ids);
+    expect(listBooks).toHaveBeenCalledTimes(requests);
+    expect(document.getElementById('first-list')).toBeNull();
+  });
 });

@@ -1,22 +1,24 @@
 /** Pages of the home page's must-read list, the first of which may be asked for at launch. */
-import { ListType, type BookRecord, type SexChannel } from '@cyg/common';
+import { HOME_FIRST_LIST, type BookRecord, type SexChannel } from '@cyg/common';
 import { listBooks } from '../../api/book';
+import { takeEmbeddedList } from './firstScreen';
 
 /** Books per page of the must-read list. */
-export const MUST_READ_PAGE_SIZE = 10;
+export const MUST_READ_PAGE_SIZE = HOME_FIRST_LIST.pageSize;
 
 let early: { workDirection: SexChannel; books: Promise<BookRecord[]> } | undefined;
 
 function fetchPage(workDirection: SexChannel, page: number): Promise<BookRecord[]> {
-  return listBooks({ workDirection, listType: ListType.MUST_READ, page, pageSize: MUST_READ_PAGE_SIZE }).then((res) => res.books ?? []);
+  return listBooks({ workDirection, listType: HOME_FIRST_LIST.listType, page, pageSize: MUST_READ_PAGE_SIZE }).then((res) => res.books ?? []);
 }
 
 /**
- * Asks for the first page of a channel's list now, while the home page's chunk is still loading; the page
- * takes this reply instead of asking again.
+ * Asks for the first page of a channel's list now, while the home page's chunk is still loading, unless the
+ * service embedded it in the page; the page takes this reply instead of asking again.
  */
 export function prefetchMustRead(workDirection: SexChannel): void {
-  const books = fetchPage(workDirection, 1);
+  const embedded = takeEmbeddedList(workDirection);
+  const books = embedded ? Promise.resolve(embedded) : fetchPage(workDirection, 1);
   // Whoever takes the reply sees a failure; unhandled until then is not an error.
   books.catch(() => undefined);
   early = { workDirection, books };

@@ -7,13 +7,7 @@ import adminUserRoutes from './users.ts';
 import adminBookRoutes from './books.ts';
 import adminContentRoutes from './content.ts';
 
-/** Every console route module, under /api/admin. */
+/** Every console route module, under /api/admin; like the app's, they add routes only and share its context. */
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(adminAuthRoutes);
-  await app.register(adminQueueRoutes);
-  await app.register(adminUserRoutes);
-  await app.register(adminOverviewRoutes);
-  await app.register(adminOperatorRoutes);
-  await app.register(adminBookRoutes);
-  await app.register(adminContentRoutes);
+  for (const routes of [adminAuthRoutes, adminQueueRoutes, adminUserRoutes, adminOverviewRoutes, adminOperatorRoutes, adminBookRoutes, adminContentRoutes]) await routes(app);
 }
