@@ -15,7 +15,8 @@ describe('the reader resume snapshot', () => {
     localStorage.clear();
     // The test window loads no scripts; the entry's tag only names the build.
     (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
-    document.head.innerHTML = '<script type="module" src="./assets/index-abc.js"></script><style>.leaf-flip { color: red } .home { color: blue }</style>';
+    document.head.innerHTML =
+      '<script type="module" src="./assets/index-abc.js"></script><style>:root { --gap: 4px } .leaf-flip { color: red } .leaf-flip:hover { color: green } .home { color: blue }</style>';
     document.body.innerHTML = FLIP;
     location.hash = '#/pages/book/detail?bookId=7';
     localStorage.setItem(bookKey(7), '{"chapter":2,"start":300}');
@@ -30,8 +31,11 @@ describe('the reader resume snapshot', () => {
     expect(kept.html).toContain('第1页');
     expect(kept.html).not.toContain('第0页');
     expect(kept.html).not.toContain('第2页');
-    expect(localStorage.getItem(StorageKey.readerResumeStyle)).toContain('.leaf-flip');
-    expect(localStorage.getItem(StorageKey.readerResumeStyle)).not.toContain('.home');
+    const style = JSON.parse(localStorage.getItem(StorageKey.readerResumeStyle)!).page;
+    // The root's rules are the shadow host's: the root is outside the snapshot's shadow root.
+    expect(style).toMatch(/:host\s*\{\s*--gap: 4px/);
+    expect(style).toContain('.leaf-flip:hover');
+    expect(style).not.toContain('.home');
 
     resume();
     expect(document.getElementById('reader-resume')?.shadowRoot?.querySelector('[data-current]')?.textContent).toBe('第1页');

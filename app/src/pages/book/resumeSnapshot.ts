@@ -25,6 +25,10 @@ export interface ResumeSnapshot {
   html: string;
 }
 
+/** States and generated content are an element's own: a selector less them names the elements it styles. */
+const STATES = /::[a-z-]+(\([^)]*\))?|:(before|after|hover|active|focus|focus-visible|focus-within|visited|link|placeholder|first-letter|first-line)\b/gi;
+const element = (part: string): string => part.replace(STATES, '').trim() || '*';
+
 /**
  * The rules of the document's style sheets that style `frame`, for the snapshot's shadow root (rules of the
  * root and body become the host's), and the font faces, which apply only from the document.
@@ -38,8 +42,7 @@ async function rulesFor(frame: Element): Promise<{ fonts: string; page: string }
   for (let el: Element | null = frame; el; el = el.parentElement) for (const c of el.classList) classes.add(c);
   const absent = (plain: string) => !/[~+]/.test(plain) && (plain.match(/\.[\w-]+/g) ?? []).some((c) => !classes.has(c.slice(1)));
   const kept = (part: string): string | undefined => {
-    // States and generated content are the element's own: matching the element is enough.
-    const plain = part.replace(/::?[a-z-]+(\([^)]*\))?/gi, '').trim() || '*';
+    const plain = element(part);
     if (absent(plain)) return undefined;
     try {
       if (frame.matches(plain) || frame.querySelector(plain)) return part;
@@ -58,7 +61,7 @@ async function rulesFor(frame: Element): Promise<{ fonts: string; page: string }
     if (!/:\s*;/.test(text)) return text;
     const el = rule.selectorText
       .split(',')
-      .map((part) => part.replace(/::?[a-z-]+(\([^)]*\))?/gi, '').trim())
+      .map(element)
       .map((plain) => {
         try {
           return frame.matches(plain) ? frame : frame.querySelector(plain);
