@@ -164,20 +164,25 @@ async function tourists(base: string, count: number): Promise<{ id: number; toke
 /**
  * The list under readers who also like: each connection asks for the page ten times, then likes (or takes
  * back its like of) a book on that page, so the page's records change about once every eleven requests.
+ * Who likes what lives in `likes`, outside the load generator's per-connection context, which it clears each
+ * time a connection's request list starts over; a user whose toggle is not answered yet is not picked, and
+ * the users outnumber the connections.
  */
-async function mixedRps(base: string, listPath: string, users: { id: number; token: string }[], bookId: number): Promise<number> {
+async function mixedRps(base: string, listPath: string, users: { id: number; token: string }[], bookId: number, likes: Map<number, number>): Promise<number> {
   let next = 0;
+  let takenBack = 0;
+  const busy = new Set<number>();
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   interface Ctx {
     user?: { id: number; token: string };
-    likeId?: number;
   }
-  const own = (context: Ctx) => (context.user ??= users[next++ % users.length]);
   const toggle = {
     method: 'POST' as const,
     setupRequest: (req: { path: string; headers?: Record<string, string>; body?: string }, context: Ctx) => {
-      const user = own(context);
-      const liked = context.likeId;
+      let user = users[next++ % users.length];
+      while (busy.has(user.id)) user = users[next++ % users.length];
+      busy.add((context.user = user).id);
+      const liked = likes.get(user.id);
       return {
         ...req,
         path: liked ? ApiPath.cancleLike : ApiPath.addLike,
@@ -187,13 +192,22 @@ async function mixedRps(base: string, listPath: string, users: { id: number; tok
     },
     onResponse: (_status: number, body: string, context: Ctx) => {
       const reply = JSON.parse(body) as { code: number; commentId?: number };
+      const user = context.user!;
+      busy.delete(user.id);
+      if (likes.delete(user.id)) {
+        // "Gone" when the end of the last run cut off the reply of a take-back the service had done.
+        if (reply.code === 0) takenBack++;
+        return;
+      }
       if (reply.code !== 0) throw new Error(`like answered ${body}`);
-      context.likeId = context.likeId ? undefined : reply.commentId;
+      likes.set(user.id, reply.commentId!);
     },
   };
   const requests = [...Array.from({ length: 10 }, () => ({ method: 'GET' as const, path: listPath })), toggle];
-  const r = await autocannon({ url: base, connections: users.length, duration: 5, requests: requests as autocannon.Request[] });
+  const r = await autocannon({ url: base, connections: Math.floor(users.length / 2), duration: 5, requests: requests as autocannon.Request[] });
   if (r.non2xx || r.errors) throw new Error(`mixed run had ${r.non2xx} non-2xx and ${r.errors} errors`);
+  // Each take-back removed a like that the run had added: the page's counts really changed under the reads.
+  if (takenBack < r.requests.total / 11 / 3) throw new Error(`only ${takenBack} of ${r.requests.total} requests took a like back`);
   return r.requests.average;
 }
 
@@ -216,11 +230,12 @@ export async function benchHome(): Promise<Metric[]> {
     out.push({ name: 'service.listBooks.uncached.vsBare.ratio', value: round(l / b, 3), unit: 'ratio' });
     const listPath = `${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
     const first = (await (await fetch(uncached.url + listPath)).json()) as { books: { id: number }[] };
-    const users = await tourists(uncached.url, 20);
+    const users = await tourists(uncached.url, 40);
+    const likes = new Map<number, number>();
     const mixed: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < 3; i++) {
-      mixed.push(await mixedRps(uncached.url, listPath, users, first.books[0].id));
+      mixed.push(await mixedRps(uncached.url, listPath, users, first.books[0].id, likes));
       bare.push(await rps(`${uncached.url}${ApiPath.appVersion}`));
     }
     out.push({ name: 'service.listBooks.mixed.rps', value: Math.round(median(mixed)), unit: 'rps' });

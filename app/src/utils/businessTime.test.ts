@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { useTestService } from '../test/testPage';
 import { businessMonth, businessToday, lastYearPicker, nextBusinessMidnight, readBusinessTime } from './businessTime';
 import { businessZone, loadBusinessZone } from './businessZone';
@@ -35,9 +36,12 @@ describe('the business clock (Asia/Shanghai until the service answers) on a devi
 describe('the zone from the service', () => {
   it('replaces the default once the service answers, and moves the business day with it', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2024, 5, 10, 16, 0, 0) });
-    expect(businessToday()).toBe('2024-06-11');
+    // A date a page computed before the answer follows it.
+    const shown = computed(() => businessToday());
+    expect(shown.value).toBe('2024-06-11');
     await loadBusinessZone();
     expect(businessZone()).toBe('America/New_York');
     expect(businessToday()).toBe('2024-06-10');
+    expect(shown.value).toBe('2024-06-10');
   });
 });

@@ -13,7 +13,8 @@ export async function findRelation(db: Db, table: Relation, userId: number, book
   return row?.id;
 }
 
-// A like and its removal come in bursts under a book everyone reads: their statements are compiled once.
+// A like and its removal come in bursts under a book everyone reads: their statements are compiled once. The
+// book's like count follows the rows by trigger, so each is one statement and needs no transaction.
 const insertLike = compiledOnce(3, (db: Db, userId: number, bookId: number, createdAt: number) =>
   db
     .insertInto('bookLikes')
@@ -24,37 +25,16 @@ const insertLike = compiledOnce(3, (db: Db, userId: number, bookId: number, crea
 const deleteLike = compiledOnce(3, (db: Db, id: number, userId: number, bookId: number) =>
   db.deleteFrom('bookLikes').where('id', '=', id).where('userId', '=', userId).where('bookId', '=', bookId),
 );
-const countLike = compiledOnce(1, (db: Db, bookId: number) =>
-  db
-    .updateTable('books')
-    .set((eb) => ({ likeCount: eb('likeCount', '+', 1) }))
-    .where('id', '=', bookId),
-);
-const uncountLike = compiledOnce(1, (db: Db, bookId: number) =>
-  db
-    .updateTable('books')
-    .set((eb) => ({ likeCount: eb('likeCount', '-', 1) }))
-    .where('id', '=', bookId)
-    .where('likeCount', '>', 0),
-);
 
 /** Likes a book once per user; a repeated like returns the existing number. The book's `likeCount` follows. */
 export async function addLike(db: Db, userId: number, bookId: number, now = unixSeconds()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const [inserted] = (await insertLike.run(trx, userId, bookId, now)).rows;
-    if (!inserted) return (await findRelation(trx, 'bookLikes', userId, bookId))!;
-    await countLike.run(trx, bookId);
-    return inserted.id;
-  });
+  const [inserted] = (await insertLike.run(db, userId, bookId, now)).rows;
+  return inserted ? inserted.id : (await findRelation(db, 'bookLikes', userId, bookId))!;
 }
 
 /** Removes the user's own like; false when the user has no like of that number on that book. */
 export async function removeLike(db: Db, userId: number, likeId: number, bookId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if (Number((await deleteLike.run(trx, likeId, userId, bookId)).numAffectedRows) !== 1) return false;
-    await uncountLike.run(trx, bookId);
-    return true;
-  });
+  return Number((await deleteLike.run(db, likeId, userId, bookId)).numAffectedRows) === 1;
 }
 
 /** Keeps a book as a favourite once per user; a repeated add returns the existing number. */

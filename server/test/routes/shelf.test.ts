@@ -48,6 +48,23 @@ describe('likes, favourites, reviews and the bookshelf', () => {
     expect((await call('POST', ApiPath.cancleLike, { commentId: liked.commentId as number, bookId }, alice.token)).code).toBe(CODE_NOT_FOUND);
   });
 
+  it('counts likes made and taken back side by side exactly, and never below zero', async () => {
+    const bookId = bookIds[2];
+    const before = Number((await book(bookId)).likeCount);
+    const users = await Promise.all(Array.from({ length: 8 }, () => loginTourist(s.app)));
+    const likes = await Promise.all(users.map((u) => call('POST', ApiPath.addLike, { userId: u.id, bookId }, u.token)));
+    expect(Number((await book(bookId)).likeCount)).toBe(before + 8);
+    await Promise.all(users.map((u, i) => call('POST', ApiPath.cancleLike, { commentId: likes[i].commentId as number, bookId }, u.token)));
+    expect(Number((await book(bookId)).likeCount)).toBe(before);
+
+    // Seeded counts are not rows: a like taken back from a count of zero leaves zero.
+    await s.db.updateTable('books').set({ likeCount: 0 }).where('id', '=', bookId).execute();
+    const late = await call('POST', ApiPath.addLike, { userId: alice.id, bookId }, alice.token);
+    await s.db.updateTable('books').set({ likeCount: 0 }).where('id', '=', bookId).execute();
+    expect((await call('POST', ApiPath.cancleLike, { commentId: late.commentId as number, bookId }, alice.token)).code).toBe(0);
+    expect(Number((await book(bookId)).likeCount)).toBe(0);
+  });
+
   it('keeps favourites per user, counts them and removes only the owner’s', async () => {
     const bookId = bookIds[1];
     const state = await call('GET', ApiPath.getBookUserFavor, { userId: alice.id, bookId }, alice.token);

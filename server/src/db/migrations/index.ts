@@ -27,6 +27,7 @@ import * as m090 from './090_list_order_revisions.ts';
 import * as m091 from './091_income_totals.ts';
 import * as m092 from './092_catalogue_notify.ts';
 import * as m093 from './093_like_counts_apart.ts';
+import * as m094 from './094_like_count_triggers.ts';
 
 /** Every migration in order; names sort by their number. */
 export const migrations: Record<string, Migration> = {
@@ -58,4 +59,5 @@ export const migrations: Record<string, Migration> = {
   '091_income_totals': m091,
   '092_catalogue_notify': m092,
   '093_like_counts_apart': m093,
+  '094_like_count_triggers': m094,
 };
