@@ -132,7 +132,7 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await registerAdminConsole(app, config.adminDist);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await registerAppFiles(app, config.appDist);
-    await app.register(appShellRoutes);
+    await appShellRoutes(app);
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('澄页阁: the app is not built yet. Run "npm run build", then reload.'));
   }

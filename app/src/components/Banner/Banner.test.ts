@@ -1,7 +1,10 @@
 import { expect, it, vi } from 'vitest';
+import { computed, ref } from 'vue';
+import { Swipe } from 'vant';
 import { flushPromises, mount } from '@vue/test-utils';
 import { BannerSite } from '@cyg/common';
 import { useTestService } from '../../test/testPage';
+import { pageContextKey, type PageContext } from '../../platform/page';
 import Banner from './Banner.vue';
 
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -9,9 +12,9 @@ vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), 
 const service = useTestService();
 
 /** Mounts and waits until its one banner call has been answered and applied. */
-async function mountLoaded(props: { bannerSite: BannerSite; height?: string }) {
+async function mountLoaded(props: { bannerSite: BannerSite; height?: string }, provide: Record<symbol, unknown> = {}) {
   const fetchSpy = vi.spyOn(globalThis, 'fetch');
-  const wrapper = mount(Banner, { props });
+  const wrapper = mount(Banner, { props, global: { provide } });
   await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalledOnce());
   await (fetchSpy.mock.results[0].value as Promise<Response>);
   await flushPromises();
@@ -32,4 +35,15 @@ it('draws nothing and takes no space without banners', async () => {
   const wrapper = await mountLoaded({ bannerSite: BannerSite.HOME });
   expect(wrapper.find('.banner').exists()).toBe(false);
   expect(wrapper.element.nodeType).toBe(Node.COMMENT_NODE);
+});
+
+it('turns its slides only while its page is the one on screen', async () => {
+  const top = ref(false);
+  const page = { isTop: computed(() => top.value) } as unknown as PageContext;
+  const wrapper = await mountLoaded({ bannerSite: BannerSite.PART_TIME_JOB }, { [pageContextKey]: page });
+  const autoplay = () => Number(wrapper.findComponent(Swipe).props('autoplay'));
+  expect(autoplay()).toBe(0);
+  top.value = true;
+  await flushPromises();
+  expect(autoplay()).toBeGreaterThan(0);
 });

@@ -44,6 +44,7 @@ let root: HTMLElement;
 let gesture: FlipGesture;
 let turns: FlipDelta[];
 let pulls: string[];
+let committed: FlipDelta[];
 let measure: Mock<(root: HTMLElement) => FlipRect>;
 let state: Setup;
 
@@ -74,6 +75,7 @@ function mount(s: Setup): void {
   document.body.appendChild(root);
   turns = [];
   pulls = [];
+  committed = [];
   measure = vi.fn((_root: HTMLElement) => ({ left: 0, top: 0, width: W, height: H }));
   gesture = bindFlipGesture(
     root,
@@ -85,6 +87,7 @@ function mount(s: Setup): void {
         gesture.update(bundleFor(state));
       },
       pullingRefresh: (kind) => pulls.push(kind),
+      turnCommitted: (d) => committed.push(d),
     },
     { measure, designUnit: () => W / 750 },
   );
@@ -220,6 +223,27 @@ describe('page turns', () => {
     expect(page(2).style.transform).toBe('translate3d(0px,0,0)');
     expect(page(0).style.transform).toMatch(/^translate3d\(-[1-9]/);
     cached.destroy();
+  });
+
+  it('tells a completing turn as it is let go, and a layout meanwhile leaves the turning pages alone', () => {
+    mount({ count: 5, current: 1 });
+    drag(300, -60, 600);
+    expect(committed).toEqual([]);
+    vi.advanceTimersByTime(DURATION + 50);
+    drag(300, -200, 100);
+    expect(committed).toEqual([1]);
+    expect(turns).toEqual([]);
+    const turning = page(1).style.transform;
+    // A page built now (the one beyond) goes to rest out of sight; the two in the turn keep moving.
+    const built = page(3).cloneNode(true) as HTMLElement;
+    built.style.transform = '';
+    page(3).replaceWith(built);
+    gesture.layout();
+    expect(page(1).style.transform).toBe(turning);
+    expect(page(2).style.transform).toBe('translate3d(0px,0,0)');
+    expect(page(3).style.transform).toBe(`translate3d(${W}px,0,0)`);
+    vi.advanceTimersByTime(DURATION + 50);
+    expect(turns).toEqual([1]);
   });
 
   it('puts layers back at rest after a spring-back', () => {

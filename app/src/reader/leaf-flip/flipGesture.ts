@@ -12,6 +12,8 @@ export interface FlipGestureCallbacks {
   handleFlipChange(delta: FlipDelta): void;
   /** A pull was released in the "ready" state: the component sends the pull event. */
   pullingRefresh(kind: PullKind): void;
+  /** A turn by `delta` is animating towards its end; `handleFlipChange` follows once it has settled. */
+  turnCommitted?(delta: FlipDelta): void;
 }
 
 export interface FlipRect {
@@ -41,7 +43,7 @@ export interface FlipGestureOptions {
 export interface FlipGesture {
   /** Hands over the component's latest property bundle; call after the view has been updated. */
   update(bundle: FlipBundle): void;
-  /** Puts every built layer at its rest position (skipped while a gesture runs). */
+  /** Puts every built layer at its rest position (but those a running gesture moves). */
   layout(): void;
   destroy(): void;
 }
@@ -155,11 +157,12 @@ export function bindFlipGesture(root: HTMLElement, initial: FlipBundle, callback
   }
 
   function layoutAll(): void {
-    if (isTouch || disableTouch) return;
+    // A page built while a turn animates (the one beyond it) goes to rest; the turning two are the gesture's.
+    const moving = isTouch || disableTouch ? layers.map((l) => l.page) : [];
     const s = fullShift();
     root.querySelectorAll<HTMLElement>('[data-role="page"]').forEach((el) => {
       const index = Number(el.dataset.index);
-      if (Number.isInteger(index)) placeRest(index, s);
+      if (Number.isInteger(index) && !moving.includes(el)) placeRest(index, s);
     });
   }
 
@@ -248,6 +251,7 @@ export function bindFlipGesture(root: HTMLElement, initial: FlipBundle, callback
     const target = complete ? (direction === 'next' ? -full : full) : 0;
     placeTurn(target, ms);
     const delta: FlipDelta = direction === 'next' ? 1 : -1;
+    if (complete) callbacks.turnCommitted?.(delta);
     settleTimer = setTimeout(() => {
       settleTimer = undefined;
       clearTouch();
