@@ -94,8 +94,9 @@ describe('the app page at /', () => {
     expect(body).not.toContain('<script>alert');
     expect(body).not.toContain('onerror="alert');
     expect(body).toContain('&lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&lt;!-- &#39;&amp;&quot;');
-    // The data block and the page's own script: nothing the catalogue wrote opened another.
-    expect(body.match(/<script/g)).toHaveLength(2);
+    // The page's own scripts and the data block: nothing the catalogue wrote opened another.
+    const own = (await s.app.inject({ url: '/index.html' })).body.match(/<script/g)!.length;
+    expect(body.match(/<script/g)).toHaveLength(own + 1);
     expect(drawn(body).reply).toEqual(await listReply());
   });
 
