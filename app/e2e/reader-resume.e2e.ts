@@ -60,6 +60,9 @@ describe('resuming the reader on a reload', () => {
     await ctx.setOffline(true);
     await ctx.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await ctx.addInitScript(RESUME_PROBE);
+    await ctx.addInitScript(
+      `new MutationObserver(() => { for (const t of document.querySelectorAll('.van-toast__text')) (window.__toasts ??= []).push(t.textContent); }).observe(document, { subtree: true, childList: true, characterData: true });`,
+    );
     const reload = async () => {
       await page.reload();
       await waitUntil(page, 'window.__live');
@@ -75,6 +78,10 @@ describe('resuming the reader on a reload', () => {
     expect(first.resume?.rect).toBe(first.live.rect);
     expect(first.live).toMatchObject({ snapshotLeft: true, homeMounted: false });
     expect(await settled(page)).toMatchObject({ chapter: there.chapter, start: there.start });
+    // Offline, the calls of the start and of the home page mounted under the reader fail without a word.
+    await page.locator('[data-route="pages/index/index"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(await page.evaluate('window.__toasts ?? []')).toEqual([]);
     // What the snapshot looked like, laid over the app again, then the reader's own page.
     await page.evaluate(`(() => {
       const box = document.createElement('div');

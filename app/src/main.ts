@@ -32,8 +32,10 @@ createApp(App).use(pinia).mount('#app');
 // while the home page is the one shown, on the channel it was drawn for.
 const channel = useAppStore(pinia).sexChannel;
 const opening = getCurrentPages();
-if (opening.some((p) => p.route === routeTable.entryPage)) prefetchMustRead(channel);
-if (opening.at(-1)?.route !== routeTable.entryPage || channel !== HOME_FIRST_LIST.workDirection) dropFirstScreen();
+const homeOnTop = opening.at(-1)?.route === routeTable.entryPage;
+// Under a linked page, a failure of the home page's list is not the user's news.
+if (opening.some((p) => p.route === routeTable.entryPage)) prefetchMustRead(channel, { showToast: homeOnTop });
+if (!homeOnTop || channel !== HOME_FIRST_LIST.workDirection) dropFirstScreen();
 else dropFirstScreenOnTouch();
 // The offline copy of the app, registered when the page is idle so the first draw never waits for it. A new
 // release's worker takes over at once; a page the old one started then reloads, so an old app never runs on.

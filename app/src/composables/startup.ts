@@ -35,7 +35,8 @@ export async function runStartup(): Promise<void> {
   user.showPrivacy = false;
   const info = user.userState.userInfo;
   if (!info) return;
-  if (info.phone) await user.getUserInfo();
-  else await user.tourisLogin();
+  // The start's refresh of the session is quiet: reading offline must not open with an error.
+  if (info.phone) await user.getUserInfo(true);
+  else await user.tourisLogin(true);
   setUserInit(true);
 }

@@ -40,6 +40,15 @@ export function usePageContext(): PageContext | undefined {
   return inject(pageContextKey, undefined);
 }
 
+/**
+ * Request options for a page's own loads: a page under another (home, mounted under a reader opened from a
+ * link) tells no failure, as its user is looking at something else.
+ */
+export function useLoadOptions(): () => { showToast: boolean } {
+  const ctx = usePageContext();
+  return () => ({ showToast: !ctx || ctx.isTop.value });
+}
+
 interface MountHooks {
   load: ((q: Query) => void)[];
   show: Hook[];

@@ -81,11 +81,14 @@ export const useUserStore = defineStore('user', {
       }
     },
 
-    /** Tourist login; the stored token lets the service hand the same tourist account back. */
-    async tourisLogin() {
+    /**
+     * Tourist login; the stored token lets the service hand the same tourist account back. `quiet` for the
+     * start's own refresh, which the user did not ask for: a phone without network then shows no error.
+     */
+    async tourisLogin(quiet = false) {
       let reply: userApi.LoginReply;
       try {
-        reply = await userApi.touristLogin();
+        reply = await userApi.touristLogin(quiet ? { showToast: false } : undefined);
       } catch (e) {
         logAt(LogAt.touristLogin, e);
         return;
@@ -102,8 +105,8 @@ export const useUserStore = defineStore('user', {
       if (this.visitUser.id === record.id) this.visitUser.name = name;
     },
 
-    /** Refreshes the session's user record; never rejects. */
-    async getUserInfo() {
+    /** Refreshes the session's user record; never rejects. `quiet`: no toast when the call fails (the start's refresh). */
+    async getUserInfo(quiet = false) {
       const uid = this.userState.userInfo?.id;
       if (uid === undefined) {
         logAt(LogAt.userInfoNoSession, 'getUserInfo: no session');
@@ -111,7 +114,7 @@ export const useUserStore = defineStore('user', {
       }
       let user: UserRecord;
       try {
-        ({ user } = await userApi.getUserInfo({ uid }));
+        ({ user } = await userApi.getUserInfo({ uid }, quiet ? { showToast: false } : undefined));
       } catch (e) {
         logAt(LogAt.userInfo, e);
         return;

@@ -32,7 +32,7 @@ beforeEach(() => vi.clearAllMocks());
 describe('recommendCard', () => {
   it('asks for 30 hot books of the current channel', async () => {
     await mountWithPool([]);
-    expect(listBooks).toHaveBeenCalledWith({ workDirection: SexChannel.FEMALE, listType: ListType.HOT, page: 1, pageSize: 30 });
+    expect(listBooks).toHaveBeenCalledWith({ workDirection: SexChannel.FEMALE, listType: ListType.HOT, page: 1, pageSize: 30 }, { showToast: true });
   });
 
   it.each([3, 5])('a pool of %i shows every book in order, and "换一批" only says there is no more', async (n) => {
@@ -67,7 +67,7 @@ describe('recommendCard', () => {
     vi.mocked(listBooks).mockRejectedValueOnce({ code: 500, errMsg: 'down' });
     useAppStore().sexChannel = SexChannel.MALE;
     await flushPromises();
-    expect(listBooks).toHaveBeenLastCalledWith(expect.objectContaining({ workDirection: SexChannel.MALE }));
+    expect(listBooks).toHaveBeenLastCalledWith(expect.objectContaining({ workDirection: SexChannel.MALE }), { showToast: true });
     expect(shownIds(w)).toEqual([1, 2]);
   });
 });
