@@ -1,5 +1,4 @@
-import './preloadHome';
-import './preloadReader';
+import './preloadOpening';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { HOME_FIRST_LIST } from '@cyg/common';
