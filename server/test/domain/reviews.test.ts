@@ -1,5 +1,5 @@
 import { ListType, SexChannel } from '@cyg/common';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listBooksJson } from '../../src/repos/books.ts';
 import { addComment } from '../../src/domain/reviews.ts';
 import { createTourist } from '../../src/repos/users.ts';
@@ -44,7 +44,8 @@ describe('book score from reviews', () => {
     // The good-rank list orders by the corrected score.
     const scores = await s.db.selectFrom('books').select(['id', 'commentScore', 'commentCount']).where('workDirection', '=', SexChannel.MALE).execute();
     const order = scores.sort((a, b) => b.commentScore - a.commentScore || Number(b.commentCount) - Number(a.commentCount) || a.id - b.id).map((b) => b.id);
-    expect(await goodRank()).toEqual(order);
+    // A PostgreSQL process hears of the last commits milliseconds later.
+    await vi.waitFor(async () => expect(await goodRank()).toEqual(order), { timeout: 3000, interval: 5 });
     const flooded = (before.commentScore * base + 300 * 10) / (base + 300);
     expect(order.indexOf(bookId)).toBe(scores.filter((b) => b.id !== bookId && b.commentScore > expected).length);
     expect(after.commentScore).toBeLessThan(flooded);

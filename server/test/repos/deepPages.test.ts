@@ -1,6 +1,6 @@
 import { ListType, SexChannel, type BookRecord } from '@cyg/common';
 import { CompiledQuery, sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listBooksJson, listStatement } from '../../src/repos/books.ts';
 import { isPostgres } from '../../src/db/index.ts';
 import { build, type Built } from '../helpers/build.ts';
@@ -24,6 +24,7 @@ describe('deep list pages', () => {
       from (${numbers}) numbers`.execute(s.db);
   });
   afterAll(() => s.close());
+  const soon = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 3000, interval: 5 });
 
   const deepPage = async (listType?: ListType) => {
     const q = { workDirection: SexChannel.MALE, listType, page: 550, pageSize: 10 };
@@ -37,12 +38,17 @@ describe('deep list pages', () => {
     const before = await deepPage(ListType.HOT);
     const first = await s.db.selectFrom('books').select('id').where('bookName', '=', 'b3').executeTakeFirstOrThrow();
     await s.db.updateTable('books').set({ bookStatus: -1 }).where('id', '=', first.id).execute();
-    const offline = await deepPage(ListType.HOT);
-    expect(offline.got).toEqual(offline.expected);
-    expect(offline.got).not.toEqual(before.got);
+    // A PostgreSQL process hears of the commit milliseconds later; SQLite sees it at once.
+    await soon(async () => {
+      const offline = await deepPage(ListType.HOT);
+      expect(offline.got).toEqual(offline.expected);
+      expect(offline.got).not.toEqual(before.got);
+    });
     await s.db.updateTable('books').set({ visitCount: 1_000_000 }).where('bookName', '=', 'b5').execute();
-    const moved = await deepPage(ListType.HOT);
-    expect(moved.got).toEqual(moved.expected);
+    await soon(async () => {
+      const moved = await deepPage(ListType.HOT);
+      expect(moved.got).toEqual(moved.expected);
+    });
   });
 
   it.each([undefined, ListType.HOT, ListType.MUST_READ, ListType.GOOD_RANK, ListType.NEW_RANK])('list type %s: every deep page is the plain offset page', async (listType) => {
