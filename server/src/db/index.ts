@@ -39,6 +39,11 @@ class MemoCamelCasePlugin extends CamelCasePlugin {
     return out;
   }
 
+  /** A column's name as rows read through Kysely carry it. */
+  columnName(str: string): string {
+    return this.camelCase(str);
+  }
+
   protected override snakeCase(str: string): string {
     let out = this.#snake.get(str);
     if (out === undefined) this.#snake.set(str, (out = super.snakeCase(str)));
@@ -157,6 +162,23 @@ export interface SqliteConnection {
 }
 
 const sqliteConnections = new WeakMap<Db, SqliteConnection>();
+const camelNames = new MemoCamelCasePlugin();
+const statementNames = new WeakMap<Database.Statement, string[]>();
+
+/**
+ * The first row of a hot read on SQLite (`sqliteConnection`), with its columns named as Kysely's camel-case
+ * plugin names them, so it stands for the row the same query through Kysely would return.
+ */
+export function firstCamelRow<R>(sqlite: SqliteConnection, text: string, params: unknown[]): R | undefined {
+  const stmt = sqlite.prepare(text).raw(true);
+  const values = stmt.get(params) as unknown[] | undefined;
+  if (!values) return undefined;
+  let names = statementNames.get(stmt);
+  if (!names) statementNames.set(stmt, (names = stmt.columns().map((c) => camelNames.columnName(c.name))));
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  return row as R;
+}
 const catalogueWatches = new WeakMap<Db, CatalogueWatch>();
 
 /** Starts hearing PostgreSQL's news of catalogue changes for `db` (see `catalogueNews`); stop it when the service stops. */

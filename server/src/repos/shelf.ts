@@ -26,9 +26,24 @@ const deleteLike = compiledOnce(3, (db: Db, id: number, userId: number, bookId: 
   db.deleteFrom('bookLikes').where('id', '=', id).where('userId', '=', userId).where('bookId', '=', bookId),
 );
 
-/** Likes a book once per user; a repeated like returns the existing number. The book's `likeCount` follows. */
-export async function addLike(db: Db, userId: number, bookId: number, now = unixSeconds()): Promise<number> {
-  const [inserted] = (await insertLike.run(db, userId, bookId, now)).rows;
+/** A write refused because a row it names does not exist (SQLite's and PostgreSQL's foreign-key failure). */
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/**
+ * Likes a book once per user; a repeated like returns the existing number, and undefined when there is no such
+ * book (the foreign key answers, so a like asks nothing before its insert). The book's `likeCount` follows.
+ */
+export async function addLike(db: Db, userId: number, bookId: number, now = unixSeconds()): Promise<number | undefined> {
+  let inserted: { id: number } | undefined;
+  try {
+    [inserted] = (await insertLike.run(db, userId, bookId, now)).rows;
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return undefined;
+    throw error;
+  }
   return inserted ? inserted.id : (await findRelation(db, 'bookLikes', userId, bookId))!;
 }
 
