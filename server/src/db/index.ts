@@ -22,6 +22,7 @@ import { usesPostgres, type Config } from '../config.ts';
 import { CatalogueWatch, type CatalogueNews } from './catalogueWatch.ts';
 import { migrations } from './migrations/index.ts';
 import { poolMax } from './pgPool.ts';
+import { SERVING_AUTOCHECKPOINT_PAGES, startWalCheckpointer } from './walCheckpointer.ts';
 import type { Database as Schema } from './tables.ts';
 
 export type Db = Kysely<Schema>;
@@ -136,6 +137,8 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  database.pragma(`wal_autocheckpoint = ${SERVING_AUTOCHECKPOINT_PAGES}`);
+  const stopCheckpointer = startWalCheckpointer(sqliteFile(config));
   // Hot reads run on the writing connection, whose page cache holds what it wrote, unless a transaction is open
   // on it: then on a read-only one, which sees only what is committed and never waits for the transaction.
   let reader: ReturnType<typeof withStatementCache> | undefined;
@@ -144,6 +147,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
   const cached = {
     prepare: writer.prepare,
     close: () => {
+      stopCheckpointer();
       reader?.close();
       writer.close();
     },
