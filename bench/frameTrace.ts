@@ -19,7 +19,7 @@ interface TraceEvent {
 /** Starts the trace; the returned function ends it and yields the renderer's frame reports. */
 export async function traceFrames(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
-  const collect = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: [CATEGORY], excludedCategories: ['*'] } });
   return async () => {
