@@ -2,6 +2,8 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from '
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import ts from 'typescript';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -87,6 +89,28 @@ function appChunksInPage(): Plugin {
 }
 
 /**
+ * The page's own SVG icons (the drawn first screen's logo and tab bar) are written into it as `<svg>`
+ * elements: an `<img>` SVG is a document of its own, whose set-up on arrival held the main thread ahead of
+ * the first frame about 10 ms an icon on a slow phone. The image's class goes to the element.
+ */
+function pageIconsInline(): Plugin {
+  let root = '';
+  return {
+    name: 'page-icons-inline',
+    configResolved: (config) => void (root = config.root),
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/<img class="([\w -]+)" src="\/(src\/static\/[\w/-]+\.svg)" alt="" \/>/g, (_, cls: string, file: string) => {
+          const svg = readFileSync(path.join(root, file), 'utf8').trim();
+          if (!svg.startsWith('<svg ') || /<script|\sid=|\son\w+=/i.test(svg)) throw new Error(`${file} cannot be written into the page`);
+          return svg.replace('<svg ', `<svg class="${cls}" aria-hidden="true" `);
+        }),
+    },
+  };
+}
+
+/**
  * The service worker keeps the built app (every script, style, font and icon, revisioned) so the app opens
  * without the network. Service calls always go to the network; book covers and uploaded pictures are kept
  * as they are seen. A new build replaces the worker at once and drops the old copy. The app registers the
@@ -133,7 +157,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), appChunksInPage(), serviceWorker],
+  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), pageIconsInline(), appChunksInPage(), serviceWorker],
   base: './',
   // Every component here (and in the kit) is written with setup: Vue's options API and its devtools hooks
   // are left out of the runtime, which makes the entry script smaller and its first render shorter.

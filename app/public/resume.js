@@ -3,6 +3,8 @@
 // scripts have run. The reader takes it away once its own page is current; it never outlives a few seconds.
 // Loaded from the head ahead of the app's own tags, so it waits for no style sheet or other download.
 (function () {
+  // No page in the address: the home page opens, which has nothing kept (and the storage is not touched).
+  if (!location.hash) return;
   try {
     var kept = JSON.parse(localStorage.getItem('cache-reader-resume') || 'null');
     var style = JSON.parse(localStorage.getItem('cache-reader-resume-style') || 'null');
