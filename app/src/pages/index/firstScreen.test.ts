@@ -4,8 +4,7 @@ import { dropFirstScreenOnTouch, handOverFirstScreen } from './firstScreen';
 /** The page as the service draws it: the frame with a first card over the app, and the app's own card. */
 function drawnPage() {
   document.body.innerHTML =
-    '<div id="first-screen"><div class="must-read"></div></div><script type="application/json" id="first-list">{}</script>' +
-    '<div id="app"><div class="live"></div></div>';
+    '<div id="first-screen"><div class="must-read"></div></div><script type="application/json" id="first-list">{}</script>' + '<div id="app"><div class="live"></div></div>';
 }
 const frame = () => document.getElementById('first-screen');
 const box = (top: number) => ({ top, left: 0, width: 100, height: 200 }) as DOMRect;
