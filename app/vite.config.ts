@@ -91,7 +91,8 @@ function appChunksInPage(): Plugin {
 /**
  * The page's own SVG icons (the drawn first screen's logo and tab bar) are written into it as `<svg>`
  * elements: an `<img>` SVG is a document of its own, whose set-up on arrival held the main thread ahead of
- * the first frame about 10 ms an icon on a slow phone. The image's class goes to the element.
+ * the first frame about 10 ms an icon on a slow phone (hidden, the frame's icons cost nothing at all). The
+ * image's class goes to the element.
  */
 function pageIconsInline(): Plugin {
   let root = '';
@@ -101,11 +102,33 @@ function pageIconsInline(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
-        html.replace(/<img class="([\w -]+)" src="\/(src\/static\/[\w/-]+\.svg)" alt="" \/>/g, (_, cls: string, file: string) => {
+        html.replace(/<img class="([\w -]+)"(?: loading="lazy")? src="\/(src\/static\/[\w/-]+\.svg)" alt="" \/>/g, (_, cls: string, file: string) => {
           const svg = readFileSync(path.join(root, file), 'utf8').trim();
           if (!svg.startsWith('<svg ') || /<script|\sid=|\son\w+=/i.test(svg)) throw new Error(`${file} cannot be written into the page`);
           return svg.replace('<svg ', `<svg class="${cls}" aria-hidden="true" `);
         }),
+    },
+  };
+}
+
+/**
+ * The reader's resume script (public/resume.js) is written into the built page: as a file it waited for its
+ * own request through the service worker before the parser went on. The service allows it by the hash of its
+ * text. The development server keeps the file.
+ */
+function resumeScriptInPage(): Plugin {
+  const tag = '<script src="./resume.js"></script>';
+  return {
+    name: 'resume-script-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(tag)) throw new Error('the resume script tag is missing from index.html');
+        const code = readFileSync(new URL('./public/resume.js', import.meta.url), 'utf8');
+        if (/<\/script|<!--/i.test(code)) throw new Error('the resume script cannot be written into the page as it is');
+        return html.replace(tag, () => `<script>${code}</script>`);
+      },
     },
   };
 }
@@ -157,7 +180,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), pageIconsInline(), appChunksInPage(), serviceWorker],
+  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), resumeScriptInPage(), pageIconsInline(), appChunksInPage(), serviceWorker],
   base: './',
   // Every component here (and in the kit) is written with setup: Vue's options API and its devtools hooks
   // are left out of the runtime, which makes the entry script smaller and its first render shorter.

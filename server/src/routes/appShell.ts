@@ -1,7 +1,6 @@
 import { BannerSite, contract, HOME_FIRST_LIST, parseNumber, type BookRecord } from '@cyg/common';
 import escapeHtml from 'escape-html';
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { schemasOf } from '../plugins/contract.ts';
@@ -17,6 +16,8 @@ const FRAME = 'id="first-screen" hidden';
 const CARDS = '<!--first-screen:cards-->';
 const BANNER = '<!--first-screen:banner-->';
 const LIST = '<!--first-screen:list-->';
+/** The frame's own pictures wait until it is shown (a hidden frame's would hold up the page that opens); drawn, it is shown. */
+const LAZY = / loading="lazy"/g;
 
 /** Paint of the first card's badge (at the card's top, so on screen): what the home bench waits for. */
 const FIRST_CARD_TIMING = 'first-card';
@@ -50,47 +51,27 @@ export function firstScreenHtml(page: string, reply: string, banners: boolean): 
     .join('');
   const data = `<script type="application/json" id="first-list" data-work-direction="${HOME_FIRST_LIST.workDirection}">${reply.replace(/</g, '\\u003c')}</script>`;
   return page
+    .replace(LAZY, '')
     .replace(FRAME, 'id="first-screen"')
     .replace(BANNER, banners ? '<div class="first-screen__box first-screen__box--banner"></div>' : '')
     .replace(CARDS, () => cards)
     .replace(LIST, () => data);
 }
 
-/** The page with the files it would wait for written into it, and the content-policy hashes of the scripts among them. */
-export interface InlinedPage {
-  text: string;
-  scriptHashes: string[];
-}
-
 /**
- * The page with its own style sheets (`./assets/*.css`) and classic scripts (`./*.js`) written into it, so
- * the first frame waits for no other request: a classic script in the head holds the parser until it has
- * arrived. A sheet that refers to other files (`url(…)`), or a file that could end its element, stays linked.
- * Each inlined script's hash is returned for the content policy, which allows only the service's own scripts.
+ * The page with its own style sheets (`./assets/*.css`) written into it, so the first frame waits for no
+ * other request. A sheet that refers to other files (`url(…)`) or could end the style element stays linked.
  */
-export async function withInlineFiles(page: string, root: string): Promise<InlinedPage> {
-  const read = (name: string) => readFile(path.join(root, name), 'utf8').catch(() => undefined);
+export async function withInlineStyles(page: string, root: string): Promise<string> {
+  const links = [...page.matchAll(/<link rel="stylesheet"[^>]*href="\.\/assets\/([\w.-]+\.css)"[^>]*>/g)];
   let out = page;
-  for (const [tag, name] of page.matchAll(/<link rel="stylesheet"[^>]*href="\.\/assets\/([\w.-]+\.css)"[^>]*>/g)) {
-    const css = await read(path.join('assets', name));
+  for (const [tag, name] of links) {
+    const css = await readFile(path.join(root, 'assets', name), 'utf8').catch(() => undefined);
     if (css === undefined || /url\(|<\/style/i.test(css)) continue;
     // The link stays, disabled (never fetched): the app's module loader sees the sheet as present and does not fetch it itself.
     out = out.replace(tag, () => `<style>${css}</style>${tag.replace(/\s*\/?>$/, ' disabled>')}`);
   }
-  const scriptHashes: string[] = [];
-  for (const [tag, name] of page.matchAll(/<script src="\.\/([\w.-]+\.js)"><\/script>/g)) {
-    const js = await read(name);
-    if (js === undefined || /<\/script|<!--/i.test(js)) continue;
-    scriptHashes.push(`'sha256-${createHash('sha256').update(js).digest('base64')}'`);
-    out = out.replace(tag, () => `<script>${js}</script>`);
-  }
-  return { text: out, scriptHashes };
-}
-
-/** `policy` (a content-security-policy header) with `sources` added to what its `script-src` allows. */
-export function allowScripts(policy: string, sources: string[]): string {
-  if (!sources.length) return policy;
-  return policy.replace(/(^|;)(\s*script-src\s[^;]*)/, (_, start: string, directive: string) => `${start}${directive} ${sources.join(' ')}`);
+  return out;
 }
 
 /**
@@ -103,19 +84,19 @@ export default async function appShellRoutes(app: FastifyInstance): Promise<void
   const { db, config, listCache } = app;
   const file = path.join(config.appDist, 'index.html');
   const params = schemasOf(contract.listBooks).params.parse(HOME_FIRST_LIST);
-  let page: (InlinedPage & { mtimeMs: number }) | undefined;
+  let page: { mtimeMs: number; text: string } | undefined;
   let drawn: { page: string; reply: ReplyBody; banners: boolean; html: string } | undefined;
 
   const pageText = async () => {
     const { mtimeMs } = await stat(file);
-    if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, ...(await withInlineFiles(await readFile(file, 'utf8'), config.appDist)) };
-    return page;
+    if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, text: await withInlineStyles(await readFile(file, 'utf8'), config.appDist) };
+    return page.text;
   };
   // Banners decide only whether the frame keeps room for them; a moment old is good enough.
   const hasBanners = async () => (await listCache.get('["appShell","banners"]', async () => String((await listBanners(db, config, BannerSite.HOME)).length > 0))) === 'true';
 
   app.get('/', async (request, reply) => {
-    const { text, scriptHashes } = await pageText();
+    const text = await pageText();
     let html = text;
     try {
       const [list, banners] = await Promise.all([listBooksReply(app, params), hasBanners()]);
@@ -127,8 +108,6 @@ export default async function appShellRoutes(app: FastifyInstance): Promise<void
       // The app draws its first screen itself then: a catalogue that cannot be read must not keep it from opening.
       request.log.error(e, 'first screen not drawn');
     }
-    const policy = reply.getHeader('content-security-policy');
-    if (typeof policy === 'string') reply.header('content-security-policy', allowScripts(policy, scriptHashes));
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   });
 }

@@ -1,6 +1,5 @@
 import { ApiPath, HOME_FIRST_LIST, type BookRecord } from '@cyg/common';
 import { sql } from 'kysely';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,14 +8,12 @@ import { build, type Built } from '../helpers/build.ts';
 
 const APP_PAGE = path.resolve(import.meta.dirname, '../../../app/index.html');
 const SHEET = ':root{--rpx:1px}.must-read{overflow:hidden}';
-const SCRIPT = "(function () { document.title = '澄页阁'; })();\n";
 
 /** The app's page as the build leaves it: the source page with its style sheet linked. */
 function appDist(): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-shell-'));
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'app-abc.css'), SHEET);
-  fs.writeFileSync(path.join(dist, 'resume.js'), SCRIPT);
   const page = fs.readFileSync(APP_PAGE, 'utf8').replace('</head>', '<link rel="stylesheet" crossorigin href="./assets/app-abc.css"></head>');
   fs.writeFileSync(path.join(dist, 'index.html'), page);
   return dist;
@@ -53,17 +50,16 @@ describe('the app page at /', () => {
     const res = await home();
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-type']).toContain('text/html');
-    // The head's classic script is in the page too, allowed by its hash and by nothing wider.
-    const hash = createHash('sha256').update(SCRIPT).digest('base64');
-    expect(res.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`);
-    expect(res.body).toContain(`<script>${SCRIPT}</script>`);
-    expect(res.body).not.toContain('src="./resume.js"');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
     const page = drawn(res.body);
     const api = await listReply();
     expect(page.shown).toBe(true);
     expect(page.reply).toEqual(api);
     expect(page.cards).toEqual(api.books.slice(0, 2).map((b) => b.id));
     expect(res.body).toContain(`src="${api.books[0].picUrl}"`);
+    // The frame's own pictures load with it; the cards' covers stay lazy, as the app's cards are.
+    expect(res.body.match(/<img class="(first-screen__logo|cyg-tabbar__icon)"[^>]*>/g)?.filter((img) => img.includes('loading="lazy"'))).toEqual([]);
+    expect(res.body).toContain(`<img src="${api.books[0].picUrl}" alt="${api.books[0].bookName}" loading="lazy" />`);
     // The style sheet is in the page, so the first frame needs no other request.
     expect(res.body).toContain(`<style>${SHEET}</style>`);
     expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/app-abc.css" disabled>');
@@ -73,8 +69,8 @@ describe('the app page at /', () => {
     const res = await s.app.inject({ url: '/index.html' });
     expect(res.statusCode).toBe(200);
     expect(drawn(res.body)).toEqual({ shown: false, reply: undefined, cards: [] });
-    expect(res.body).toContain('<script src="./resume.js"></script>');
-    expect(res.headers['content-security-policy']).toContain("script-src 'self';");
+    // Hidden, the frame's pictures are not loaded.
+    expect(res.body.match(/<img class="(first-screen__logo|cyg-tabbar__icon)"[^>]*>/g)?.every((img) => img.includes('loading="lazy"'))).toBe(true);
   });
 
   it('follows a change of the catalogue', async () => {
@@ -117,5 +113,7 @@ describe('the app page at /', () => {
     const res = await home();
     expect(res.statusCode).toBe(200);
     expect(drawn(res.body)).toEqual({ shown: false, reply: undefined, cards: [] });
+    // Hidden, the frame's pictures are not loaded.
+    expect(res.body.match(/<img class="(first-screen__logo|cyg-tabbar__icon)"[^>]*>/g)?.every((img) => img.includes('loading="lazy"'))).toBe(true);
   });
 });
