@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import ts from 'typescript';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -88,6 +89,29 @@ function appChunksInPage(): Plugin {
 }
 
 /**
+ * The page's own SVG icons (the drawn first screen's logo and tab bar) are written into it as `<svg>`
+ * elements: an `<img>` SVG is a document of its own, whose set-up on arrival held the main thread ahead of
+ * the first frame about 10 ms an icon on a slow phone (hidden, the frame's icons cost nothing at all). The
+ * image's class goes to the element.
+ */
+function pageIconsInline(): Plugin {
+  let root = '';
+  return {
+    name: 'page-icons-inline',
+    configResolved: (config) => void (root = config.root),
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/<img class="([\w -]+)"(?: loading="lazy")? src="\/(src\/static\/[\w/-]+\.svg)" alt="" \/>/g, (_, cls: string, file: string) => {
+          const svg = readFileSync(path.join(root, file), 'utf8').trim();
+          if (!svg.startsWith('<svg ') || /<script|\sid=|\son\w+=/i.test(svg)) throw new Error(`${file} cannot be written into the page`);
+          return svg.replace('<svg ', `<svg class="${cls}" aria-hidden="true" `);
+        }),
+    },
+  };
+}
+
+/**
  * The reader's resume script (public/resume.js) is written into the built page: as a file it waited for its
  * own request through the service worker before the parser went on. The service allows it by the hash of its
  * text. The development server keeps the file.
@@ -156,7 +180,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), resumeScriptInPage(), appChunksInPage(), serviceWorker],
+  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), resumeScriptInPage(), pageIconsInline(), appChunksInPage(), serviceWorker],
   base: './',
   // Every component here (and in the kit) is written with setup: Vue's options API and its devtools hooks
   // are left out of the runtime, which makes the entry script smaller and its first render shorter.

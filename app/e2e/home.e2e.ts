@@ -4,6 +4,7 @@ import { ApiPath, ListType, SexChannel } from '@cyg/common';
 import type { RunningService } from './support/server.ts';
 import { phoneContext, screenshots, waitUntil } from './support/browser.ts';
 import { useStage } from './support/stage.ts';
+import { readerUrl, settled, snapshotKept, touristPhone } from './support/reader.ts';
 
 let svc: RunningService;
 let browser: Browser;
@@ -160,6 +161,24 @@ describe('a link into another page', () => {
     await waitUntil(page, `document.getElementById('first-screen')?.hidden === true`);
     release();
     await waitUntil(page, `!document.getElementById('first-screen') && location.hash.startsWith('#/pages/book/classify')`);
+    await ctx.close();
+  });
+
+  it('stays under the reader page a reload paints from its snapshot, when the page comes from the service', async () => {
+    const [bookId] = await bookIds(SexChannel.FEMALE, ListType.MUST_READ, 1);
+    const { ctx } = await touristPhone(browser, svc.url);
+    const page = await ctx.newPage();
+    await page.goto(readerUrl(svc.url, bookId));
+    await settled(page);
+    await waitUntil(page, snapshotKept(bookId));
+    // Without the offline copy the reload gets the page with the home screen drawn into it.
+    await page.evaluate('navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister())))');
+    await ctx.addInitScript(
+      `new MutationObserver(() => { const f = document.getElementById('first-screen'); if (f?.querySelector('.must-read') && document.getElementById('reader-resume')) window.__drawnShown ??= getComputedStyle(f).display !== 'none'; }).observe(document, { subtree: true, childList: true });`,
+    );
+    await page.reload();
+    await waitUntil(page, 'window.__drawnShown !== undefined');
+    expect(await page.evaluate('window.__drawnShown')).toBe(false);
     await ctx.close();
   });
 });

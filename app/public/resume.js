@@ -4,6 +4,8 @@
 // The build writes it into the page's head ahead of the app's own tags (the service allows it by its hash), so it
 // waits for no style sheet or other download, not even its own.
 (function () {
+  // No page in the address: the home page opens, which has nothing kept (and the storage is not touched).
+  if (!location.hash) return;
   try {
     var kept = JSON.parse(localStorage.getItem('cache-reader-resume') || 'null');
     var style = JSON.parse(localStorage.getItem('cache-reader-resume-style') || 'null');

@@ -53,6 +53,7 @@ export function dropFirstScreenOnTouch(): void {
   el?.addEventListener(
     'pointerdown',
     () => {
+      el.dataset.touched = '';
       el.style.opacity = '0';
       const gone = () => setTimeout(dropFirstScreen);
       el.addEventListener('click', gone, { once: true });
@@ -67,7 +68,8 @@ const sameBox = (a: DOMRect, b: DOMRect) => Math.abs(a.top - b.top) < 1 && Math.
 
 /**
  * Removes the drawn first screen once `liveCard` (the home page's first card) is laid out where the drawn
- * one is, checked each frame, or after `HAND_OVER_MS` whatever stands there; at once when nothing was drawn.
+ * one is, checked now and then each frame, or after `HAND_OVER_MS` whatever stands there; at once when
+ * nothing was drawn. A touched drawing is left to the touch, which removes it once its tap has landed.
  */
 export function handOverFirstScreen(liveCard: () => Element | null | undefined): void {
   const el = frame();
@@ -75,6 +77,7 @@ export function handOverFirstScreen(liveCard: () => Element | null | undefined):
   if (!el || el.hidden || !drawn) return dropFirstScreen();
   const until = performance.now() + HAND_OVER_MS;
   const check = () => {
+    if (!el.isConnected || 'touched' in el.dataset) return;
     const live = liveCard();
     if (performance.now() >= until || (live && sameBox(live.getBoundingClientRect(), drawn.getBoundingClientRect()))) dropFirstScreen();
     else requestAnimationFrame(check);
