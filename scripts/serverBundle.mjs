@@ -132,14 +132,34 @@ const staticGlobOnDemand = patchLibrary(
 const zodEnglishOnly = {
   name: 'zod-english-only',
   setup(b) {
-    b.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, ({ resolveDir }) =>
-      /[\\/]zod[\\/]v4[\\/](core|classic)$/.test(resolveDir) ? { path: path.join(resolveDir, '../locales/en.js'), namespace: 'zod-locales' } : undefined,
+    // The ES module build and the CommonJS one (which the service loads, see zodOnFirstUse).
+    b.onResolve({ filter: /^\.\.\/locales\/index\.c?js$/ }, ({ path: index, resolveDir }) =>
+      /[\\/]zod[\\/]v4[\\/](core|classic)$/.test(resolveDir) ? { path: path.join(resolveDir, `../locales/en${path.extname(index)}`), namespace: 'zod-locales' } : undefined,
     );
     b.onLoad({ filter: /.*/, namespace: 'zod-locales' }, ({ path: en }) => ({
-      contents: `export { default as en } from ${JSON.stringify(en)};`,
+      contents: en.endsWith('.cjs') ? `exports.en = require(${JSON.stringify(en)});` : `export { default as en } from ${JSON.stringify(en)};`,
       resolveDir: path.dirname(en),
       loader: 'js',
     }));
+  },
+};
+
+/**
+ * server/src/plugins/zod.ts loads zod and its Fastify provider on first use through createRequire, which esbuild
+ * would leave to node_modules at run time: in the bundle that is a plain require, which esbuild bundles (their
+ * CommonJS builds, as createRequire loads them from the sources), each file run at its first require.
+ */
+const zodOnFirstUse = {
+  name: 'zod-on-first-use',
+  setup(b) {
+    const lazyZod = /[\\/]server[\\/]src[\\/]plugins[\\/]zod\.ts$/;
+    b.onLoad({ filter: lazyZod }, ({ path: file }) => {
+      const from = 'const load = createRequire(import.meta.url);';
+      const text = readFileSync(file, 'utf8');
+      if (!text.includes(from)) throw new Error(`${file} changed: review zod-on-first-use in scripts/serverBundle.mjs`);
+      const load = "const load = (name: string): unknown => (name === 'zod' ? require('zod') : require('fastify-type-provider-zod'));";
+      return { contents: text.replace(from, load), loader: 'ts' };
+    });
   },
 };
 
@@ -168,7 +188,17 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     platform: 'node',
     target: 'node20',
     external: EXTERNAL,
-    plugins: [routeAfterAvvio, routeAfterFastify, routerPrefixMatch, betterSqliteAddon, httpErrorsDeprecation, rateLimitIpv6OnDemand, staticGlobOnDemand, zodEnglishOnly],
+    plugins: [
+      routeAfterAvvio,
+      routeAfterFastify,
+      routerPrefixMatch,
+      betterSqliteAddon,
+      httpErrorsDeprecation,
+      rateLimitIpv6OnDemand,
+      staticGlobOnDemand,
+      zodEnglishOnly,
+      zodOnFirstUse,
+    ],
     // import() of a package becomes require(): node 20 loses a script's dynamic-import hook when the script
     // comes from the code cache.
     supported: { 'dynamic-import': false },

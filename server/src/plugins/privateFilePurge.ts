@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { purgeDuePrivateFiles } from '../domain/privateFiles.ts';
 import { unixSeconds } from '../lib/time.ts';
-import { tidyAfterStart } from './tidyAfterStart.ts';
+import { afterStart } from './afterStart.ts';
 
 const SWEEP_MS = 60 * 60 * 1000;
 
@@ -15,7 +15,7 @@ export function registerPrivateFilePurge(app: FastifyInstance): void {
   };
   const timer = setInterval(sweep, SWEEP_MS);
   timer.unref();
-  tidyAfterStart(app, sweep);
+  afterStart(app, sweep);
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await running;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { sweepOrphanUploads, sweepStaleTemps, type UploadOptions } from '../domain/uploads.ts';
 import { unixSeconds } from '../lib/time.ts';
-import { tidyAfterStart } from './tidyAfterStart.ts';
+import { afterStart } from './afterStart.ts';
 
 /** How often unreferenced uploads are looked for. */
 const ORPHAN_SWEEP_MS = 3600_000;
@@ -23,7 +23,7 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
     running = running.then(work).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
   };
   const sweepOrphans = () => sweep(() => sweepOrphanUploads(app.db, options, unixSeconds(app.clock)));
-  tidyAfterStart(app, () => {
+  afterStart(app, () => {
     sweep(() => sweepStaleTemps(dir));
     if (options.orphanSeconds > 0) sweepOrphans();
   });
