@@ -38,6 +38,8 @@ describe('introduction and reviews pages', () => {
   it("show the book's tags and refresh on a new review without reopening", async () => {
     const tags = await service().db.selectFrom('bookTags').select('tagName').where('bookId', '=', bookId).execute();
     const intro = mountPage(Intro, { bookId: String(bookId) }).wrapper;
+    // Before the replies: no count is claimed to be zero.
+    expect(['count-like', 'count-visit', 'count-favor', 'open-reviews'].map((t) => texts(intro, t)[0])).toEqual(['--点赞人数', '--正在阅读', '--加入喜欢', '点评']);
     const reviews = mountPage(Appraise, { bookId: String(bookId) });
     await vi.waitFor(() => expect(texts(intro, 'score')).toEqual(['0.0分']));
     await vi.waitFor(() => expect(reviews.wrapper.text()).toContain('空空如也'));
