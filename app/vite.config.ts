@@ -2,6 +2,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from '
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import ts from 'typescript';
+import { readFileSync } from 'node:fs';
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -87,6 +88,28 @@ function appChunksInPage(): Plugin {
 }
 
 /**
+ * The reader's resume script (public/resume.js) is written into the built page: as a file it waited for its
+ * own request through the service worker before the parser went on. The service allows it by the hash of its
+ * text. The development server keeps the file.
+ */
+function resumeScriptInPage(): Plugin {
+  const tag = '<script src="./resume.js"></script>';
+  return {
+    name: 'resume-script-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(tag)) throw new Error('the resume script tag is missing from index.html');
+        const code = readFileSync(new URL('./public/resume.js', import.meta.url), 'utf8');
+        if (/<\/script|<!--/i.test(code)) throw new Error('the resume script cannot be written into the page as it is');
+        return html.replace(tag, () => `<script>${code}</script>`);
+      },
+    },
+  };
+}
+
+/**
  * The service worker keeps the built app (every script, style, font and icon, revisioned) so the app opens
  * without the network. Service calls always go to the network; book covers and uploaded pictures are kept
  * as they are seen. A new build replaces the worker at once and drops the old copy. The app registers the
@@ -133,7 +156,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), appChunksInPage(), serviceWorker],
+  plugins: [vue(), embeddedIconFontOnly(), contractWithoutSchemas(), resumeScriptInPage(), appChunksInPage(), serviceWorker],
   base: './',
   // Every component here (and in the kit) is written with setup: Vue's options API and its devtools hooks
   // are left out of the runtime, which makes the entry script smaller and its first render shorter.

@@ -2,7 +2,8 @@
  * Offline reading: the time from a reload to a downloaded chapter on screen, with the network off. The first
  * text page on screen may be the resume snapshot `public/resume.js` paints before the app runs; the time to
  * the app's own reader page is reported beside it, with the part of that from the reader's page being
- * mounted (the app's own start-up left out).
+ * mounted (the app's own start-up left out). "On screen" is the moment the page's text is in the document
+ * with its styles; the end of the first frame that draws it (the browser's paint) is reported beside it.
  */
 import type { Browser } from 'playwright-core';
 import { PageType } from '@cyg/common';
@@ -15,15 +16,19 @@ const RELOADS = 5;
 
 /**
  * Notes, in ms since navigation start, when a text page is first on screen (the snapshot's once its styles are
- * in, or the app's), when the app's read page is mounted, and when a text page of it is first current with no
- * cover over it.
+ * in, or the app's), when the first frame after that has been drawn (a task queued from that frame's animation
+ * callbacks runs once its paint is done), when the app's read page is mounted, and when a text page of it is
+ * first current with no cover over it.
  */
 const SHOWN_PROBE = `(() => {
   const snapshot = () => document.querySelector('#reader-resume[data-ready]')?.shadowRoot?.querySelector('.leaf-read-page [data-current][data-type="text"]');
   const live = () => document.querySelector('#app .leaf-read-page [data-current][data-type="text"]') && !document.querySelector('#app .leaf-read-page__cover');
   const watch = new MutationObserver(() => {
     if (!window.__readerAt && document.querySelector('#app .leaf-read-page')) window.__readerAt = performance.now();
-    if (!window.__shownAt && (snapshot() || live())) window.__shownAt = performance.now();
+    if (!window.__shownAt && (snapshot() || live())) {
+      window.__shownAt = performance.now();
+      requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.now())));
+    }
     if (!live()) return;
     window.__liveAt = performance.now();
     watch.disconnect();
@@ -34,6 +39,8 @@ const SHOWN_PROBE = `(() => {
 export interface OfflineOpen {
   /** Reload to the first text page on screen, the snapshot's or the app's. */
   fromReload: number;
+  /** Reload to the end of the first frame that draws that page. */
+  painted: number;
   /** Reload to the app's own reader page. */
   live: number;
   /** The app's read page mounted to its text page. */
@@ -58,6 +65,7 @@ export async function offlineChapterOpenMs(browser: Browser, base: string, bookI
     await page.reload();
     await waitUntil(page, 'window.__liveAt');
     const times: number[] = [];
+    const painted: number[] = [];
     const live: number[] = [];
     const fromReader: number[] = [];
     for (let i = 0; i < RELOADS; i++) {
@@ -65,13 +73,14 @@ export async function offlineChapterOpenMs(browser: Browser, base: string, bookI
       await waitUntil(page, snapshotKept(bookId));
       await page.waitForTimeout(300);
       await page.reload();
-      await waitUntil(page, 'window.__liveAt');
-      const [shown, liveAt, reader]: [number, number, number] = await page.evaluate('[window.__shownAt, window.__liveAt, window.__readerAt]');
+      await waitUntil(page, 'window.__liveAt && window.__paintedAt');
+      const [shown, paintedAt, liveAt, reader]: number[] = await page.evaluate('[window.__shownAt, window.__paintedAt, window.__liveAt, window.__readerAt]');
       times.push(shown);
+      painted.push(paintedAt);
       live.push(liveAt);
       fromReader.push(liveAt - reader);
     }
-    return { fromReload: median(times), live: median(live), fromReader: median(fromReader) };
+    return { fromReload: median(times), painted: median(painted), live: median(live), fromReader: median(fromReader) };
   } finally {
     await ctx.close();
   }

@@ -209,6 +209,7 @@ export async function benchReader(): Promise<Metric[]> {
     out.push({ name: `reader.heap.growth.50chapters.mb`, value: round(median(heap), 3), unit: 'MB' });
     const offline = await offlineChapterOpenMs(browser, svc.url, bookId);
     out.push({ name: 'offline.chapter.open.ms', value: round(offline.fromReload), unit: 'ms' });
+    out.push({ name: 'offline.chapter.open.painted.ms', value: round(offline.painted), unit: 'ms' });
     out.push({ name: 'offline.chapter.open.live.ms', value: round(offline.live), unit: 'ms' });
     out.push({ name: 'offline.chapter.open.fromReader.ms', value: round(offline.fromReader), unit: 'ms' });
   } finally {

@@ -1,7 +1,8 @@
 // Paints the reader's page kept by the last run (app/src/pages/book/resumeSnapshot.ts) when the app is reloaded
 // on that reader's address with nothing changed that shapes the page, so the text shows before the app's
 // scripts have run. The reader takes it away once its own page is current; it never outlives a few seconds.
-// Loaded from the head ahead of the app's own tags, so it waits for no style sheet or other download.
+// The build writes it into the page's head ahead of the app's own tags (the service allows it by its hash), so it
+// waits for no style sheet or other download, not even its own.
 (function () {
   try {
     var kept = JSON.parse(localStorage.getItem('cache-reader-resume') || 'null');

@@ -2,6 +2,8 @@ import { getCurrentScope, onScopeDispose } from 'vue';
 import { CODE_LOGIN_REQUIRED, type ChapterEntry, type ReadingProgressRecord } from '@cyg/common';
 import { getProgress, saveProgress } from '../api/reader';
 
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 /** Page turns within this time go to the service as one save. */
 export const SAVE_DEBOUNCE_MS = 2000;
 /** Opening a book waits at most this long for the service's position before it shows the device's. */
@@ -28,6 +30,9 @@ export function useProgressSync(uid: () => number | undefined) {
   function flush(keepalive = false): void {
     clearTimeout(timer);
     timer = undefined;
+    // Offline the request could only fail (and on a reload it would hold up the next page): the position
+    // waits for the next save or the next time the page is hidden.
+    if (offline()) return;
     const p = pending;
     const id = uid();
     pending = undefined;
@@ -47,7 +52,7 @@ export function useProgressSync(uid: () => number | undefined) {
   async function pull(bookId: number): Promise<ReadingProgressRecord | null> {
     const id = uid();
     // A device that knows it is offline opens its own position rather than wait for a request to fail.
-    if (id === undefined || (typeof navigator !== 'undefined' && navigator.onLine === false)) return null;
+    if (id === undefined || offline()) return null;
     try {
       return (await getProgress(id, bookId, { ...quiet, timeout: PULL_TIMEOUT_MS })).progress;
     } catch {

@@ -6,6 +6,7 @@ import { loginTourist } from '../../../server/test/helpers/build';
 import type { ChapterContent, PageRecord, ReadPageInit } from '../reader/leaf-read-page/types';
 import { showToast } from '../platform/ui';
 import { useUserStore } from '../store/user';
+import { useProgressSync } from './useProgressSync';
 import { useReader } from './useReader';
 import { bookWithChapters, useTestService } from '../test/testPage';
 
@@ -168,6 +169,31 @@ describe('position across devices', () => {
       await vi.advanceTimersByTimeAsync(2500);
     } finally {
       vi.useRealTimers();
+    }
+    const got = async () =>
+      (await service().app.inject({ url: `/api/reader/getProgress?uid=${me.id}&bookId=${bookId}`, headers: { authorization: `Bearer ${me.token}` } })).json().progress;
+    await vi.waitFor(async () => expect(await got()).toMatchObject({ chapterId: chapters[2].id, offset: 250 }));
+  });
+});
+
+describe('position while offline', () => {
+  it('keeps a settled page until the device is online again, instead of a request that can only fail', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      const sync = useProgressSync(() => me.id);
+      sync.save(bookId, chapters[2].id, 250);
+      await vi.advanceTimersByTimeAsync(2500);
+      sync.flush(true);
+      expect(fetches).not.toHaveBeenCalled();
+      onLine.mockReturnValue(true);
+      sync.flush(true);
+      expect(fetches).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      onLine.mockRestore();
+      fetches.mockRestore();
     }
     const got = async () =>
       (await service().app.inject({ url: `/api/reader/getProgress?uid=${me.id}&bookId=${bookId}`, headers: { authorization: `Bearer ${me.token}` } })).json().progress;

@@ -1,15 +1,20 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Built } from '../helpers/build.ts';
+import { inlineScriptSources } from '../../src/plugins/security.ts';
+
+const RESUME = "(function () { paint('</div>'); })();";
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 describe('security headers', () => {
   let s: Built;
   let dist: string;
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-dist-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>');
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>t</title><script>${RESUME}</script><script type="module" src="./assets/app-1a2b3c.js"></script>`);
     fs.writeFileSync(path.join(dist, 'sw.js'), '');
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b3c.js'), '');
@@ -37,7 +42,7 @@ describe('security headers', () => {
     const csp = directives(res.headers['content-security-policy']);
     expect(csp).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", sha(RESUME)],
       'worker-src': ["'self'"],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
@@ -57,5 +62,15 @@ describe('security headers', () => {
     const res = await s.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(policy);
+  });
+
+  it.each([
+    ['a classic inline script, by the hash of its exact text', `<script>${RESUME}</script>`, [sha(RESUME)]],
+    ['the same script twice, once', `<script>${RESUME}</script><script>${RESUME}</script>`, [sha(RESUME)]],
+    ['no script with a source (the policy allows its own origin)', '<script type="module" crossorigin src="./a.js"></script><script src="./b.js"></script>', []],
+    ['no data block, which is not run', '<script type="application/json" id="first-list">{"books":[]}</script>', []],
+    ['no empty script', '<script> </script>', []],
+  ])('the page policy allows %s', (_case, html, sources) => {
+    expect(inlineScriptSources(html)).toEqual(sources);
   });
 });
