@@ -140,9 +140,9 @@ export async function firstCardMetrics(): Promise<Metric[]> {
  * The load generator keeps each connection for a whole run and ignores the `Connection: close` that ends one
  * after its request quota, so at tens of thousands of requests a second it would meet the quota's 503s.
  */
-const ONE_CONNECTION_FOR_A_RUN = { MAX_REQUESTS_PER_SOCKET: '0' };
+export const ONE_CONNECTION_FOR_A_RUN = { MAX_REQUESTS_PER_SOCKET: '0' };
 
-async function rps(url: string): Promise<number> {
+export async function rps(url: string): Promise<number> {
   const r = await autocannon({ url, connections: 20, duration: 5, pipelining: 1 });
   if (r.non2xx || r.errors) throw new Error(`load run of ${url} had ${r.non2xx} non-2xx and ${r.errors} errors: ${JSON.stringify(r.statusCodeStats)}`);
   return r.requests.average;
@@ -163,7 +163,7 @@ async function listVsBare(base: string): Promise<{ list: number; bare: number }>
 }
 
 /** Tourists of the mixed run, one per load connection. */
-async function tourists(base: string, count: number): Promise<{ id: number; token: string }[]> {
+export async function tourists(base: string, count: number): Promise<{ id: number; token: string }[]> {
   return Promise.all(
     Array.from({ length: count }, async () => {
       const res = await fetch(`${base}${ApiPath.touristLogin}`, { method: 'POST' });
@@ -181,7 +181,7 @@ async function tourists(base: string, count: number): Promise<{ id: number; toke
  * time a connection's request list starts over; a user whose toggle is not answered yet is not picked, and
  * the users outnumber the connections.
  */
-async function mixedRps(base: string, listPath: string, users: { id: number; token: string }[], bookId: number, likes: Map<number, number>): Promise<number> {
+export async function mixedRps(base: string, listPath: string, users: { id: number; token: string }[], bookId: number, likes: Map<number, number>): Promise<number> {
   let next = 0;
   let takenBack = 0;
   const busy = new Set<number>();
@@ -224,6 +224,21 @@ async function mixedRps(base: string, listPath: string, users: { id: number; tok
   return r.requests.average;
 }
 
+/** Median rates of the mixed load (list reads and likes) and of the bare route, measured in turns. */
+export async function mixedVsBare(base: string): Promise<{ mixed: number; bare: number }> {
+  const listPath = `${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
+  const first = (await (await fetch(base + listPath)).json()) as { books: { id: number }[] };
+  const users = await tourists(base, 40);
+  const likes = new Map<number, number>();
+  const mixed: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    mixed.push(await mixedRps(base, listPath, users, first.books[0].id, likes));
+    bare.push(await rps(`${base}${ApiPath.appVersion}`));
+  }
+  return { mixed: median(mixed), bare: median(bare) };
+}
+
 export async function benchHome(): Promise<Metric[]> {
   const out = [...bundleMetrics(), ...(await firstCardMetrics())];
   const svc = await startService(ONE_CONNECTION_FOR_A_RUN);
@@ -241,18 +256,9 @@ export async function benchHome(): Promise<Metric[]> {
     const { list: l, bare: b } = await listVsBare(uncached.url);
     out.push({ name: 'service.listBooks.uncached.rps', value: Math.round(l), unit: 'rps' });
     out.push({ name: 'service.listBooks.uncached.vsBare.ratio', value: round(l / b, 3), unit: 'ratio' });
-    const listPath = `${ApiPath.listBooks}?workDirection=${SexChannel.FEMALE}&listType=${ListType.MUST_READ}&page=1&pageSize=10`;
-    const first = (await (await fetch(uncached.url + listPath)).json()) as { books: { id: number }[] };
-    const users = await tourists(uncached.url, 40);
-    const likes = new Map<number, number>();
-    const mixed: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      mixed.push(await mixedRps(uncached.url, listPath, users, first.books[0].id, likes));
-      bare.push(await rps(`${uncached.url}${ApiPath.appVersion}`));
-    }
-    out.push({ name: 'service.listBooks.mixed.rps', value: Math.round(median(mixed)), unit: 'rps' });
-    out.push({ name: 'service.listBooks.mixed.vsBare.ratio', value: round(median(mixed) / median(bare), 3), unit: 'ratio' });
+    const { mixed, bare } = await mixedVsBare(uncached.url);
+    out.push({ name: 'service.listBooks.mixed.rps', value: Math.round(mixed), unit: 'rps' });
+    out.push({ name: 'service.listBooks.mixed.vsBare.ratio', value: round(mixed / bare, 3), unit: 'ratio' });
   } finally {
     await uncached.stop();
   }

@@ -22,6 +22,7 @@ import { usesPostgres, type Config } from '../config.ts';
 import { CatalogueWatch, type CatalogueNews } from './catalogueWatch.ts';
 import { migrations } from './migrations/index.ts';
 import { poolMax } from './pgPool.ts';
+import { SERVING_AUTOCHECKPOINT_PAGES, startWalCheckpointer } from './walCheckpointer.ts';
 import type { Database as Schema } from './tables.ts';
 
 export type Db = Kysely<Schema>;
@@ -37,6 +38,11 @@ class MemoCamelCasePlugin extends CamelCasePlugin {
     let out = this.#camel.get(str);
     if (out === undefined) this.#camel.set(str, (out = super.camelCase(str)));
     return out;
+  }
+
+  /** A column's name as rows read through Kysely carry it. */
+  columnName(str: string): string {
+    return this.camelCase(str);
   }
 
   protected override snakeCase(str: string): string {
@@ -131,6 +137,8 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  database.pragma(`wal_autocheckpoint = ${SERVING_AUTOCHECKPOINT_PAGES}`);
+  const stopCheckpointer = startWalCheckpointer(sqliteFile(config));
   // Hot reads run on the writing connection, whose page cache holds what it wrote, unless a transaction is open
   // on it: then on a read-only one, which sees only what is committed and never waits for the transaction.
   let reader: ReturnType<typeof withStatementCache> | undefined;
@@ -139,6 +147,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
   const cached = {
     prepare: writer.prepare,
     close: () => {
+      stopCheckpointer();
       reader?.close();
       writer.close();
     },
@@ -157,6 +166,23 @@ export interface SqliteConnection {
 }
 
 const sqliteConnections = new WeakMap<Db, SqliteConnection>();
+const camelNames = new MemoCamelCasePlugin();
+const statementNames = new WeakMap<Database.Statement, string[]>();
+
+/**
+ * The first row of a hot read on SQLite (`sqliteConnection`), with its columns named as Kysely's camel-case
+ * plugin names them, so it stands for the row the same query through Kysely would return.
+ */
+export function firstCamelRow<R>(sqlite: SqliteConnection, text: string, params: unknown[]): R | undefined {
+  const stmt = sqlite.prepare(text).raw(true);
+  const values = stmt.get(params) as unknown[] | undefined;
+  if (!values) return undefined;
+  let names = statementNames.get(stmt);
+  if (!names) statementNames.set(stmt, (names = stmt.columns().map((c) => camelNames.columnName(c.name))));
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  return row as R;
+}
 const catalogueWatches = new WeakMap<Db, CatalogueWatch>();
 
 /** Starts hearing PostgreSQL's news of catalogue changes for `db` (see `catalogueNews`); stop it when the service stops. */

@@ -205,8 +205,9 @@ interface PageRow {
   like_count: number | string;
 }
 
-/** A record to send: its kept halves and the count between them. */
+/** A record to send: its book, its kept halves and the count between them. */
 interface RecordPart extends Pick<CachedRecord, 'head' | 'tail'> {
+  id: number;
   likeCount: number;
 }
 
@@ -248,7 +249,7 @@ async function recordsJson(db: Db, ctx: RecordContext, wanted: PageRow[]): Promi
   // A book changed between the two reads shows its newer record; one deleted in between is left out.
   return wanted.flatMap((w) => {
     const hit = fresh(w.id);
-    return hit ? [{ likeCount: Number(w.like_count), head: hit.head, tail: hit.tail }] : [];
+    return hit ? [{ id: Number(w.id), likeCount: Number(w.like_count), head: hit.head, tail: hit.tail }] : [];
   });
 }
 
@@ -276,9 +277,10 @@ async function readListJson(db: Db, ctx: RecordContext, q: BookQuery): Promise<B
 /** Most list pages a process keeps; the oldest leave first. */
 const MAX_CACHED_LISTS = 500;
 
-/** A kept page: its books in order, the records as built, and what it was built at. */
+/** A kept page: its books in order, the records as built (and their parts, to change a count), and what it was built at. */
 interface CachedList extends PageVersion {
   ids: number[];
+  parts: RecordPart[];
   json: Buffer;
 }
 const listCaches = new WeakMap<Db, Map<string, CachedList>>();
@@ -371,23 +373,57 @@ export async function listBooksJson(db: Db, ctx: RecordContext, q: BookQuery): P
     if (hit.ids.length && versions.recordsChanged(hit.seq, hit.ids)) {
       const current = await select<PageRow>(db, statement(postgres, `select id, revision, like_count from books where id in (${hit.ids.map(() => '?').join(', ')})`, hit.ids));
       const byId = new Map(current.map((row) => [Number(row.id), row]));
-      hit.json = joinRecords(
-        await recordsJson(
-          db,
-          ctx,
-          hit.ids.flatMap((id) => byId.get(id) ?? []),
-        ),
+      hit.parts = await recordsJson(
+        db,
+        ctx,
+        hit.ids.flatMap((id) => byId.get(id) ?? []),
       );
+      hit.json = joinRecords(hit.parts);
       hit.seq = now.seq;
     }
     return hit.json;
   }
   const page = await select<PageRow>(db, listStatement(postgres, q, versions.deepStart(q, now)));
-  const json = joinRecords(await recordsJson(db, ctx, page));
+  const parts = await recordsJson(db, ctx, page);
+  const json = joinRecords(parts);
   cache.delete(key);
   if (cache.size >= MAX_CACHED_LISTS) cache.delete(cache.keys().next().value as string);
-  cache.set(key, { ...now, ids: page.map((row) => Number(row.id)), json });
+  cache.set(key, { ...now, ids: page.map((row) => Number(row.id)), parts, json });
   return json;
+}
+
+/** A like count this process changed on SQLite: the catalogue revision just before the change and after it. */
+export interface LikeCountChange {
+  bookId: number;
+  likeCount: number;
+  seqBefore: number;
+  seqAfter: number;
+  /** `SqliteConnection.uses()` just before the statement that made the change was sent. */
+  usesBefore: number;
+}
+
+/**
+ * Brings the pages this process keeps up to a like count it changed itself, instead of having the next read of
+ * each page ask for the counts again. Only a page built at the revision just before the change is known to be
+ * exact (no other change in between, by any process) and moves to the revision after it; the revisions row read
+ * last moves too when nothing else used the connection since it was read. Any other page or read is left as it
+ * is, to be read anew as before.
+ */
+export function keepLikeCount(db: Db, change: LikeCountChange): void {
+  const sqlite = sqliteConnection(db);
+  if (!sqlite) return;
+  const last = revisionsReads.get(sqlite);
+  if (last && last.row.revision === change.seqBefore && last.uses === change.usesBefore && sqlite.uses() === change.usesBefore + 1) {
+    revisionsReads.set(sqlite, { ...last, row: { ...last.row, revision: change.seqAfter }, uses: sqlite.uses() });
+  }
+  for (const page of listCaches.get(db)?.values() ?? []) {
+    if (page.seq !== change.seqBefore) continue;
+    if (page.parts.some((part) => part.id === change.bookId)) {
+      page.parts = page.parts.map((part) => (part.id === change.bookId ? { ...part, likeCount: change.likeCount } : part));
+      page.json = joinRecords(page.parts);
+    }
+    page.seq = change.seqAfter;
+  }
 }
 
 /** One book with the chapter the user read last (null until recorded); undefined when it does not exist. */

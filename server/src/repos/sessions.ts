@@ -1,5 +1,5 @@
 import { compiledOnce } from '../db/compiledOnce.ts';
-import type { Db } from '../db/index.ts';
+import { firstCamelRow, sqliteConnection, type Db } from '../db/index.ts';
 import type { User } from '../db/tables.ts';
 
 /** A session to store: only the token's hash is kept. */
@@ -52,8 +52,16 @@ const sessionUser = compiledOnce(2, (db: Db, tokenHash: string, now: number) =>
     .where('users.removedAt', 'is', null),
 );
 
-/** The user of a live session, by its token's hash. Every signed-in call asks, so the query is compiled once. */
+// The same query as text for SQLite's hot-read path, which skips Kysely's executor and plugins.
+const SESSION_USER_SQLITE = 'select u.* from sessions s inner join users u on u.id = s.user_id where s.token_hash = ? and s.expires_at > ? and u.removed_at is null';
+
+/**
+ * The user of a live session, by its token's hash. Every signed-in call asks, so the query is compiled once;
+ * on SQLite it runs as a hot read, which sees what is committed (a session being written is not live yet).
+ */
 export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
+  const sqlite = sqliteConnection(db);
+  if (sqlite) return firstCamelRow<User>(sqlite, SESSION_USER_SQLITE, [tokenHash, now]);
   return (await sessionUser.run(db, tokenHash, now)).rows[0];
 }
 

@@ -1,7 +1,8 @@
 import type { ShelfBookRecord } from '@cyg/common';
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.ts';
-import type { Db } from '../db/index.ts';
+import { isPostgres, sqliteConnection, type Db } from '../db/index.ts';
+import { keepLikeCount } from './books.ts';
 import { formatZoned, unixSeconds } from '../lib/time.ts';
 import { publicUrl, type RecordContext } from '../lib/urls.ts';
 
@@ -14,27 +15,78 @@ export async function findRelation(db: Db, table: Relation, userId: number, book
 }
 
 // A like and its removal come in bursts under a book everyone reads: their statements are compiled once. The
-// book's like count follows the rows by trigger, so each is one statement and needs no transaction.
+// book's like count follows the rows by trigger, so each is one statement and needs no transaction. On SQLite
+// each also returns the book's count and the catalogue revision as they stood just before its triggers ran
+// (SQLite computes RETURNING first), which tells this process's kept list pages the count after it.
+const beforeTriggers = (db: Db, bookId: number) =>
+  isPostgres(db)
+    ? []
+    : [sql<number>`(select like_count from books where id = ${bookId})`.as('likeCountBefore'), sql<number>`(select revision from catalogue_revision where id = 1)`.as('seqBefore')];
 const insertLike = compiledOnce(3, (db: Db, userId: number, bookId: number, createdAt: number) =>
   db
     .insertInto('bookLikes')
     .values({ userId, bookId, createdAt })
     .onConflict((oc) => oc.columns(['userId', 'bookId']).doNothing())
-    .returning('id'),
+    .returning(['id', ...beforeTriggers(db, bookId)]),
 );
 const deleteLike = compiledOnce(3, (db: Db, id: number, userId: number, bookId: number) =>
-  db.deleteFrom('bookLikes').where('id', '=', id).where('userId', '=', userId).where('bookId', '=', bookId),
+  db
+    .deleteFrom('bookLikes')
+    .where('id', '=', id)
+    .where('userId', '=', userId)
+    .where('bookId', '=', bookId)
+    .returning(['id', ...beforeTriggers(db, bookId)]),
 );
 
-/** Likes a book once per user; a repeated like returns the existing number. The book's `likeCount` follows. */
-export async function addLike(db: Db, userId: number, bookId: number, now = unixSeconds()): Promise<number> {
-  const [inserted] = (await insertLike.run(db, userId, bookId, now)).rows;
-  return inserted ? inserted.id : (await findRelation(db, 'bookLikes', userId, bookId))!;
+interface BeforeTriggers {
+  likeCountBefore?: number;
+  seqBefore?: number;
+}
+
+/**
+ * Hands the count a like or its removal left to the kept list pages (SQLite only). The arithmetic is the
+ * triggers' of migration 094: a like adds one; a removal takes one away unless the count is zero, and then
+ * changes no book row, so the catalogue revision stays.
+ */
+function keepCount(db: Db, bookId: number, row: BeforeTriggers, step: 1 | -1, usesBefore: number | undefined): void {
+  if (usesBefore === undefined || row.likeCountBefore == null || row.seqBefore == null) return;
+  const before = Number(row.likeCountBefore);
+  const changes = step > 0 || before > 0;
+  const seqBefore = Number(row.seqBefore);
+  keepLikeCount(db, { bookId, likeCount: changes ? before + step : before, seqBefore, seqAfter: changes ? seqBefore + 1 : seqBefore, usesBefore });
+}
+
+/** A write refused because a row it names does not exist (SQLite's and PostgreSQL's foreign-key failure). */
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/**
+ * Likes a book once per user; a repeated like returns the existing number, and undefined when there is no such
+ * book (the foreign key answers, so a like asks nothing before its insert). The book's `likeCount` follows.
+ */
+export async function addLike(db: Db, userId: number, bookId: number, now = unixSeconds()): Promise<number | undefined> {
+  const usesBefore = sqliteConnection(db)?.uses();
+  let inserted: ({ id: number } & BeforeTriggers) | undefined;
+  try {
+    [inserted] = (await insertLike.run(db, userId, bookId, now)).rows;
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return undefined;
+    throw error;
+  }
+  if (!inserted) return (await findRelation(db, 'bookLikes', userId, bookId))!;
+  keepCount(db, bookId, inserted, 1, usesBefore);
+  return inserted.id;
 }
 
 /** Removes the user's own like; false when the user has no like of that number on that book. */
 export async function removeLike(db: Db, userId: number, likeId: number, bookId: number): Promise<boolean> {
-  return Number((await deleteLike.run(db, likeId, userId, bookId)).numAffectedRows) === 1;
+  const usesBefore = sqliteConnection(db)?.uses();
+  const [removed] = (await deleteLike.run(db, likeId, userId, bookId)).rows;
+  if (!removed) return false;
+  keepCount(db, bookId, removed, -1, usesBefore);
+  return true;
 }
 
 /** Keeps a book as a favourite once per user; a repeated add returns the existing number. */

@@ -22,8 +22,9 @@ export default async function shelfRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   serve(app, contract.addLike, async ({ params: { userId, bookId } }) => {
-    await existingBook(bookId);
-    return { commentId: await shelf.addLike(db, userId, bookId, unixSeconds(app.clock)) };
+    const commentId = await shelf.addLike(db, userId, bookId, unixSeconds(app.clock));
+    if (commentId === undefined) throw gone('书籍');
+    return { commentId };
   });
 
   serve(app, contract.cancleLike, async ({ params: { commentId, bookId }, user }) => {

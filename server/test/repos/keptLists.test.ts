@@ -4,6 +4,8 @@ import { sql } from 'kysely';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listBooksJson } from '../../src/repos/books.ts';
+import { addLike, removeLike } from '../../src/repos/shelf.ts';
+import { createTourist } from '../../src/repos/users.ts';
 import { build, type Built } from '../helpers/build.ts';
 
 // A kept page must follow every change it shows, whichever connection made it: on SQLite at once, on PostgreSQL
@@ -68,6 +70,30 @@ describe('kept list pages', () => {
     if (other) expect((await page())[0].likeCount).toBe(book.likeCount + 1);
     await sql`update books set word_count = word_count + 1 where id = ${book.id}`.execute(s.db);
     expect(await revision()).toBe(at + 1);
+  });
+
+  it("follows this process's likes on every page that shows the book, and other writers' changes between them", async () => {
+    const [book] = await page();
+    const newest = async () => (await page(ListType.NEW_RANK)).find((b) => b.id === book.id);
+    await elsewhere('update books set created_at = 4102444800 where id = ?', book.id);
+    await soon(async () => (await newest()) !== undefined);
+    const [alice, bob] = [await createTourist(s.db, ''), await createTourist(s.db, '')];
+    const shows = (count: number) => soon(async () => (await page())[0].likeCount === count && (await newest())?.likeCount === count);
+    const base = (await page())[0].likeCount;
+    const first = (await addLike(s.db, alice.id, book.id))!;
+    await shows(base + 1);
+    await elsewhere('update books set like_count = like_count + 7 where id = ?', book.id);
+    const second = (await addLike(s.db, bob.id, book.id))!;
+    await shows(base + 9);
+    expect(await removeLike(s.db, alice.id, first, book.id)).toBe(true);
+    await shows(base + 8);
+    // A removal at zero leaves the count, as the trigger does.
+    await elsewhere('update books set like_count = 0 where id = ?', book.id);
+    await shows(0);
+    expect(await removeLike(s.db, bob.id, second, book.id)).toBe(true);
+    await shows(0);
+    await addLike(s.db, bob.id, book.id);
+    await shows(1);
   });
 
   it('serves what is committed while a transaction is open', async () => {

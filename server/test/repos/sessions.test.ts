@@ -34,4 +34,14 @@ describe('session store', () => {
     expect((await findSessionUser(s.db, 'theirs', 2000))?.id).toBe(other.id);
     expect((await findSessionUser(s.db, 'new', 2000))?.id).toBe(me.id);
   });
+
+  it('hands back the whole user row as Kysely reads it, and no user once the account is removed', async () => {
+    const me = await createTourist(s.db, '');
+    await s.db.updateTable('users').set({ phone: '13800000000', supIncomeCents: 1234, coins: 7 }).where('id', '=', me.id).execute();
+    await insertSession(s.db, { userId: me.id, tokenHash: 'whole', createdAt: 1000, expiresAt: 9000, maxPerUser: 3 });
+    const row = await s.db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
+    expect(await findSessionUser(s.db, 'whole', 2000)).toStrictEqual(row);
+    await s.db.updateTable('users').set({ removedAt: 1500 }).where('id', '=', me.id).execute();
+    expect(await findSessionUser(s.db, 'whole', 2000)).toBeUndefined();
+  });
 });

@@ -85,7 +85,7 @@ describe('likes, favourites, reviews and the bookshelf', () => {
 
   it('refuses a missing book', async () => {
     for (const url of [ApiPath.addLike, ApiPath.addBookUserFavor]) {
-      expect((await call('POST', url, { userId: alice.id, bookId: 999999 }, alice.token)).code).toBe(CODE_NOT_FOUND);
+      expect(await call('POST', url, { userId: alice.id, bookId: 999999 }, alice.token)).toMatchObject({ code: CODE_NOT_FOUND, msg: '书籍不存在' });
     }
     expect((await call('POST', ApiPath.addComment, { userId: alice.id, bookId: 999999, content: '好', score: 8 }, alice.token)).code).toBe(CODE_NOT_FOUND);
   });
