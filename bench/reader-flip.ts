@@ -8,9 +8,12 @@ import { ApiPath, PageType, FontGap } from '@cyg/common';
 import { swipe } from '../app/e2e/support/browser.ts';
 import { api, chapterList, readerUrl, settled, touristPhone } from '../app/e2e/support/reader.ts';
 import { StorageKey } from '../app/src/store/keys.ts';
+import { presentedFrames, traceFrames } from './frameTrace.ts';
 
 /** Swipes per run: enough to cross chapter ends of the demo books at least once. */
 const SWIPES = 30;
+/** Longer than the reader's own deferred work after a turn (its position is sent 2 s after the last one). */
+const READER_REST_MS = 2500;
 const CHAPTERS_READ = 50;
 /**
  * Chapters read before the heap's baseline: the first ones grow it once (code run for the first
@@ -18,17 +21,14 @@ const CHAPTERS_READ = 50;
  */
 const WARM_UP_CHAPTERS = 10;
 
-/** Records rAF deltas and long tasks in the page from `start` until `stop`. */
-const FRAME_PROBE = `(() => {
+/** Counts long tasks in the page from `start` until `stop`. */
+const LONGTASK_PROBE = `(() => {
   const w = window;
-  w.__frames = []; w.__longtasks = 0; w.__recording = true;
+  w.__longtasks = 0; w.__recording = true;
   if (!w.__longtaskObserver) {
     w.__longtaskObserver = new PerformanceObserver((list) => { if (w.__recording) w.__longtasks += list.getEntries().length; });
     w.__longtaskObserver.observe({ type: 'longtask' });
   }
-  let last = performance.now();
-  const tick = (t) => { if (!w.__recording) return; w.__frames.push(t - last); last = t; requestAnimationFrame(tick); };
-  requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
 })()`;
 
 export interface FrameRun {
@@ -36,11 +36,14 @@ export interface FrameRun {
   longtasks: number;
 }
 
-async function record(page: Page, act: () => Promise<void>): Promise<FrameRun> {
-  await page.evaluate(FRAME_PROBE);
+/** Frame times as presented and long tasks while `act` runs. */
+async function record(page: Page, cdp: CDPSession, act: () => Promise<void>): Promise<FrameRun> {
+  await page.evaluate(LONGTASK_PROBE);
+  const stop = await traceFrames(cdp);
   await act();
+  const reports = await stop();
   await page.evaluate('window.__recording = false');
-  return { frames: await page.evaluate('window.__frames'), longtasks: await page.evaluate('window.__longtasks') };
+  return { frames: presentedFrames(reports), longtasks: await page.evaluate('window.__longtasks') };
 }
 
 const readingSettings = (pageType: string) => ({
@@ -63,17 +66,27 @@ const CURRENT = `document.querySelector('.leaf-read-page__page[data-current]')`;
 const currentChapter = (page: Page): Promise<number> => page.evaluate(`Number(${CURRENT}.dataset.chapter)`);
 
 /**
- * Slides a copy of the page on screen off to the left by a CSS transition, as long as a turn takes,
- * once per swipe: what the compositor alone costs for the same pixels.
+ * Puts a copy of the page on screen above it, on its own layer, and waits until it has been drawn:
+ * building the copy is the harness's work, not part of the slide it measures.
  */
-const CSS_SLIDE = `(async () => {
+const CSS_SLIDE_SETUP = `(async () => {
   const src = ${CURRENT};
   const box = document.createElement('div');
+  box.id = 'bench-css-slide';
   box.style.cssText = 'position:fixed;inset:0;z-index:99999;overflow:hidden;contain:strict';
   const copy = src.cloneNode(true);
   copy.style.cssText += ';position:absolute;inset:0;will-change:transform;background:#fff';
   box.appendChild(copy);
   document.body.appendChild(box);
+  for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+})()`;
+
+/**
+ * Slides the copy off to the left by a CSS transition, as long as a turn takes, once per swipe:
+ * what the compositor alone costs for the same pixels.
+ */
+const CSS_SLIDE = `(async () => {
+  const copy = document.getElementById('bench-css-slide').firstElementChild;
   const wait = (ms) => new Promise((r) => setTimeout(r, ms));
   for (let i = 0; i < ${SWIPES}; i++) {
     copy.style.transition = 'none';
@@ -83,7 +96,6 @@ const CSS_SLIDE = `(async () => {
     copy.style.transform = 'translate3d(-100%,0,0)';
     await wait(450);
   }
-  box.remove();
 })()`;
 
 /**
@@ -97,7 +109,7 @@ export async function turnAndSlide(browser: Browser, base: string, bookId: numbe
     const pageId = (): Promise<number> => page.evaluate(`Number(${CURRENT}.dataset.pageId)`);
     const first = await pageId();
     const fromChapter = await currentChapter(page);
-    const flip = await record(page, async () => {
+    const flip = await record(page, cdp, async () => {
       for (let i = 0; i < SWIPES; i++) {
         await swipe(cdp, { x: 330, y: 420 }, { x: 60, y: 420 }, 8, 16);
         await page.waitForTimeout(450);
@@ -107,7 +119,10 @@ export async function turnAndSlide(browser: Browser, base: string, bookId: numbe
     const turned = (await pageId()) - first;
     if (turned < SWIPES * 0.75) throw new Error(`only ${turned} of ${SWIPES} swipes at ${rate}× turned a page`);
     const chapters = (await currentChapter(page)) - fromChapter;
-    const css = await record(page, () => page.evaluate(CSS_SLIDE));
+    // The slide is the bare limit: the reader's deferred work ends before it, and its copy is drawn first.
+    await page.waitForTimeout(READER_REST_MS);
+    await page.evaluate(CSS_SLIDE_SETUP);
+    const css = await record(page, cdp, () => page.evaluate(CSS_SLIDE));
     return { flip, css, chapters };
   } finally {
     await close();
@@ -124,7 +139,7 @@ export async function scrollRun(browser: Browser, base: string, bookId: number, 
     await page.evaluate(`(() => { const l = document.querySelector('.leaf-read-page .scroll-list'); l.scrollTop = l.scrollHeight - 4 * l.clientHeight; })()`);
     await page.waitForTimeout(800);
     const from = await chapter();
-    const run = await record(page, async () => {
+    const run = await record(page, cdp, async () => {
       for (let i = 0; i < SWIPES; i++) {
         await swipe(cdp, { x: 200, y: 700 }, { x: 200, y: 200 }, 10, 16);
         await page.waitForTimeout(450);

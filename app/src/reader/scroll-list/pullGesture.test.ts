@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindPullGesture, pullDistance, type PullBundle, type PullGesture } from './pullGesture';
+import { bindPullGesture, pullDistance, type PullBundle, type PullGesture, type PullGestureOptions } from './pullGesture';
 
 let root: HTMLElement;
 let mover: HTMLElement;
@@ -11,12 +11,26 @@ const calls = {
   resetPulldownIns: vi.fn<() => void>(),
 };
 
-function bind(bundle: PullBundle = { pulldownRestore: false, enablePulldown: true }): PullGesture {
+/** touchmove listeners on the root now that can cancel the move (which makes the browser scroll on the main thread). */
+let blocking: Set<EventListenerOrEventListenerObject>;
+
+function bind(bundle: PullBundle = { pulldownRestore: false, enablePulldown: true }, options: PullGestureOptions = {}): PullGesture {
   root = document.createElement('div');
   mover = document.createElement('div');
   root.appendChild(mover);
   document.body.appendChild(root);
-  gesture = bindPullGesture(root, [mover], bundle, calls);
+  blocking = new Set();
+  const add = root.addEventListener.bind(root);
+  const remove = root.removeEventListener.bind(root);
+  root.addEventListener = (type: string, fn: EventListenerOrEventListenerObject, o?: boolean | AddEventListenerOptions) => {
+    if (type === 'touchmove' && !(typeof o === 'object' && o.passive)) blocking.add(fn);
+    add(type, fn, o);
+  };
+  root.removeEventListener = (type: string, fn: EventListenerOrEventListenerObject, o?: boolean | EventListenerOptions) => {
+    if (type === 'touchmove') blocking.delete(fn);
+    remove(type, fn, o);
+  };
+  gesture = bindPullGesture(root, [mover], bundle, calls, options);
   return gesture;
 }
 
@@ -135,5 +149,36 @@ describe('pull gesture', () => {
     fire('touchend', 100, 160);
     fire('touchstart', 100, 100);
     expect(fire('touchmove', 100, 40).defaultPrevented).toBe(false);
+  });
+});
+
+describe('pull gesture and scrolling', () => {
+  it('listens to moves blockingly only while the list is at its top or a pull is followed', () => {
+    let top = 300;
+    bind(undefined, { canStart: () => top <= 0 });
+    const scrollTo = (y: number) => {
+      top = y;
+      root.dispatchEvent(new Event('scroll'));
+    };
+    expect(blocking.size).toBe(0);
+    pull(0, 300);
+    expect(calls.pullingdown).not.toHaveBeenCalled();
+
+    scrollTo(0);
+    expect(blocking.size).toBe(1);
+    fire('touchstart', 100, 100);
+    // Scrolling away in the middle of a pull keeps following it until the finger lifts.
+    scrollTo(50);
+    expect(blocking.size).toBe(1);
+    expect(fire('touchmove', 100, 250).defaultPrevented).toBe(true);
+    vi.advanceTimersByTime(16);
+    expect(calls.pullingdown).toHaveBeenCalled();
+    fire('touchend', 100, 250);
+    expect(blocking.size).toBe(0);
+
+    scrollTo(0);
+    gesture!.update({ pulldownRestore: false, enablePulldown: false });
+    vi.advanceTimersByTime(100);
+    expect(blocking.size).toBe(0);
   });
 });

@@ -32,7 +32,10 @@ export interface PullGestureOptions {
   transitionMs?: number;
   /** Delay before a new bundle is applied, ms. Default 100. */
   applyDelay?: number;
-  /** Checked once at touch start; the list confines pulls to its very top with it. Default: always. */
+  /**
+   * Checked at touch start and whenever `root` scrolls; the list confines pulls to its very top with
+   * it. Default: always.
+   */
   canStart?: () => boolean;
 }
 
@@ -70,6 +73,17 @@ export function bindPullGesture(root: HTMLElement, movers: HTMLElement[], initia
   let threshold = 0;
   let frame = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  // A blocking touchmove listener makes the browser scroll on the main thread, every frame of it
+  // waiting for the page: it is there only while a pull can start or is being followed.
+  let armed = false;
+
+  function arm(): void {
+    const want = tracking || (enablePulldown && canStart());
+    if (want === armed) return;
+    armed = want;
+    if (want) root.addEventListener('touchmove', onMove, { passive: false });
+    else root.removeEventListener('touchmove', onMove);
+  }
 
   function place(y: number, ms: number): void {
     for (const el of movers) {
@@ -118,6 +132,7 @@ export function bindPullGesture(root: HTMLElement, movers: HTMLElement[], initia
   function onEnd(): void {
     if (!tracking) return;
     tracking = false;
+    arm();
     if (frame) {
       // Deliver the last move of the frame before deciding on the release.
       cancelFrame();
@@ -135,15 +150,17 @@ export function bindPullGesture(root: HTMLElement, movers: HTMLElement[], initia
   }
 
   root.addEventListener('touchstart', onStart, { passive: true });
-  root.addEventListener('touchmove', onMove, { passive: false });
   root.addEventListener('touchend', onEnd);
   root.addEventListener('touchcancel', onEnd);
+  root.addEventListener('scroll', arm, { passive: true });
+  arm();
 
   return {
     update(bundle) {
       const t = setTimeout(() => {
         timers.delete(t);
         enablePulldown = bundle.enablePulldown;
+        arm();
         const changed = bundle.pulldownRestore !== restore;
         restore = bundle.pulldownRestore;
         if (changed && restore) {
@@ -164,6 +181,7 @@ export function bindPullGesture(root: HTMLElement, movers: HTMLElement[], initia
       root.removeEventListener('touchmove', onMove);
       root.removeEventListener('touchend', onEnd);
       root.removeEventListener('touchcancel', onEnd);
+      root.removeEventListener('scroll', arm);
     },
   };
 }
