@@ -13,15 +13,23 @@ import { newestUnder, root } from './lib.mjs';
  */
 const EXTERNAL = ['sharp', 'pg-native', 'pg', 'sanitize-html'];
 
-/** Replaces `from` in the library file `filter` matches with `to`; a file that no longer holds `from` fails the build. */
-function patchLibrary(name, filter, from, to) {
+/**
+ * Replaces `from` in the library file `filter` matches with `to` (and so on for each further pair); a file that
+ * no longer holds a `from` fails the build.
+ */
+function patchLibrary(name, filter, from, to, ...more) {
+  const pairs = [[from, to]];
+  for (let i = 0; i < more.length; i += 2) pairs.push([more[i], more[i + 1]]);
   return {
     name,
     setup(b) {
       b.onLoad({ filter }, ({ path: file }) => {
-        const text = readFileSync(file, 'utf8');
-        if (!text.includes(from)) throw new Error(`${file} changed: review ${name} in scripts/serverBundle.mjs`);
-        return { contents: text.replace(from, to), loader: 'js' };
+        let text = readFileSync(file, 'utf8');
+        for (const [was, is] of pairs) {
+          if (!text.includes(was)) throw new Error(`${file} changed: review ${name} in scripts/serverBundle.mjs`);
+          text = text.replace(was, is);
+        }
+        return { contents: text, loader: 'js' };
       });
     },
   };
@@ -45,6 +53,49 @@ const betterSqliteAddon = patchLibrary(
  * closure for long prefixes matches the same paths; the bundle uses it for every prefix.
  */
 const routerPrefixMatch = patchLibrary('router-prefix-match', /[\\/]find-my-way[\\/]lib[\\/]node\.js$/, 'const LONG_PREFIX_MIN_LENGTH = 16', 'const LONG_PREFIX_MIN_LENGTH = 2');
+
+/**
+ * Fastify queues one avvio entry per route (a plugin object, its queue, two timers) to finish the route once the
+ * plugins before it have loaded: some 180 of them, a good part of a start. Routes registered one after another,
+ * with nothing queued between them, would run those entries back to back; they share one entry instead, which
+ * runs the same callbacks in the same order at the same point. Anything queued (a plugin, an after) or the
+ * entry having run starts a new one.
+ */
+const ROUTE_AFTER = "Symbol.for('cyg.avvio.afterRoute')";
+const routeAfterAvvio = patchLibrary(
+  'route-after-avvio',
+  /[\\/]avvio[\\/]index\.js$/,
+  'Boot.prototype._addPlugin = function (pluginFn, opts, isAfter) {\n',
+  'Boot.prototype._addPlugin = function (pluginFn, opts, isAfter) {\n  this._routeBatch = null\n',
+  'Boot.prototype.after = function (func) {',
+  `Boot.prototype.afterRoute = function (func) {
+  const open = this._routeBatch
+  if (open && open.current === this._current[0]) return open.fns.push(func)
+  const batch = { fns: [func], current: null }
+  this.after((err, done) => {
+    if (this._routeBatch === batch) this._routeBatch = null
+    for (const fn of batch.fns) fn(err, () => {})
+    done(err)
+  })
+  batch.current = this._current[0]
+  this._routeBatch = batch
+}
+
+Boot.prototype.after = function (func) {`,
+  '  server[afterKey] = function (func) {',
+  `  server[${ROUTE_AFTER}] = function (func) {
+    instance.afterRoute(func)
+    return this
+  }
+
+  server[afterKey] = function (func) {`,
+);
+const routeAfterFastify = patchLibrary(
+  'route-after-fastify',
+  /[\\/]fastify[\\/]lib[\\/]route\.js$/,
+  'this.after((notHandledErr, done) => {',
+  `this[${ROUTE_AFTER}]((notHandledErr, done) => {`,
+);
 
 /**
  * http-errors (under @fastify/static) sets up depd at load, which reads the caller's file and line from a stack
@@ -81,14 +132,34 @@ const staticGlobOnDemand = patchLibrary(
 const zodEnglishOnly = {
   name: 'zod-english-only',
   setup(b) {
-    b.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, ({ resolveDir }) =>
-      /[\\/]zod[\\/]v4[\\/](core|classic)$/.test(resolveDir) ? { path: path.join(resolveDir, '../locales/en.js'), namespace: 'zod-locales' } : undefined,
+    // The ES module build and the CommonJS one (which the service loads, see zodOnFirstUse).
+    b.onResolve({ filter: /^\.\.\/locales\/index\.c?js$/ }, ({ path: index, resolveDir }) =>
+      /[\\/]zod[\\/]v4[\\/](core|classic)$/.test(resolveDir) ? { path: path.join(resolveDir, `../locales/en${path.extname(index)}`), namespace: 'zod-locales' } : undefined,
     );
     b.onLoad({ filter: /.*/, namespace: 'zod-locales' }, ({ path: en }) => ({
-      contents: `export { default as en } from ${JSON.stringify(en)};`,
+      contents: en.endsWith('.cjs') ? `exports.en = require(${JSON.stringify(en)});` : `export { default as en } from ${JSON.stringify(en)};`,
       resolveDir: path.dirname(en),
       loader: 'js',
     }));
+  },
+};
+
+/**
+ * server/src/plugins/zod.ts loads zod and its Fastify provider on first use through createRequire, which esbuild
+ * would leave to node_modules at run time: in the bundle that is a plain require, which esbuild bundles (their
+ * CommonJS builds, as createRequire loads them from the sources), each file run at its first require.
+ */
+const zodOnFirstUse = {
+  name: 'zod-on-first-use',
+  setup(b) {
+    const lazyZod = /[\\/]server[\\/]src[\\/]plugins[\\/]zod\.ts$/;
+    b.onLoad({ filter: lazyZod }, ({ path: file }) => {
+      const from = 'const load = createRequire(import.meta.url);';
+      const text = readFileSync(file, 'utf8');
+      if (!text.includes(from)) throw new Error(`${file} changed: review zod-on-first-use in scripts/serverBundle.mjs`);
+      const load = "const load = (name: string): unknown => (name === 'zod' ? require('zod') : require('fastify-type-provider-zod'));";
+      return { contents: text.replace(from, load), loader: 'ts' };
+    });
   },
 };
 
@@ -117,7 +188,17 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     platform: 'node',
     target: 'node20',
     external: EXTERNAL,
-    plugins: [routerPrefixMatch, betterSqliteAddon, httpErrorsDeprecation, rateLimitIpv6OnDemand, staticGlobOnDemand, zodEnglishOnly],
+    plugins: [
+      routeAfterAvvio,
+      routeAfterFastify,
+      routerPrefixMatch,
+      betterSqliteAddon,
+      httpErrorsDeprecation,
+      rateLimitIpv6OnDemand,
+      staticGlobOnDemand,
+      zodEnglishOnly,
+      zodOnFirstUse,
+    ],
     // import() of a package becomes require(): node 20 loses a script's dynamic-import hook when the script
     // comes from the code cache.
     supported: { 'dynamic-import': false },

@@ -1,4 +1,4 @@
-import cluster from 'node:cluster';
+import type { Cluster } from 'node:cluster';
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
@@ -64,14 +64,22 @@ try {
   refuse((err as Error).message);
 }
 if (usesPostgres(config)) config = secured(config);
-const processes = cluster.isPrimary ? processCount() : 1;
+const processes = processCount();
 if (processes > 1 && !usesPostgres(config)) refuse('--processes above 1 needs DATABASE_URL: the SQLite file takes one writer at a time');
 
 // No top-level await: the production bundle is CommonJS (scripts/serverBundle.mjs). A failure still ends the process.
-void (cluster.isPrimary && processes > 1 ? supervise(config, processes) : serveOne(config));
+void start(config, processes);
+
+async function start(config: Config, processes: number): Promise<void> {
+  // Workers are started with the primary's arguments, so a single process is never one: it does without the
+  // cluster module, which is a good part of loading Node's own modules at a start.
+  const cluster = processes > 1 ? (await import('node:cluster')).default : undefined;
+  if (cluster?.isPrimary) await supervise(config, processes, cluster);
+  else await serveOne(config, cluster?.isWorker ?? false);
+}
 
 /** One process that serves: opens the storage, listens, and on SIGTERM finishes what it has in hand. */
-async function serveOne(settings: Config): Promise<void> {
+async function serveOne(settings: Config, worker: boolean): Promise<void> {
   const db = await openStorage(settings);
   const config = secured(settings);
   if (!usesPostgres(config)) markRunning(config.dataDir);
@@ -102,13 +110,13 @@ async function serveOne(settings: Config): Promise<void> {
       );
     });
   }
-  if (cluster.isWorker) return;
+  if (worker) return;
   const address = app.server.address();
   announce(config, typeof address === 'object' && address ? address.port : config.port);
 }
 
 /** The primary of `--processes N`: migrates once, starts the workers, restarts one that dies, stops them all on a signal. */
-async function supervise(config: Config, processes: number): Promise<void> {
+async function supervise(config: Config, processes: number, cluster: Cluster): Promise<void> {
   await (await openStorage(config)).destroy();
   let stopping = false;
   let ready = 0;

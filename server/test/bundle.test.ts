@@ -8,7 +8,7 @@ import { ApiPath } from '@cyg/common';
 import { bundleService } from '../../scripts/serverBundle.mjs';
 import { createDb } from '../src/db/index.ts';
 import { addOperator } from '../src/domain/operators.ts';
-import { blankDatabase, testPostgresUrl } from './helpers/build.ts';
+import { blankDatabase, build, testPostgresUrl } from './helpers/build.ts';
 import { root, startService, type ServiceProcess } from './helpers/service.ts';
 
 const SECRETS = { SMS_CODE_SECRET: 's', PHONE_PROOF_SECRET: 'p', ADVERT_CALLBACK_SECRET: 'a', DISTRIBUTION_SECRET: 'd' };
@@ -82,6 +82,34 @@ describe('the production bundle', () => {
       body: new URLSearchParams({ id: '1', title: '公告', content: '<p onclick="steal()">你好</p><script>steal()</script>' }),
     });
     expect((await edit.json()).notice).toMatchObject({ title: '公告', content: '<p>你好</p>' });
+  });
+
+  it('answers every route as the sources do: the bundle finishes registering routes its own way', async () => {
+    const service = running[0] ?? (await start());
+    const sources = await build();
+    try {
+      // Each route's reply to a call without parameters or session: a route whose registration was left unfinished
+      // (no hooks, no error handler) would fail the call or skip its access check. Plus what no route answers.
+      const calls = [
+        ...sources.app.apiRoutes.map(({ method, url }) => ({ method, url })),
+        { method: 'GET', url: '/api/none' },
+        { method: 'DELETE', url: ApiPath.listBooks },
+        { method: 'HEAD', url: '/healthz' },
+      ];
+      const answer = async (status: number, type: string | null, body: string) => [status, type?.startsWith('application/json') ? JSON.parse(body).code : type];
+      const fromSources: unknown[] = [];
+      const fromBundle: unknown[] = [];
+      for (const { method, url } of calls) {
+        const a = await sources.app.inject({ method: method as 'GET', url });
+        fromSources.push([method, url, ...(await answer(a.statusCode, a.headers['content-type'] as string, a.body))]);
+        const b = await fetch(`${service.url}${url.slice(1)}`, { method });
+        fromBundle.push([method, url, ...(await answer(b.status, b.headers.get('content-type'), await b.text()))]);
+      }
+      expect(calls.length).toBeGreaterThan(100);
+      expect(fromBundle).toEqual(fromSources);
+    } finally {
+      await sources.close();
+    }
   });
 
   it('keys the global rate limit of an IPv6 client by its network, with the parser it loads on first use', async () => {

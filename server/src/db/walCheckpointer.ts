@@ -4,6 +4,9 @@ import { Worker } from 'node:worker_threads';
 /** How often the checkpointer copies the write-ahead log into the database file. */
 const CHECKPOINT_EVERY_MS = 200;
 
+/** How long after the database opens the checkpointer starts. */
+const START_DELAY_MS = 1000;
+
 /**
  * Pages the write-ahead log may reach before a commit on the serving connection checkpoints it itself: a bound
  * for when the checkpointer falls behind, well above what it lets through.
@@ -39,13 +42,22 @@ parentPort.once('message', () => {
  * function that stops it (after a last checkpoint).
  */
 export function startWalCheckpointer(file: string): () => void {
-  const worker = new Worker(WORKER, {
-    eval: true,
-    execArgv: [],
-    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
-  });
-  worker.unref();
-  // A checkpointer that cannot open the file leaves the checkpoints to the serving connection's bound.
-  worker.on('error', () => {});
-  return () => worker.postMessage('stop');
+  let worker: Worker | undefined;
+  const start = () => {
+    worker = new Worker(WORKER, {
+      eval: true,
+      execArgv: [],
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+    });
+    worker.unref();
+    // A checkpointer that cannot open the file leaves the checkpoints to the serving connection's bound.
+    worker.on('error', () => {});
+  };
+  // A thread of its own is a good part of a start: it comes a moment later, and a short-lived process (a
+  // command) goes without. Until then the serving connection's bound holds the log.
+  const timer = setTimeout(start, START_DELAY_MS).unref();
+  return () => {
+    clearTimeout(timer);
+    worker?.postMessage('stop');
+  };
 }

@@ -1,13 +1,13 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifySchemaCompiler } from 'fastify';
-import { validatorCompiler } from 'fastify-type-provider-zod';
-import { z } from 'zod';
 import { CODE_FORBIDDEN, CODE_LOGIN_REQUIRED, CODE_SERVER_ERROR, CODE_SUCCESS, operatorMay, type Endpoint, type OperatorAccess, type ParamsIn, type ReplyOut } from '@cyg/common';
 import type { User } from '../db/tables.ts';
 import type { OperatorSession } from '../domain/operators.ts';
 import { sessionUser } from './auth.ts';
 import { ok } from './envelope.ts';
 import { ApiError, badParams } from '../lib/errors.ts';
+import { zodNow, zodValidatorCompiler } from './zod.ts';
+import { afterStart } from './afterStart.ts';
 import { csrfMatches, requestOperator } from './operatorAuth.ts';
 
 /** A route registered from a contract entry. */
@@ -37,7 +37,7 @@ const built = new WeakMap<Endpoint, ReturnType<Endpoint['schemas']>>();
 /** The entry's schemas, built with zod once. */
 export function schemasOf<E extends Endpoint>(entry: E): ReturnType<E['schemas']> {
   let schemas = built.get(entry);
-  if (!schemas) built.set(entry, (schemas = entry.schemas(z)));
+  if (!schemas) built.set(entry, (schemas = entry.schemas(zodNow())));
   return schemas as ReturnType<E['schemas']>;
 }
 
@@ -54,12 +54,12 @@ type Validator = ReturnType<FastifySchemaCompiler<unknown>>;
 /** The route's validator, made from the entry's schema when the route is first called. */
 function lazyValidator(entry: Endpoint, route: Parameters<FastifySchemaCompiler<unknown>>[0]): Validator {
   let validate: Validator | undefined;
-  return (data: unknown) => (validate ??= validatorCompiler({ ...route, schema: schemasOf(entry).params }))(data);
+  return (data: unknown) => (validate ??= zodValidatorCompiler()({ ...route, schema: schemasOf(entry).params }))(data);
 }
 
 /** Fastify's validator compiler for the contract's routes, and zod's for routes that hold a schema themselves. */
 const compileValidator: FastifySchemaCompiler<FastifySchema> = (route) =>
-  route.schema instanceof EntryParams ? lazyValidator(route.schema.entry, route) : validatorCompiler(route as Parameters<typeof validatorCompiler>[0]);
+  route.schema instanceof EntryParams ? lazyValidator(route.schema.entry, route) : zodValidatorCompiler()(route as Parameters<ReturnType<typeof zodValidatorCompiler>>[0]);
 
 type SelfField<E extends Endpoint> = E['access'] extends { readonly self: readonly (infer K)[] } ? K & keyof ParamsIn<E> : never;
 
@@ -104,6 +104,11 @@ const isApiUrl = (url: string) => url === '/api' || url.startsWith('/api/');
  */
 export function registerContract(app: FastifyInstance): void {
   app.setValidatorCompiler(compileValidator);
+  // zod is loaded by the first validation, or a moment after the start, whichever comes first.
+  afterStart(app, () => {
+    zodNow();
+    zodValidatorCompiler();
+  });
   app.decorate('apiRoutes', [] as ApiRoute[]);
   app.decorateRequest('user', null);
   app.addHook('onRoute', (route) => {

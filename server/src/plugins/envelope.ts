@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, CODE_SUCCESS, CODE_TOO_MANY } from '@cyg/common';
 import { ApiError, badParams } from '../lib/errors.ts';
+import { isZodValidationError } from './zod.ts';
 
 /** A successful reply: the envelope with the payload fields beside `code` and `msg`. */
 export function ok<T extends Record<string, unknown>>(payload?: T): { code: number; msg: string } & T {
@@ -35,7 +35,7 @@ const badRequestCodes = new Set([
 export function registerEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send({ code: error.code, msg: error.message });
-    if (hasZodFastifySchemaValidationErrors(error)) {
+    if (isZodValidationError(error)) {
       const refusal = badParams(
         error.validation[0].instancePath
           .split('/')

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { purgeDuePrivateFiles } from '../domain/privateFiles.ts';
 import { unixSeconds } from '../lib/time.ts';
+import { afterStart } from './afterStart.ts';
 
 const SWEEP_MS = 60 * 60 * 1000;
 
-/** Deletes the private pictures whose retention has run out, once the service listens and then once an hour. */
+/** Deletes the private pictures whose retention has run out, a moment after the service listens and then once an hour. */
 export function registerPrivateFilePurge(app: FastifyInstance): void {
   let running: Promise<unknown> = Promise.resolve();
   const sweep = () => {
@@ -14,8 +15,7 @@ export function registerPrivateFilePurge(app: FastifyInstance): void {
   };
   const timer = setInterval(sweep, SWEEP_MS);
   timer.unref();
-  // A restarted service answers first and tidies after.
-  app.addHook('onListen', async () => sweep());
+  afterStart(app, sweep);
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await running;

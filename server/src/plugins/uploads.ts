@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { sweepOrphanUploads, sweepStaleTemps, type UploadOptions } from '../domain/uploads.ts';
 import { unixSeconds } from '../lib/time.ts';
+import { afterStart } from './afterStart.ts';
 
 /** How often unreferenced uploads are looked for. */
 const ORPHAN_SWEEP_MS = 3600_000;
@@ -12,7 +13,7 @@ export const UPLOAD_CSP = "default-src 'none'; sandbox";
 
 /**
  * Serves the public uploads at /uploads/ with headers that keep every file inert, and removes what a killed
- * upload left and unreferenced uploads past their grace period, once the service listens and then hourly.
+ * upload left and unreferenced uploads past their grace period, a moment after the service listens and then hourly.
  */
 export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
   const { dir } = options;
@@ -22,8 +23,7 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
     running = running.then(work).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
   };
   const sweepOrphans = () => sweep(() => sweepOrphanUploads(app.db, options, unixSeconds(app.clock)));
-  // A restarted service answers first and tidies after.
-  app.addHook('onListen', async () => {
+  afterStart(app, () => {
     sweep(() => sweepStaleTemps(dir));
     if (options.orphanSeconds > 0) sweepOrphans();
   });

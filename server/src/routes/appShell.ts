@@ -83,7 +83,9 @@ export async function withInlineStyles(page: string, root: string): Promise<stri
 export default async function appShellRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, listCache } = app;
   const file = path.join(config.appDist, 'index.html');
-  const params = schemasOf(contract.listBooks).params.parse(HOME_FIRST_LIST);
+  // Parsed by the first request: building the list's schemas is a good part of a start.
+  let params: ReturnType<typeof listParams> | undefined;
+  const listParams = () => schemasOf(contract.listBooks).params.parse(HOME_FIRST_LIST);
   let page: { mtimeMs: number; text: string } | undefined;
   let drawn: { page: string; reply: ReplyBody; banners: boolean; html: string } | undefined;
 
@@ -99,7 +101,7 @@ export default async function appShellRoutes(app: FastifyInstance): Promise<void
     const text = await pageText();
     let html = text;
     try {
-      const [list, banners] = await Promise.all([listBooksReply(app, params), hasBanners()]);
+      const [list, banners] = await Promise.all([listBooksReply(app, (params ??= listParams())), hasBanners()]);
       if (drawn?.page !== text || drawn.reply !== list || drawn.banners !== banners) {
         drawn = { page: text, reply: list, banners, html: firstScreenHtml(text, Buffer.from(list).toString('utf8'), banners) };
       }

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { avatarSvg, bannerSvg, coverSvg, qrSvg } from '../lib/images.ts';
 import { kindLogoSvg } from '../lib/kindLogos.ts';
 import { coverInfo } from '../repos/books.ts';
+import { zodNow } from '../plugins/zod.ts';
 import { id } from '@cyg/common/contract/params';
 
 let svgSchema: z.ZodObject<{ id: ReturnType<typeof id> }> | undefined;
 /** The picture's id check, built on first use: the first zod schema of a process costs a start several ms. */
-const svgParams = () => (svgSchema ??= z.object({ id: id(z) }));
+const svgParams = () => (svgSchema ??= zodNow().object({ id: id(zodNow()) }));
 
 function sendSvg(reply: FastifyReply, svg: string) {
   return reply.header('cache-control', 'public, max-age=86400').type('image/svg+xml; charset=utf-8').send(svg);
