@@ -102,7 +102,7 @@ function pageIconsInline(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
-        html.replace(/<img class="([\w -]+)"(?: loading="lazy")? src="\/(src\/static\/[\w/-]+\.svg)" alt="" \/>/g, (_, cls: string, file: string) => {
+        html.replace(/<img class="([\w -]+)" src="\/(src\/static\/[\w/-]+\.svg)" alt="" \/>/g, (_, cls: string, file: string) => {
           const svg = readFileSync(path.join(root, file), 'utf8').trim();
           if (!svg.startsWith('<svg ') || /<script|\sid=|\son\w+=/i.test(svg)) throw new Error(`${file} cannot be written into the page`);
           return svg.replace('<svg ', `<svg class="${cls}" aria-hidden="true" `);

@@ -16,8 +16,6 @@ const FRAME = 'id="first-screen" hidden';
 const CARDS = '<!--first-screen:cards-->';
 const BANNER = '<!--first-screen:banner-->';
 const LIST = '<!--first-screen:list-->';
-/** The frame's own pictures wait until it is shown (a hidden frame's would hold up the page that opens); drawn, it is shown. */
-const LAZY = / loading="lazy"/g;
 
 /** Paint of the first card's badge (at the card's top, so on screen): what the home bench waits for. */
 const FIRST_CARD_TIMING = 'first-card';
@@ -51,7 +49,6 @@ export function firstScreenHtml(page: string, reply: string, banners: boolean): 
     .join('');
   const data = `<script type="application/json" id="first-list" data-work-direction="${HOME_FIRST_LIST.workDirection}">${reply.replace(/</g, '\\u003c')}</script>`;
   return page
-    .replace(LAZY, '')
     .replace(FRAME, 'id="first-screen"')
     .replace(BANNER, banners ? '<div class="first-screen__box first-screen__box--banner"></div>' : '')
     .replace(CARDS, () => cards)

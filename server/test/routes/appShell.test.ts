@@ -57,8 +57,7 @@ describe('the app page at /', () => {
     expect(page.reply).toEqual(api);
     expect(page.cards).toEqual(api.books.slice(0, 2).map((b) => b.id));
     expect(res.body).toContain(`src="${api.books[0].picUrl}"`);
-    // The frame's own pictures load with it; the cards' covers stay lazy, as the app's cards are.
-    expect(res.body.match(/<img class="(first-screen__logo|cyg-tabbar__icon)"[^>]*>/g)?.filter((img) => img.includes('loading="lazy"'))).toEqual([]);
+    // The cards' covers stay lazy, as the app's cards are.
     expect(res.body).toContain(`<img src="${api.books[0].picUrl}" alt="${api.books[0].bookName}" loading="lazy" />`);
     // The style sheet is in the page, so the first frame needs no other request.
     expect(res.body).toContain(`<style>${SHEET}</style>`);
@@ -69,8 +68,6 @@ describe('the app page at /', () => {
     const res = await s.app.inject({ url: '/index.html' });
     expect(res.statusCode).toBe(200);
     expect(drawn(res.body)).toEqual({ shown: false, reply: undefined, cards: [] });
-    // Hidden, the frame's pictures are not loaded.
-    expect(res.body.match(/<img class="(first-screen__logo|cyg-tabbar__icon)"[^>]*>/g)?.every((img) => img.includes('loading="lazy"'))).toBe(true);
   });
 
   it('follows a change of the catalogue', async () => {
@@ -113,7 +110,5 @@ describe('the app page at /', () => {
     const res = await home();
     expect(res.statusCode).toBe(200);
     expect(drawn(res.body)).toEqual({ shown: false, reply: undefined, cards: [] });
-    // Hidden, the frame's pictures are not loaded.
-    expect(res.body.match(/<img class="(first-screen__logo|cyg-tabbar__icon)"[^>]*>/g)?.every((img) => img.includes('loading="lazy"'))).toBe(true);
   });
 });
