@@ -1,5 +1,5 @@
 import { BookStatus, ListType, SexChannel } from '@cyg/common';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type Built } from '../../helpers/build.ts';
 import { PNG, multipartFile } from '../../helpers/promotion.ts';
 import { consoleClient, type ConsoleClient } from '../../helpers/adminClient.ts';
@@ -23,6 +23,8 @@ describe('console catalogue', () => {
     const q = new URLSearchParams({ workDirection: String(channel), listType: String(ListType.MUST_READ), page: '1', pageSize: '50', search });
     return (await s.app.inject({ url: `/api/book/listBooks?${q}` })).json().books.map((b: { id: number }) => b.id);
   };
+  // A PostgreSQL process hears of a commit milliseconds later: its kept list pages follow then.
+  const soon = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 3000, interval: 5 });
   const bookCount = async () =>
     Number(
       (
@@ -53,13 +55,13 @@ describe('console catalogue', () => {
     expect(await listed(book.workDirection, book.bookName)).toContain(book.id);
 
     expect(await editor.post('/api/admin/books/setOffline', { bookId: book.id, offline: 1 })).toMatchObject({ book: { offline: true, bookStatus: BookStatus.END } });
-    expect(await listed(book.workDirection)).not.toContain(book.id);
+    await soon(async () => expect(await listed(book.workDirection)).not.toContain(book.id));
     expect(await listed(book.workDirection, book.bookName)).not.toContain(book.id);
     const offline = await editor.get(`/api/admin/books/list?status=${BookStatus.OFFLINE}&keyword=${book.id}`);
     expect(offline.list.map((b: { id: number }) => b.id)).toEqual([book.id]);
 
     await editor.post('/api/admin/books/setOffline', { bookId: book.id, offline: 0 });
-    expect(await listed(book.workDirection)).toContain(book.id);
+    await soon(async () => expect(await listed(book.workDirection)).toContain(book.id));
     const detail = await s.app.inject({ url: `/api/book/getBookDetail?bookId=${book.id}` });
     expect(detail.json().book.bookStatus).toBe(BookStatus.END);
   });
@@ -85,7 +87,7 @@ describe('console catalogue', () => {
     const before = await editor.auditCount();
     const reply = await importTxt(Buffer.from(BOOK));
     expect(reply).toMatchObject({ code: 0, chapters: 3 });
-    expect(await listed(SexChannel.FEMALE)).toContain(reply.bookId);
+    await soon(async () => expect(await listed(SexChannel.FEMALE)).toContain(reply.bookId));
     const chapters = await editor.get(`/api/admin/books/chapters?bookId=${reply.bookId}`);
     expect(chapters.list.map((c: { chapterName: string }) => c.chapterName)).toEqual(['序言', '第一章 风起', '第二章 云落']);
     expect((await editor.get(`/api/admin/books/chapter?chapterId=${chapters.list[1].id}`)).chapter.content).toBe('风起云涌，少年出门远行。');
