@@ -55,7 +55,8 @@ function contractWithoutSchemas(): Plugin {
 /**
  * The page's entry (src/boot.ts) imports the app (src/main.ts) after the first frame. The app's chunk, the
  * chunks it imports and their style sheets are named in the page as the entry's own would be, so they load
- * (and the styles block the first frame, which the drawn first screen needs) beside the entry.
+ * (and the styles block the first frame, which the drawn first screen needs) beside the entry. The page the
+ * service draws the first screen into drops the script preloads (see its app shell route).
  */
 function appChunksInPage(): Plugin {
   return {

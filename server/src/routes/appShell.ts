@@ -17,6 +17,13 @@ const CARDS = '<!--first-screen:cards-->';
 const BANNER = '<!--first-screen:banner-->';
 const LIST = '<!--first-screen:list-->';
 
+/**
+ * The chunks the page names for preloading. A drawn page does without them: the app starts after its first
+ * frame anyway (see the app's boot), and on a slow phone requesting and compiling them held that frame back
+ * a fifth; the entry's import asks for the same chunks (all at once) when the app starts.
+ */
+const MODULE_PRELOADS = /<link rel="modulepreload"[^>]*>\s*/g;
+
 /** Paint of the first card's badge (at the card's top, so on screen): what the home bench waits for. */
 const FIRST_CARD_TIMING = 'first-card';
 
@@ -49,6 +56,7 @@ export function firstScreenHtml(page: string, reply: string, banners: boolean): 
     .join('');
   const data = `<script type="application/json" id="first-list" data-work-direction="${HOME_FIRST_LIST.workDirection}">${reply.replace(/</g, '\\u003c')}</script>`;
   return page
+    .replace(MODULE_PRELOADS, '')
     .replace(FRAME, 'id="first-screen"')
     .replace(BANNER, banners ? '<div class="first-screen__box first-screen__box--banner"></div>' : '')
     .replace(CARDS, () => cards)

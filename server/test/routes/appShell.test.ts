@@ -8,13 +8,14 @@ import { build, type Built } from '../helpers/build.ts';
 
 const APP_PAGE = path.resolve(import.meta.dirname, '../../../app/index.html');
 const SHEET = ':root{--rpx:1px}.must-read{overflow:hidden}';
+const PRELOAD = '<link rel="modulepreload" crossorigin href="./assets/main-abc.js">';
 
 /** The app's page as the build leaves it: the source page with its style sheet linked. */
 function appDist(): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'cyg-shell-'));
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'app-abc.css'), SHEET);
-  const page = fs.readFileSync(APP_PAGE, 'utf8').replace('</head>', '<link rel="stylesheet" crossorigin href="./assets/app-abc.css"></head>');
+  const page = fs.readFileSync(APP_PAGE, 'utf8').replace('</head>', `<link rel="stylesheet" crossorigin href="./assets/app-abc.css">${PRELOAD}</head>`);
   fs.writeFileSync(path.join(dist, 'index.html'), page);
   return dist;
 }
@@ -62,12 +63,15 @@ describe('the app page at /', () => {
     // The style sheet is in the page, so the first frame needs no other request.
     expect(res.body).toContain(`<style>${SHEET}</style>`);
     expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/app-abc.css" disabled>');
+    // The app's chunks are asked for when it starts, after the first frame.
+    expect(res.body).not.toContain('modulepreload');
   });
 
   it('leaves /index.html plain: the copy the service worker keeps holds no catalogue', async () => {
     const res = await s.app.inject({ url: '/index.html' });
     expect(res.statusCode).toBe(200);
     expect(drawn(res.body)).toEqual({ shown: false, reply: undefined, cards: [] });
+    expect(res.body).toContain(PRELOAD);
   });
 
   it('follows a change of the catalogue', async () => {
