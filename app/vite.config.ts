@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { defineConfig, minifySync, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import ts from 'typescript';
@@ -126,7 +126,8 @@ function resumeScriptInPage(): Plugin {
       order: 'pre',
       handler(html) {
         if (!html.includes(tag)) throw new Error('the resume script tag is missing from index.html');
-        const code = readFileSync(new URL('./public/resume.js', import.meta.url), 'utf8');
+        // Minified: the page parses, hashes (for the content policy) and compiles it ahead of the first frame.
+        const code = minifySync('resume.js', readFileSync(new URL('./public/resume.js', import.meta.url), 'utf8')).code.trim();
         if (/<\/script|<!--/i.test(code)) throw new Error('the resume script cannot be written into the page as it is');
         return html.replace(tag, () => `<script>${code}</script>`);
       },
