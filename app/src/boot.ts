@@ -17,7 +17,10 @@ const frame = document.getElementById('first-screen');
 if (frame && /^#\/./.test(location.hash) && !/^#\/pages\/index\/index(?:[?#]|$)/.test(location.hash)) frame.hidden = true;
 
 if (frame?.hidden === false) {
-  requestAnimationFrame(() => setTimeout(start));
+  // The app's chunks load after the first frame on a drawn page (the service leaves out their preloads), so
+  // that frame has often been painted by now: the app then starts without waiting for another.
+  if (performance.getEntriesByName('first-contentful-paint').length) start();
+  else requestAnimationFrame(() => setTimeout(start));
   // A page opened hidden draws no frame until shown; the app starts anyway.
   setTimeout(start, FIRST_FRAME_WAIT_MS);
 } else start();
