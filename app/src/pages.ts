@@ -6,16 +6,16 @@
  * so the whole second package is one chunk loaded on first use. Neither loader is in the entry script.
  */
 import type { PageLoader, RouteRecord, RouteTable, TabItem } from './platform/routeTable';
-import homeIcon from './static/tabbar/home.svg';
-import homeActiveIcon from './static/tabbar/home-active.svg';
-import classifyIcon from './static/tabbar/classify.svg';
-import classifyActiveIcon from './static/tabbar/classify-active.svg';
-import parttimeIcon from './static/tabbar/parttime.svg';
-import parttimeActiveIcon from './static/tabbar/parttime-active.svg';
-import likeIcon from './static/tabbar/like.svg';
-import likeActiveIcon from './static/tabbar/like-active.svg';
-import myIcon from './static/tabbar/my.svg';
-import myActiveIcon from './static/tabbar/my-active.svg';
+import homeIcon from './static/tabbar/home.svg?raw';
+import homeActiveIcon from './static/tabbar/home-active.svg?raw';
+import classifyIcon from './static/tabbar/classify.svg?raw';
+import classifyActiveIcon from './static/tabbar/classify-active.svg?raw';
+import parttimeIcon from './static/tabbar/parttime.svg?raw';
+import parttimeActiveIcon from './static/tabbar/parttime-active.svg?raw';
+import likeIcon from './static/tabbar/like.svg?raw';
+import likeActiveIcon from './static/tabbar/like-active.svg?raw';
+import myIcon from './static/tabbar/my.svg?raw';
+import myActiveIcon from './static/tabbar/my-active.svg?raw';
 
 function mainLoader(path: string): PageLoader {
   return () => import('./mainPages').then((m) => m.loadPage(path));

@@ -27,6 +27,10 @@ export interface TabItem {
   index: number;
   text: string;
   pagePath: string;
+  /**
+   * The icon's SVG markup (the app's own file), written into the bar as an element: as an image each icon
+   * would be a document of its own, set up on the main thread while the first page is being built.
+   */
   icon: string;
   selectedIcon: string;
 }
