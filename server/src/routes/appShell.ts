@@ -24,6 +24,12 @@ const LIST = '<!--first-screen:list-->';
  */
 const MODULE_PRELOADS = /<link rel="modulepreload"[^>]*>\s*/g;
 
+/**
+ * No frame before the drawn first screen is parsed whole: a slow phone's parser pauses right after the page's
+ * head, and a frame painted then shows an empty page and holds the full one back a frame.
+ */
+const FRAME_PARSED = '<link rel="expect" href="#first-screen" blocking="render">';
+
 /** Paint of the first card's badge (at the card's top, so on screen): what the home bench waits for. */
 const FIRST_CARD_TIMING = 'first-card';
 
@@ -57,6 +63,7 @@ export function firstScreenHtml(page: string, reply: string, banners: boolean): 
   const data = `<script type="application/json" id="first-list" data-work-direction="${HOME_FIRST_LIST.workDirection}">${reply.replace(/</g, '\\u003c')}</script>`;
   return page
     .replace(MODULE_PRELOADS, '')
+    .replace('</head>', () => `${FRAME_PARSED}</head>`)
     .replace(FRAME, 'id="first-screen"')
     .replace(BANNER, banners ? '<div class="first-screen__box first-screen__box--banner"></div>' : '')
     .replace(CARDS, () => cards)

@@ -63,8 +63,9 @@ describe('the app page at /', () => {
     // The style sheet is in the page, so the first frame needs no other request.
     expect(res.body).toContain(`<style>${SHEET}</style>`);
     expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/app-abc.css" disabled>');
-    // The app's chunks are asked for when it starts, after the first frame.
+    // The app's chunks are asked for when it starts, after the first frame, which shows the drawn screen whole.
     expect(res.body).not.toContain('modulepreload');
+    expect(res.body).toContain('<link rel="expect" href="#first-screen" blocking="render"></head>');
   });
 
   it('leaves /index.html plain: the copy the service worker keeps holds no catalogue', async () => {
@@ -72,6 +73,7 @@ describe('the app page at /', () => {
     expect(res.statusCode).toBe(200);
     expect(drawn(res.body)).toEqual({ shown: false, reply: undefined, cards: [] });
     expect(res.body).toContain(PRELOAD);
+    expect(res.body).not.toContain('rel="expect"');
   });
 
   it('follows a change of the catalogue', async () => {
