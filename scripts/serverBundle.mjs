@@ -55,6 +55,82 @@ const betterSqliteAddon = patchLibrary(
 const routerPrefixMatch = patchLibrary('router-prefix-match', /[\\/]find-my-way[\\/]lib[\\/]node\.js$/, 'const LONG_PREFIX_MIN_LENGTH = 16', 'const LONG_PREFIX_MIN_LENGTH = 2');
 
 /**
+ * find-my-way also compiles two functions with new Function for every route it adds (one that builds the params
+ * object, one that matches constraints). The bundle builds closures that do the same instead: compiled once, and
+ * held in the code cache.
+ */
+const routerHandlerClosures = patchLibrary(
+  'router-handler-closures',
+  /[\\/]find-my-way[\\/]lib[\\/]handler-storage\.js$/,
+  '  _compileCreateParamsObject (params) {\n',
+  `  _compileCreateParamsObject (params) {
+    const names = params.slice()
+    return function _createParamsObject (param0, param1, param2, param3, extraParams) {
+      const object = new NullObject()
+      for (let i = 0; i < names.length; i++) {
+        object[names[i]] = i === 0 ? param0 : i === 1 ? param1 : i === 2 ? param2 : i === 3 ? param3 : extraParams[i - 4]
+      }
+      return object
+    }
+  }
+
+  _compileCreateParamsObjectWithFunction (params) {
+`,
+  '  _compileGetHandlerMatchingConstraints (constrainer) {\n',
+  `  _compileGetHandlerMatchingConstraints (constrainer) {
+    this.constrainedHandlerStores = {}
+    for (const constraint of this.constraints) {
+      const store = constrainer.newStoreForConstraint(constraint)
+      this.constrainedHandlerStores[constraint] = store
+      this._buildConstraintStore(store, constraint)
+    }
+    const all = (1 << this.handlers.length) - 1
+    const checks = this.constraints.map((name) => ({ name, mask: this._constrainedIndexBitmask(name), mustMatch: constrainer.strategies[name].mustMatchWhenDerived }))
+    const mustBeAbsent = Object.keys(constrainer.strategies).filter((name) => constrainer.strategies[name].mustMatchWhenDerived && !this.constraints.includes(name))
+    this._getHandlerMatchingConstraints = function (derivedConstraints) {
+      let candidates = all
+      for (const { name, mask, mustMatch } of checks) {
+        const value = derivedConstraints[name]
+        if (value === undefined) {
+          candidates &= mask
+        } else {
+          const matches = this.constrainedHandlerStores[name].get(value) || 0
+          candidates &= mustMatch ? matches : (matches | mask)
+        }
+        if (candidates === 0) return null
+      }
+      for (const name of mustBeAbsent) if (derivedConstraints[name] !== undefined) return null
+      return this.handlers[31 - Math.clz32(candidates)]
+    }
+  }
+
+  _compileGetHandlerMatchingConstraintsWithFunction (constrainer) {
+`,
+);
+
+/**
+ * Fastify checks each plugin's `fastify` range with semver, whose first ranges compile a good many regular
+ * expressions. The bundle's plugins ask for a major ("5.x"), which a release version satisfies when its major is
+ * that one; anything else still goes to semver, loaded on demand.
+ */
+const pluginVersionCheck = patchLibrary(
+  'plugin-version-check',
+  /[\\/]fastify[\\/]lib[\\/]plugin-utils\.js$/,
+  "const semver = require('semver')",
+  `const semverRange = {
+  gt: (...args) => require('semver').gt(...args),
+  coerce: (...args) => require('semver').coerce(...args),
+  satisfies (version, range, options) {
+    const major = /^(\\d+)\\.x$/.exec(range)
+    const release = /^(\\d+)\\.\\d+\\.\\d+$/.exec(version)
+    if (major && release) return major[1] === release[1]
+    return require('semver').satisfies(version, range, options)
+  }
+}
+const semver = semverRange`,
+);
+
+/**
  * Fastify queues one avvio entry per route (a plugin object, its queue, two timers) to finish the route once the
  * plugins before it have loaded: some 180 of them, a good part of a start. Routes registered one after another,
  * with nothing queued between them, would run those entries back to back; they share one entry instead, which
@@ -192,6 +268,8 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
       routeAfterAvvio,
       routeAfterFastify,
       routerPrefixMatch,
+      routerHandlerClosures,
+      pluginVersionCheck,
       betterSqliteAddon,
       httpErrorsDeprecation,
       rateLimitIpv6OnDemand,
