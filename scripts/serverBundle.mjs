@@ -202,6 +202,28 @@ const staticGlobOnDemand = patchLibrary(
 );
 
 /**
+ * @fastify/send builds http-errors' classes, one per status code, when it loads; they serve only a failed file
+ * reply, so they are built by the first one.
+ */
+const sendErrorsOnDemand = patchLibrary(
+  'send-errors-on-demand',
+  /[\\/]@fastify[\\/]send[\\/]lib[\\/]createHttpError\.js$/,
+  "const createError = require('http-errors')",
+  "const createError = (...args) => require('http-errors')(...args)",
+);
+
+/**
+ * @fastify/static sizes its directory-listing queue from os.cpus(), which reads every core's details at load;
+ * the count of cores the process may use (as cheap as a system call) sizes it as well.
+ */
+const staticListingCores = patchLibrary(
+  'static-listing-cores',
+  /[\\/]@fastify[\\/]static[\\/]lib[\\/]dirList\.js$/,
+  'Math.max(1, os.cpus().length - 1)',
+  'Math.max(1, os.availableParallelism() - 1)',
+);
+
+/**
  * zod's namespace of message locales holds some fifty languages; the service uses the default (English), which
  * zod loads by itself. The rest would be read and set up at every start.
  */
@@ -274,6 +296,8 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
       httpErrorsDeprecation,
       rateLimitIpv6OnDemand,
       staticGlobOnDemand,
+      sendErrorsOnDemand,
+      staticListingCores,
       zodEnglishOnly,
       zodOnFirstUse,
     ],
