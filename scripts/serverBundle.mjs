@@ -272,6 +272,16 @@ function asciiOnly(text) {
 }
 
 /**
+ * esbuild gives every module that imports a package left to node (node's own modules, EXTERNAL) its own copy of
+ * the package's exports, one getter per property: node:fs alone, imported by eight modules, has a hundred. The
+ * copy is the same for every importer, so the bundle makes it once per package (EXTERNAL_ESM_HELPER).
+ */
+function sharedExternalImports(text) {
+  return text.replace(/__toESM\(require\(("[^"]+")\),1\)/g, '__externalESM($1)');
+}
+const EXTERNAL_ESM_HELPER = 'var __externalESM=(copies=>name=>copies[name]??=__toESM(require(name),1))(Object.create(null));';
+
+/**
  * Bundles `entry` (default: the service's main.ts) into `outdir` (default: server/dist): bundle.cjs, and
  * main.cjs, which runs it. Run it as `node <outdir>/main.cjs`.
  */
@@ -307,7 +317,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     // config.ts finds the repository (app/dist, admin/dist) from its own address, and server/dist lies as
     // deep as server/src.
     define: { 'import.meta.url': '__bundleUrl' },
-    banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+    banner: { js: `var __bundleUrl = require('node:url').pathToFileURL(__filename).href;${EXTERNAL_ESM_HELPER}` },
     // Less text to read at each start; names stay, so that stack traces still read.
     minifyWhitespace: true,
     minifySyntax: true,
@@ -317,7 +327,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     write: false,
   });
   mkdirSync(outdir, { recursive: true });
-  for (const out of outputFiles) writeFileSync(out.path, asciiOnly(out.text));
+  for (const out of outputFiles) writeFileSync(out.path, asciiOnly(sharedExternalImports(out.text)));
   copyFileSync(path.join(root, 'scripts/bundleLoader.cjs'), path.join(outdir, 'main.cjs'));
 }
 
