@@ -213,6 +213,23 @@ const sendErrorsOnDemand = patchLibrary(
 );
 
 /**
+ * mime (under @fastify/static) defines its thousand types when it loads; they are defined by the first lookup
+ * instead. Its users set `default_type` on the object and call its three methods.
+ */
+const mimeOnDemand = patchLibrary(
+  'mime-on-demand',
+  /[\\/]node_modules[\\/]mime[\\/]index\.js$/,
+  "module.exports = new Mime(require('./types/standard'), require('./types/other'));",
+  `let mime;
+const types = () => (mime ??= new Mime(require('./types/standard'), require('./types/other')));
+module.exports = {
+  define: (...args) => types().define(...args),
+  getType: (path) => types().getType(path),
+  getExtension: (type) => types().getExtension(type),
+};`,
+);
+
+/**
  * @fastify/static sizes its directory-listing queue from os.cpus(), which reads every core's details at load;
  * the count of cores the process may use (as cheap as a system call) sizes it as well.
  */
@@ -308,6 +325,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
       staticGlobOnDemand,
       sendErrorsOnDemand,
       staticListingCores,
+      mimeOnDemand,
       zodEnglishOnly,
       zodOnFirstUse,
     ],
