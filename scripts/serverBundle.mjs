@@ -201,6 +201,14 @@ const staticGlobOnDemand = patchLibrary(
   "const glob = (...args) => require('glob').glob(...args)",
 );
 
+/** @fastify/multipart's parser, busboy, is loaded by the first upload rather than at every start. */
+const multipartParserOnDemand = patchLibrary(
+  'multipart-parser-on-demand',
+  /[\\/]@fastify[\\/]multipart[\\/]index\.js$/,
+  "const Busboy = require('@fastify/busboy')",
+  "function Busboy (options) { return new (require('@fastify/busboy'))(options) }",
+);
+
 /**
  * @fastify/send builds http-errors' classes, one per status code, when it loads; they serve only a failed file
  * reply, so they are built by the first one.
@@ -323,6 +331,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
       httpErrorsDeprecation,
       rateLimitIpv6OnDemand,
       staticGlobOnDemand,
+      multipartParserOnDemand,
       sendErrorsOnDemand,
       staticListingCores,
       mimeOnDemand,
