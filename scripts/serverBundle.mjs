@@ -209,6 +209,14 @@ const multipartParserOnDemand = patchLibrary(
   "function Busboy (options) { return new (require('@fastify/busboy'))(options) }",
 );
 
+/** pino's worker-thread stream serves only its transports, which the service does not use: loaded on demand. */
+const pinoThreadStreamOnDemand = patchLibrary(
+  'pino-thread-stream-on-demand',
+  /[\\/]pino[\\/]lib[\\/]transport\.js$/,
+  "const ThreadStream = require('thread-stream')",
+  "function ThreadStream (options) { return new (require('thread-stream'))(options) }",
+);
+
 /**
  * @fastify/send builds http-errors' classes, one per status code, when it loads; they serve only a failed file
  * reply, so they are built by the first one.
@@ -332,6 +340,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
       rateLimitIpv6OnDemand,
       staticGlobOnDemand,
       multipartParserOnDemand,
+      pinoThreadStreamOnDemand,
       sendErrorsOnDemand,
       staticListingCores,
       mimeOnDemand,
