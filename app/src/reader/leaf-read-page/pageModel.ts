@@ -28,6 +28,8 @@ export interface PageModelOptions {
    * farther ones are dropped and fetched again when the reader comes back. Default 2.
    */
   keepChapters?: number;
+  /** Runs `task` in a task of its own, after the current one. Default: a 0 ms timeout. */
+  later?(task: () => void): void;
 }
 
 type Delta = 1 | -1;
@@ -121,8 +123,19 @@ export class PageModel {
     const waiting = page.type === 'loading' ? page : near?.type === 'loading' ? near : undefined;
     if (waiting && !this.moreLoading) {
       const d: Delta = waiting.direction === 'prev' ? -1 : 1;
+      const chapter = waiting.chapter + d;
       this.moreLoading = true;
-      this.fetchFlip(waiting.chapter + d, d);
+      if (!this.held(chapter)) this.fetchFlip(chapter, d);
+      else {
+        // Laying a chapter out (and the view's update for its pages) in the turn's own task made
+        // that one long task; apart, each fits in a few frames' time.
+        const gen = this.generation;
+        (this.opts.later ?? laterTask)(() => {
+          if (gen !== this.generation) return;
+          this.fetchFlip(chapter, d);
+          this.update();
+        });
+      }
     }
     this.update();
   }
@@ -439,6 +452,10 @@ export class PageModel {
       this.update();
     });
   }
+}
+
+function laterTask(task: () => void): void {
+  setTimeout(task, 0);
 }
 
 function waitingPage(next: PageRecord, direction: WaitDirection, start: number): NewPage {
