@@ -28,8 +28,6 @@ export interface PageModelOptions {
    * farther ones are dropped and fetched again when the reader comes back. Default 2.
    */
   keepChapters?: number;
-  /** Runs `task` in a task of its own, after the current one. Default: a 0 ms timeout. */
-  later?(task: () => void): void;
 }
 
 type Delta = 1 | -1;
@@ -130,11 +128,11 @@ export class PageModel {
         // Laying a chapter out (and the view's update for its pages) in the turn's own task made
         // that one long task; apart, each fits in a few frames' time.
         const gen = this.generation;
-        (this.opts.later ?? laterTask)(() => {
+        setTimeout(() => {
           if (gen !== this.generation) return;
           this.fetchFlip(chapter, d);
           this.update();
-        });
+        }, 0);
       }
     }
     this.update();
@@ -452,10 +450,6 @@ export class PageModel {
       this.update();
     });
   }
-}
-
-function laterTask(task: () => void): void {
-  setTimeout(task, 0);
 }
 
 function waitingPage(next: PageRecord, direction: WaitDirection, start: number): NewPage {
