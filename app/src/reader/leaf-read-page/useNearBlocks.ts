@@ -5,7 +5,7 @@
  * block per idle moment, nearest first, so that no task builds more than one block while the text
  * scrolls; a block found inside the view itself without its lines gets them at once.
  */
-import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
 import { whenIdle } from '../leaf-flip/idle';
 
 /** Screens beyond the view, above and below, whose blocks keep their lines: room for a fling. */
@@ -120,14 +120,16 @@ export function useNearBlocks(scroller: () => HTMLElement | null | undefined, en
         pick = id;
       }
     }
+    const id = pick ?? going.values().next().value!;
     if (pick !== undefined) {
       coming.delete(pick);
       change([pick], []);
     } else {
-      const [out] = going;
-      going.delete(out);
-      change([], [out]);
+      going.delete(id);
+      change([], [id]);
     }
+    // Styled and laid out in this idle task, once rendered: the frames that scroll it in only paint it.
+    void nextTick(() => tracked.get(id)?.getBoundingClientRect());
     schedule();
   }
 

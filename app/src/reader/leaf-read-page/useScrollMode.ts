@@ -32,18 +32,46 @@ function firstIndex(n: number, test: (i: number) => boolean): number {
   return lo;
 }
 
+/** A run of scroll blocks drawn by one component: a chapter's pages, or one waiting or end page. */
+export interface PageRun {
+  key: string;
+  pages: PageRecord[];
+}
+
+const READABLE_TYPES = new Set(['text', 'custom', 'slot']);
+
+/**
+ * The pages in runs; a run whose pages are those of the run of the same key in `before` keeps that
+ * array, so that its blocks are not rendered again.
+ */
+export function pageRuns(pages: readonly PageRecord[], before: readonly PageRun[] = []): PageRun[] {
+  const runs: PageRun[] = [];
+  for (const p of pages) {
+    const key = READABLE_TYPES.has(p.type) ? `chapter${p.chapter}` : `page${p.dataId}`;
+    const last = runs[runs.length - 1];
+    if (last?.key === key) last.pages.push(p);
+    else runs.push({ key, pages: [p] });
+  }
+  const kept = new Map(before.map((r) => [r.key, r]));
+  return runs.map((r) => {
+    const old = kept.get(r.key);
+    return old && old.pages.length === r.pages.length && old.pages.every((p, i) => p === r.pages[i]) ? old : r;
+  });
+}
+
 export function useScrollMode({ model, pages, currentDataId, list, listBox, isScroll, props, onSettle, prepare }: ScrollModeOptions) {
   const SETTLE_MS = 300;
   /** Screens left below the view at which the next chapter, once held, is laid out and put in. */
   const AHEAD_SCREENS = 3;
   /** Each step of bringing the next chapter in waits this long at most for an idle moment, ms. */
   const AHEAD_IDLE_MS = 300;
-  const READABLE_TYPES = new Set(['text', 'custom', 'slot']);
   let scrollTop = 0;
   let scrolling = false;
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   let cancelAhead: (() => void) | undefined;
   const windowInfo = { height: 0, top: 0, statusBar: 0 };
+
+  const runs = computed<PageRun[]>((before) => pageRuns(pages.value, before));
 
   const pulldownOptions = computed(() => ({
     show: true,
@@ -222,6 +250,7 @@ export function useScrollMode({ model, pages, currentDataId, list, listBox, isSc
   });
 
   return {
+    runs,
     pulldownOptions,
     loadmoreOptions,
     onScroll,
