@@ -10,6 +10,7 @@ import { whenIdle } from '../leaf-flip/idle';
 
 /** Screens beyond the view, above and below, whose blocks keep their lines: room for a fling. */
 const SCREENS = 2;
+// eslint-disable-next-line no-restricted-syntax -- screens as a percentage of the view, not money
 const MARGIN = `${SCREENS * 100}% 0px`;
 /** An idle moment is waited for at most this long, ms: a list scrolled without rest still fills. */
 const IDLE_TIMEOUT_MS = 120;
