@@ -36,6 +36,8 @@ function firstIndex(n: number, test: (i: number) => boolean): number {
 export interface PageRun {
   key: string;
   pages: PageRecord[];
+  /** Added at the end of a list already shown (a chapter brought in while reading): its blocks may come in a few at a time. */
+  late?: boolean;
 }
 
 const READABLE_TYPES = new Set(['text', 'custom', 'slot']);
@@ -53,9 +55,15 @@ export function pageRuns(pages: readonly PageRecord[], before: readonly PageRun[
     else runs.push({ key, pages: [p] });
   }
   const kept = new Map(before.map((r) => [r.key, r]));
-  return runs.map((r) => {
+  let lastKept = -1;
+  runs.forEach((r, i) => {
+    if (kept.has(r.key)) lastKept = i;
+  });
+  return runs.map((r, i) => {
     const old = kept.get(r.key);
-    return old && old.pages.length === r.pages.length && old.pages.every((p, i) => p === r.pages[i]) ? old : r;
+    if (old && old.pages.length === r.pages.length && old.pages.every((p, k) => p === r.pages[k])) return old;
+    if (!old && lastKept >= 0 && i > lastKept) r.late = true;
+    return r;
   });
 }
 
@@ -155,22 +163,27 @@ export function useScrollMode({ model, pages, currentDataId, list, listBox, isSc
     );
     const id = Number(els[i].dataset.scrollPage);
     onSettle();
-    // Settling may drop chapters far above: the blocks on screen stay where they are.
-    void keepScrollAcross(() => model.settle(id));
+    // Settling may drop chapters far above: the block settled on stays where it is.
+    void keepScrollAcross(() => model.settle(id), els[i]);
   }
 
-  /** Keeps the blocks on screen in place when pages are put in front of them. */
-  async function keepScrollAcross(change: () => void): Promise<void> {
+  /** The first block reaching into the view. */
+  function topBlock(): HTMLElement | undefined {
     const els = blocks();
     const viewTop = listBox.value?.getBoundingClientRect().top ?? 0;
-    const anchor = els[firstIndex(els.length, (k) => els[k].getBoundingClientRect().bottom - viewTop > 0)];
-    const id = anchor?.dataset.scrollPage;
-    const before = anchor ? anchor.getBoundingClientRect().top : 0;
+    return els[firstIndex(els.length, (k) => els[k].getBoundingClientRect().bottom - viewTop > 0)];
+  }
+
+  /** Keeps the blocks on screen in place when pages are put in front of them (or taken away there). */
+  async function keepScrollAcross(change: () => void, anchor = topBlock()): Promise<void> {
+    const before = anchor?.getBoundingClientRect().top ?? 0;
+    const list = pages.value;
     change();
+    // The same list: nothing moved, and nothing needs to be measured again.
+    if (!anchor || pages.value === list) return;
     await nextTick();
-    const again = id ? blocks().find((el) => el.dataset.scrollPage === id) : undefined;
-    if (!again) return;
-    const moved = again.getBoundingClientRect().top - before;
+    if (!anchor.isConnected) return;
+    const moved = anchor.getBoundingClientRect().top - before;
     if (Math.abs(moved) > 0.5) await scrollToOffset(liveScrollTop() + moved);
   }
 
