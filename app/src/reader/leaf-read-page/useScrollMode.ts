@@ -36,8 +36,6 @@ function firstIndex(n: number, test: (i: number) => boolean): number {
 export interface PageRun {
   key: string;
   pages: PageRecord[];
-  /** Added at the end of a list already shown (a chapter brought in while reading): its blocks may come in a few at a time. */
-  late?: boolean;
 }
 
 const READABLE_TYPES = new Set(['text', 'custom', 'slot']);
@@ -55,15 +53,9 @@ export function pageRuns(pages: readonly PageRecord[], before: readonly PageRun[
     else runs.push({ key, pages: [p] });
   }
   const kept = new Map(before.map((r) => [r.key, r]));
-  let lastKept = -1;
-  runs.forEach((r, i) => {
-    if (kept.has(r.key)) lastKept = i;
-  });
-  return runs.map((r, i) => {
+  return runs.map((r) => {
     const old = kept.get(r.key);
-    if (old && old.pages.length === r.pages.length && old.pages.every((p, k) => p === r.pages[k])) return old;
-    if (!old && lastKept >= 0 && i > lastKept) r.late = true;
-    return r;
+    return old && old.pages.length === r.pages.length && old.pages.every((p, i) => p === r.pages[i]) ? old : r;
   });
 }
 
