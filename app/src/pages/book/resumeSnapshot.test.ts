@@ -16,7 +16,7 @@ describe('the reader resume snapshot', () => {
     // The test window loads no scripts; the entry's tag only names the build.
     (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
     document.head.innerHTML =
-      '<script type="module" src="./assets/index-abc.js"></script><style>:root { --gap: 4px } .leaf-flip { color: red } .leaf-flip:hover { color: green } .home { color: blue }</style>';
+      '<script type="module" src="./assets/index-abc.js"></script><style>:root { --gap: 4px } .leaf-flip { color: red; padding: var(--gap) } .leaf-flip:hover { color: green } .home { color: blue }</style>';
     document.body.innerHTML = FLIP;
     location.hash = '#/pages/book/detail?bookId=7';
     localStorage.setItem(bookKey(7), '{"chapter":2,"start":300}');
@@ -41,6 +41,20 @@ describe('the reader resume snapshot', () => {
     expect(document.getElementById('reader-resume')?.shadowRoot?.querySelector('[data-current]')?.textContent).toBe('第1页');
     dropSnapshot();
     expect(document.getElementById('reader-resume')).toBeNull();
+  });
+
+  it('keeps the variables the page reads, and a rule repeated by a later sheet only once', async () => {
+    document.head.innerHTML =
+      '<script type="module" src="./assets/index-abc.js"></script>' +
+      '<style>:root { --base: 2px; --gap: var(--base); --unused: 9px } .leaf-flip { color: red; padding: var(--gap) }</style>' +
+      '<style>.leaf-flip { color: red; padding: var(--gap) } .leaf-flip__page { color: var(--inline) }</style>';
+    document.querySelector('.leaf-flip')!.setAttribute('style', '--inline: blue');
+    await keepSnapshot(document.querySelector('section')!, 7);
+    const style: string = JSON.parse(localStorage.getItem(StorageKey.readerResumeStyle)!).page;
+    expect(style).toMatch(/:host\{--base: 2px; --gap: var\(--base\);\}/);
+    expect(style).not.toContain('--unused');
+    expect(style.match(/\.leaf-flip\{/g)).toHaveLength(1);
+    expect(style).toContain('.leaf-flip__page{color: var(--inline)');
   });
 
   it.each<[string, () => void]>([

@@ -75,20 +75,24 @@ async function rulesFor(frame: Element): Promise<{ fonts: string; page: string }
     return [...rule.style].map((name) => `${name}:${rule.style.getPropertyValue(name) || computed.getPropertyValue(name)}`).join(';');
   };
   const fonts: string[] = [];
-  const pick = (rules: CSSRuleList): string[] => {
-    const out: string[] = [];
+  const pick = (rules: CSSRuleList): Piece[] => {
+    const out: Piece[] = [];
     for (const rule of rules) {
       if (rule instanceof CSSStyleRule) {
         const parts = [...new Set(rule.selectorText.split(',').map(kept))].filter(Boolean);
-        if (parts.length) out.push(`${parts.join(',')}{${declarations(rule)}}`);
+        if (!parts.length) continue;
+        const names = Array.from({ length: rule.style.length }, (_, i) => rule.style.item(i));
+        if (names.length && names.every((n) => n.startsWith('--')))
+          out.push({ selector: parts.join(','), vars: names.map((n) => [n, rule.style.getPropertyValue(n) + (rule.style.getPropertyPriority(n) ? ' !important' : '')]) });
+        else out.push(`${parts.join(',')}{${declarations(rule)}}`);
       } else if (rule instanceof CSSMediaRule) {
         const inner = pick(rule.cssRules);
-        if (inner.length) out.push(`@media ${rule.conditionText}{${inner.join('')}}`);
+        if (inner.length) out.push({ media: rule.conditionText, pieces: inner });
       } else if (rule instanceof CSSFontFaceRule) fonts.push(rule.cssText);
     }
     return out;
   };
-  const page: string[] = [];
+  const page: Piece[] = [];
   // One sheet per idle moment: all of them at once would be a long task on a slow phone.
   for (const sheet of [...document.styleSheets]) {
     await new Promise((resolve) => (window.requestIdleCallback ?? setTimeout)(resolve));
@@ -98,7 +102,56 @@ async function rulesFor(frame: Element): Promise<{ fonts: string; page: string }
       // A sheet from elsewhere cannot be read (the app has none), or it went with its page.
     }
   }
-  return { fonts: fonts.join('\n'), page: page.join('\n') };
+  return { fonts: fonts.join('\n'), page: compose(page, frame.outerHTML).join('\n') };
+}
+
+/**
+ * A kept rule: its text; a rule that only sets variables (the kit's theme blocks, most of the kept text), whose
+ * variables nothing on the page may read; or a media block.
+ */
+type Piece = string | { selector: string; vars: [string, string][] } | { media: string; pieces: Piece[] };
+
+const VAR_USE = /var\(\s*(--[^\s,)]+)/g;
+const varsIn = (text: string) => Array.from(text.matchAll(VAR_USE), (m) => m[1]);
+
+/**
+ * The rules' text, with the variables that no kept rule, no variable in use and nothing in `markup` reads
+ * left out, and a rule that a later identical one repeats (a sheet of the kit bundled into several chunks)
+ * kept only where it comes last, where the cascade takes it.
+ */
+function compose(pieces: Piece[], markup: string): string[] {
+  const used = new Set(varsIn(markup));
+  const values = new Map<string, string[]>();
+  const walk = (list: Piece[]) => {
+    for (const p of list) {
+      if (typeof p === 'string') for (const v of varsIn(p)) used.add(v);
+      else if ('vars' in p) for (const [name, value] of p.vars) values.set(name, [...(values.get(name) ?? []), value]);
+      else walk(p.pieces);
+    }
+  };
+  walk(pieces);
+  // A variable in use keeps the variables its values read.
+  const queue = [...used];
+  for (let name = queue.pop(); name; name = queue.pop())
+    for (const value of values.get(name) ?? [])
+      for (const v of varsIn(value))
+        if (!used.has(v)) {
+          used.add(v);
+          queue.push(v);
+        }
+  const text = (list: Piece[]): string[] => {
+    const out = list.map((p) => {
+      if (typeof p === 'string') return p;
+      if ('vars' in p) {
+        const vars = p.vars.filter(([name]) => used.has(name));
+        return vars.length ? `${p.selector}{${vars.map(([n, v]) => `${n}: ${v};`).join(' ')}}` : '';
+      }
+      const inner = text(p.pieces);
+      return inner.length ? `@media ${p.media}{${inner.join('')}}` : '';
+    });
+    return out.filter((t, i) => t && out.indexOf(t, i + 1) < 0);
+  };
+  return text(pieces);
 }
 
 /** The kept rules' text and what they were worked out for: worked out again only when the page's classes change. */
