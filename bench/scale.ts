@@ -1,8 +1,9 @@
 /**
  * Scale suite: book lists on PostgreSQL from one service process and from four (`--processes 4`), and one
  * process on SQLite for comparison (whose list pages are still kept per catalogue revision). Lists are uncached
- * (LIST_CACHE_MS=0). The load comes from separate autocannon processes over loopback, enough of them to keep
- * four service processes busy, so the generator is not what limits the figure. A book's detail, one query
+ * (LIST_CACHE_MS=0). The load comes from wrk in a process of its own over loopback: a C generator costs a small
+ * part of the CPU per request the service spends (autocannon cost about twice the service's), so four service
+ * processes get the cores they need and the generator is not what limits the figure. A book's detail, one query
  * per request, measures prepared statements: one process with them against one without.
  */
 import { spawn } from 'node:child_process';
@@ -10,7 +11,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ApiPath } from '@cyg/common';
-import { repoRoot, startService } from '../app/e2e/support/server.ts';
+import { startService } from '../app/e2e/support/server.ts';
+import { ensureWrk } from '../scripts/lib.mjs';
 import { createDb, migrate } from '../server/src/db/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
 import { databaseUrl, startCluster } from '../server/test/helpers/pgCluster.ts';
@@ -19,29 +21,28 @@ import { median, round, type Metric } from './metrics.ts';
 
 const RUNS = 5;
 const SECONDS = 8;
-/** One autocannon process sends about as much as one service process answers; four services need more than four. */
-const GENERATORS = Math.max(3, Math.min(8, os.availableParallelism() - 6));
-const CONNECTIONS_EACH = 24;
+/** wrk's threads: enough to keep four service processes busy, few enough to leave them their cores. */
+const THREADS = Math.max(2, Math.min(4, os.availableParallelism() - 8));
+const CONNECTIONS = 192;
 const CATALOGUE = { books: 60, minChapters: 1, maxChapters: 1, chapterChars: [200, 300] as [number, number] };
 const SECRETS = { SMS_CODE_SECRET: 'bench', PHONE_PROOF_SECRET: 'bench', ADVERT_CALLBACK_SECRET: 'bench', DISTRIBUTION_SECRET: 'bench' };
 
-/** Requests per second that `GENERATORS` autocannon processes get from `url` together. */
-async function load(url: string, seconds: number): Promise<number> {
-  const one = () =>
-    new Promise<number>((resolve, reject) => {
-      const args = [path.join(repoRoot, 'node_modules/autocannon/autocannon.js'), '-c', String(CONNECTIONS_EACH), '-d', String(seconds), '-j', url];
-      const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] });
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      child.on('exit', (code) => {
-        if (code !== 0) return reject(new Error(`autocannon exited ${code}`));
-        const r = JSON.parse(out) as { requests: { total: number }; non2xx: number; errors: number; duration: number };
-        if (r.non2xx || r.errors) return reject(new Error(`${r.non2xx} non-2xx replies and ${r.errors} errors`));
-        resolve(r.requests.total / r.duration);
-      });
+/** Requests per second that wrk gets from `url` over `seconds`; any failed or non-2xx reply fails the run. */
+function load(url: string, seconds: number): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '10s', '-s', path.join(import.meta.dirname, 'wrkSummary.lua'), url];
+    const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`wrk exited ${code}`));
+      const r = JSON.parse(out.trim().split('\n').pop() ?? '') as { requests: number; durationUs: number; non2xx: number; errors: Record<string, number> };
+      const errors = Object.values(r.errors).reduce((a, b) => a + b, 0);
+      if (r.non2xx || errors) return reject(new Error(`${r.non2xx} non-2xx replies and errors ${JSON.stringify(r.errors)} from ${url}`));
+      resolve(r.requests / (r.durationUs / 1e6));
     });
-  const each = await Promise.all(Array.from({ length: GENERATORS }, one));
-  return each.reduce((a, b) => a + b, 0);
+  });
 }
 
 type Service = Awaited<ReturnType<typeof startService>>;
@@ -96,6 +97,7 @@ async function firstBook(url: string): Promise<{ id: number }> {
 }
 
 export async function benchScale(): Promise<Metric[]> {
+  ensureWrk();
   const cluster = await startCluster();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'cyg-scale-'));
   const cleanUp = () => {
@@ -159,7 +161,7 @@ export async function benchScale(): Promise<Metric[]> {
       }
       const at = (k: number) => median(rounds.map((r) => r[k]));
       const ratio = (a: number, b: number) => round(median(rounds.map((r) => r[a] / r[b])));
-      console.error(`scale: ${os.cpus()[0]?.model} × ${os.cpus().length}; median of ${RUNS} rounds of ${SECONDS} s, ${GENERATORS}×${CONNECTIONS_EACH} connections`);
+      console.error(`scale: ${os.cpus()[0]?.model} × ${os.cpus().length}; median of ${RUNS} rounds of ${SECONDS} s, wrk ${THREADS} threads × ${CONNECTIONS} connections`);
       console.error(`scale: rounds (list p1, p4, sqlite; detail prepared, unprepared) ${JSON.stringify(rounds.map((r) => r.map((x) => Math.round(x))))}`);
       console.error(`scale: PostgreSQL CPU ms per detail request (prepared, unprepared) ${JSON.stringify(cpuPerRequest.map((r) => r.map((x) => round(x, 3))))}`);
       console.error(`scale: 1-minute load average after each round ${JSON.stringify(loads.map((l) => round(l, 1)))}`);

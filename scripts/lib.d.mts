@@ -10,4 +10,5 @@ export function newestUnder(dir: string): number;
 export function findChromium(): string | null;
 export function ensureBrowser(): void;
 export function ensurePostgres(): void;
+export function ensureWrk(): void;
 export function stopWithParent(stop: () => void): void;

@@ -81,17 +81,22 @@ function hasCjkFont() {
   return r.status === 0;
 }
 
+/** Installs Debian `packages` with apt-get when running as root; otherwise says what to install (`why`) and exits. */
+function aptInstall(packages, why) {
+  if (process.getuid?.() === 0) {
+    console.log(`Installing ${packages.join(', ')} with apt-get…`);
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    return;
+  }
+  console.error(`${why}, e.g.:\n  sudo apt-get install -y ${packages.join(' ')}`);
+  process.exit(1);
+}
+
 /** Installs Debian's chromium and CJK fonts when missing (as root), or says what to install. */
 export function ensureBrowser() {
   if (findChromium() && hasCjkFont()) return;
-  if (process.getuid?.() === 0) {
-    console.log('Installing chromium and fonts-noto-cjk with apt-get…');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    return;
-  }
-  console.error('Browser tests need Chromium and CJK fonts. Install them, e.g.:\n  sudo apt-get install -y chromium fonts-noto-cjk\n(or set CHROMIUM_PATH to a Chromium binary)');
-  process.exit(1);
+  aptInstall(['chromium', 'fonts-noto-cjk'], 'Browser tests need Chromium and CJK fonts (or set CHROMIUM_PATH to a Chromium binary). Install them');
 }
 
 /** The PostgreSQL run of the service tests needs the server binaries; installs Debian's when missing (as root). */
@@ -99,14 +104,13 @@ export function ensurePostgres() {
   const probe = 'for f in /usr/lib/postgresql/*/bin/initdb /usr/local/pgsql/bin/initdb; do [ -x "$f" ] && exit 0; done; command -v initdb';
   const found = spawnSync('sh', ['-c', probe], { stdio: 'ignore' }).status === 0;
   if (found || (process.env.PG_BIN && existsSync(path.join(process.env.PG_BIN, 'initdb')))) return;
-  if (process.getuid?.() === 0) {
-    console.log('Installing postgresql with apt-get…');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'postgresql'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    return;
-  }
-  console.error('Service tests also run on PostgreSQL and need its server binaries, e.g.:\n  sudo apt-get install -y postgresql\n(or set PG_BIN to the folder holding initdb)');
-  process.exit(1);
+  aptInstall(['postgresql'], 'Service tests also run on PostgreSQL and need its server binaries (or set PG_BIN to the folder holding initdb). Install them');
+}
+
+/** The scale bench's load generator: wrk, a small C program, so the load costs far less CPU than the service it measures. */
+export function ensureWrk() {
+  if (spawnSync('sh', ['-c', 'command -v wrk'], { stdio: 'ignore' }).status === 0) return;
+  aptInstall(['wrk'], 'The scale bench needs wrk. Install it');
 }
 
 /**

@@ -55,6 +55,82 @@ const betterSqliteAddon = patchLibrary(
 const routerPrefixMatch = patchLibrary('router-prefix-match', /[\\/]find-my-way[\\/]lib[\\/]node\.js$/, 'const LONG_PREFIX_MIN_LENGTH = 16', 'const LONG_PREFIX_MIN_LENGTH = 2');
 
 /**
+ * find-my-way also compiles two functions with new Function for every route it adds (one that builds the params
+ * object, one that matches constraints). The bundle builds closures that do the same instead: compiled once, and
+ * held in the code cache.
+ */
+const routerHandlerClosures = patchLibrary(
+  'router-handler-closures',
+  /[\\/]find-my-way[\\/]lib[\\/]handler-storage\.js$/,
+  '  _compileCreateParamsObject (params) {\n',
+  `  _compileCreateParamsObject (params) {
+    const names = params.slice()
+    return function _createParamsObject (param0, param1, param2, param3, extraParams) {
+      const object = new NullObject()
+      for (let i = 0; i < names.length; i++) {
+        object[names[i]] = i === 0 ? param0 : i === 1 ? param1 : i === 2 ? param2 : i === 3 ? param3 : extraParams[i - 4]
+      }
+      return object
+    }
+  }
+
+  _compileCreateParamsObjectWithFunction (params) {
+`,
+  '  _compileGetHandlerMatchingConstraints (constrainer) {\n',
+  `  _compileGetHandlerMatchingConstraints (constrainer) {
+    this.constrainedHandlerStores = {}
+    for (const constraint of this.constraints) {
+      const store = constrainer.newStoreForConstraint(constraint)
+      this.constrainedHandlerStores[constraint] = store
+      this._buildConstraintStore(store, constraint)
+    }
+    const all = (1 << this.handlers.length) - 1
+    const checks = this.constraints.map((name) => ({ name, mask: this._constrainedIndexBitmask(name), mustMatch: constrainer.strategies[name].mustMatchWhenDerived }))
+    const mustBeAbsent = Object.keys(constrainer.strategies).filter((name) => constrainer.strategies[name].mustMatchWhenDerived && !this.constraints.includes(name))
+    this._getHandlerMatchingConstraints = function (derivedConstraints) {
+      let candidates = all
+      for (const { name, mask, mustMatch } of checks) {
+        const value = derivedConstraints[name]
+        if (value === undefined) {
+          candidates &= mask
+        } else {
+          const matches = this.constrainedHandlerStores[name].get(value) || 0
+          candidates &= mustMatch ? matches : (matches | mask)
+        }
+        if (candidates === 0) return null
+      }
+      for (const name of mustBeAbsent) if (derivedConstraints[name] !== undefined) return null
+      return this.handlers[31 - Math.clz32(candidates)]
+    }
+  }
+
+  _compileGetHandlerMatchingConstraintsWithFunction (constrainer) {
+`,
+);
+
+/**
+ * Fastify checks each plugin's `fastify` range with semver, whose first ranges compile a good many regular
+ * expressions. The bundle's plugins ask for a major ("5.x"), which a release version satisfies when its major is
+ * that one; anything else still goes to semver, loaded on demand.
+ */
+const pluginVersionCheck = patchLibrary(
+  'plugin-version-check',
+  /[\\/]fastify[\\/]lib[\\/]plugin-utils\.js$/,
+  "const semver = require('semver')",
+  `const semverRange = {
+  gt: (...args) => require('semver').gt(...args),
+  coerce: (...args) => require('semver').coerce(...args),
+  satisfies (version, range, options) {
+    const major = /^(\\d+)\\.x$/.exec(range)
+    const release = /^(\\d+)\\.\\d+\\.\\d+$/.exec(version)
+    if (major && release) return major[1] === release[1]
+    return require('semver').satisfies(version, range, options)
+  }
+}
+const semver = semverRange`,
+);
+
+/**
  * Fastify queues one avvio entry per route (a plugin object, its queue, two timers) to finish the route once the
  * plugins before it have loaded: some 180 of them, a good part of a start. Routes registered one after another,
  * with nothing queued between them, would run those entries back to back; they share one entry instead, which
@@ -125,6 +201,61 @@ const staticGlobOnDemand = patchLibrary(
   "const glob = (...args) => require('glob').glob(...args)",
 );
 
+/** @fastify/multipart's parser, busboy, is loaded by the first upload rather than at every start. */
+const multipartParserOnDemand = patchLibrary(
+  'multipart-parser-on-demand',
+  /[\\/]@fastify[\\/]multipart[\\/]index\.js$/,
+  "const Busboy = require('@fastify/busboy')",
+  "function Busboy (options) { return new (require('@fastify/busboy'))(options) }",
+);
+
+/** pino's worker-thread stream serves only its transports, which the service does not use: loaded on demand. */
+const pinoThreadStreamOnDemand = patchLibrary(
+  'pino-thread-stream-on-demand',
+  /[\\/]pino[\\/]lib[\\/]transport\.js$/,
+  "const ThreadStream = require('thread-stream')",
+  "function ThreadStream (options) { return new (require('thread-stream'))(options) }",
+);
+
+/**
+ * @fastify/send builds http-errors' classes, one per status code, when it loads; they serve only a failed file
+ * reply, so they are built by the first one.
+ */
+const sendErrorsOnDemand = patchLibrary(
+  'send-errors-on-demand',
+  /[\\/]@fastify[\\/]send[\\/]lib[\\/]createHttpError\.js$/,
+  "const createError = require('http-errors')",
+  "const createError = (...args) => require('http-errors')(...args)",
+);
+
+/**
+ * mime (under @fastify/static) defines its thousand types when it loads; they are defined by the first lookup
+ * instead. Its users set `default_type` on the object and call its three methods.
+ */
+const mimeOnDemand = patchLibrary(
+  'mime-on-demand',
+  /[\\/]node_modules[\\/]mime[\\/]index\.js$/,
+  "module.exports = new Mime(require('./types/standard'), require('./types/other'));",
+  `let mime;
+const types = () => (mime ??= new Mime(require('./types/standard'), require('./types/other')));
+module.exports = {
+  define: (...args) => types().define(...args),
+  getType: (path) => types().getType(path),
+  getExtension: (type) => types().getExtension(type),
+};`,
+);
+
+/**
+ * @fastify/static sizes its directory-listing queue from os.cpus(), which reads every core's details at load;
+ * the count of cores the process may use (as cheap as a system call) sizes it as well.
+ */
+const staticListingCores = patchLibrary(
+  'static-listing-cores',
+  /[\\/]@fastify[\\/]static[\\/]lib[\\/]dirList\.js$/,
+  'Math.max(1, os.cpus().length - 1)',
+  'Math.max(1, os.availableParallelism() - 1)',
+);
+
 /**
  * zod's namespace of message locales holds some fifty languages; the service uses the default (English), which
  * zod loads by itself. The rest would be read and set up at every start.
@@ -174,6 +305,16 @@ function asciiOnly(text) {
 }
 
 /**
+ * esbuild gives every module that imports a package left to node (node's own modules, EXTERNAL) its own copy of
+ * the package's exports, one getter per property: node:fs alone, imported by eight modules, has a hundred. The
+ * copy is the same for every importer, so the bundle makes it once per package (EXTERNAL_ESM_HELPER).
+ */
+function sharedExternalImports(text) {
+  return text.replace(/__toESM\(require\(("[^"]+")\),1\)/g, '__externalESM($1)');
+}
+const EXTERNAL_ESM_HELPER = 'var __externalESM=(copies=>name=>copies[name]??=__toESM(require(name),1))(Object.create(null));';
+
+/**
  * Bundles `entry` (default: the service's main.ts) into `outdir` (default: server/dist): bundle.cjs, and
  * main.cjs, which runs it. Run it as `node <outdir>/main.cjs`.
  */
@@ -192,10 +333,17 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
       routeAfterAvvio,
       routeAfterFastify,
       routerPrefixMatch,
+      routerHandlerClosures,
+      pluginVersionCheck,
       betterSqliteAddon,
       httpErrorsDeprecation,
       rateLimitIpv6OnDemand,
       staticGlobOnDemand,
+      multipartParserOnDemand,
+      pinoThreadStreamOnDemand,
+      sendErrorsOnDemand,
+      staticListingCores,
+      mimeOnDemand,
       zodEnglishOnly,
       zodOnFirstUse,
     ],
@@ -205,7 +353,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     // config.ts finds the repository (app/dist, admin/dist) from its own address, and server/dist lies as
     // deep as server/src.
     define: { 'import.meta.url': '__bundleUrl' },
-    banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+    banner: { js: `var __bundleUrl = require('node:url').pathToFileURL(__filename).href;${EXTERNAL_ESM_HELPER}` },
     // Less text to read at each start; names stay, so that stack traces still read.
     minifyWhitespace: true,
     minifySyntax: true,
@@ -215,7 +363,7 @@ export async function bundleService({ entry = path.join(root, 'server/src/main.t
     write: false,
   });
   mkdirSync(outdir, { recursive: true });
-  for (const out of outputFiles) writeFileSync(out.path, asciiOnly(out.text));
+  for (const out of outputFiles) writeFileSync(out.path, asciiOnly(sharedExternalImports(out.text)));
   copyFileSync(path.join(root, 'scripts/bundleLoader.cjs'), path.join(outdir, 'main.cjs'));
 }
 

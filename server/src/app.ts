@@ -124,7 +124,8 @@ export async function buildApp({ config, db: given, clock = systemClock }: Build
   await app.register(rateLimit, {
     global: config.rateLimitMax > 0,
     max: config.rateLimitMax || 1000,
-    timeWindow: '1 minute',
+    // One minute, in ms: a text would be parsed with a regular expression compiled at every start.
+    timeWindow: 60_000,
     store: databaseRateStore(db, clock),
   });
 

@@ -185,7 +185,8 @@ function percent(env: Env, name: string, fallback: number): number {
 
 function timeZone(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
-  if (!isTimeZone(value)) throw new Error(`Setting ${name} must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
+  // The fallback is a zone every ICU build knows; checking it would read the zone list at every start.
+  if (value !== fallback && !isTimeZone(value)) throw new Error(`Setting ${name} must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
   return value;
 }
 

@@ -42,6 +42,8 @@ async function openStorage(settings: Config): Promise<Db> {
 
 /** `--processes N`: N service processes sharing the port (Node's cluster module); 1 by default. */
 function processCount(): number {
+  // Without the option the answer is known; node's argument parser is then not even loaded.
+  if (!process.argv.some((arg) => arg.startsWith('--processes'))) return 1;
   const { values } = parseArgs({ options: { processes: { type: 'string', default: '1' } }, strict: false });
   const n = Number(values.processes);
   if (!Number.isInteger(n) || n < 1) refuse(`--processes must be a whole number >= 1, got "${String(values.processes)}"`);

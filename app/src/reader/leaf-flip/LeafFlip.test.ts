@@ -78,40 +78,29 @@ describe('LeafFlip', () => {
     expect(rendered).toEqual([3]);
   });
 
-  it('builds the page beyond while the turn animates, never more than three pages', async () => {
+  it('builds the page beyond only once the turn has settled, never more than three pages', async () => {
     const w = mountFlip({ current: 1 });
     await api(w).flipToNext();
     await nextTick();
-    vi.advanceTimersByTime(100);
-    await nextTick();
-    expect(w.emitted('change')).toBeUndefined();
-    // The page two behind goes and the one beyond comes in the animation's first idle moment, out of sight.
-    expect(built(w)).toEqual(['3', '2', '1']);
-    expect(layer(w, 3, 'page').style.transform).toMatch(/^translate3d\([1-9]/);
     const turning = layer(w, 1, 'page');
     expect(turning.style.transition).toMatch(/300ms/);
-    vi.advanceTimersByTime(250);
+    // Nothing is built while the compositor animates the turn.
+    vi.advanceTimersByTime(340);
+    await nextTick();
+    expect(w.emitted('change')).toBeUndefined();
+    expect(built(w)).toEqual(['2', '1', '0']);
+    vi.advanceTimersByTime(10);
     await nextTick();
     expect(w.emitted('change')).toEqual([[{ current: 2, detail: 'c' }]]);
+    expect(built(w)).toEqual(['2', '1', '0']);
+    // The page two behind goes and the one beyond comes in the next idle moment, out of sight.
+    vi.runOnlyPendingTimers();
+    await nextTick();
     expect(built(w)).toEqual(['3', '2', '1']);
     expect(layer(w, 1, 'page')).toBe(turning);
     expect(turning.style.transform).toMatch(/^translate3d\(-[1-9]/);
     expect(layer(w, 2, 'page').style.transform).toBe('translate3d(0px,0,0)');
-  });
-
-  it('builds the neighbour after the turn has settled when the animation had no idle moment', async () => {
-    const w = mountFlip({ current: 1 });
-    await api(w).flipToNext();
-    await nextTick();
-    // A touch while the turn animates puts the build off: the pages stay as they were until the settle.
-    w.element.dispatchEvent(new TouchEvent('touchstart', { touches: [{ pageX: 200, pageY: 10 } as unknown as Touch] }));
-    vi.advanceTimersByTime(350);
-    await nextTick();
-    expect(w.emitted('change')).toEqual([[{ current: 2, detail: 'c' }]]);
-    expect(built(w)).toEqual(['2', '1', '0']);
-    vi.runOnlyPendingTimers();
-    await nextTick();
-    expect(built(w)).toEqual(['3', '2', '1']);
+    expect(layer(w, 3, 'page').style.transform).toMatch(/^translate3d\([1-9]/);
   });
 
   it.each([

@@ -44,7 +44,6 @@ let root: HTMLElement;
 let gesture: FlipGesture;
 let turns: FlipDelta[];
 let pulls: string[];
-let committed: FlipDelta[];
 let measure: Mock<(root: HTMLElement) => FlipRect>;
 let state: Setup;
 
@@ -75,7 +74,6 @@ function mount(s: Setup): void {
   document.body.appendChild(root);
   turns = [];
   pulls = [];
-  committed = [];
   measure = vi.fn((_root: HTMLElement) => ({ left: 0, top: 0, width: W, height: H }));
   gesture = bindFlipGesture(
     root,
@@ -87,7 +85,6 @@ function mount(s: Setup): void {
         gesture.update(bundleFor(state));
       },
       pullingRefresh: (kind) => pulls.push(kind),
-      turnCommitted: (d) => committed.push(d),
     },
     { measure, designUnit: () => W / 750 },
   );
@@ -225,16 +222,12 @@ describe('page turns', () => {
     cached.destroy();
   });
 
-  it('tells a completing turn as it is let go, and a layout meanwhile leaves the turning pages alone', () => {
+  it('leaves the turning pages alone in a layout while the turn animates', () => {
     mount({ count: 5, current: 1 });
-    drag(300, -60, 600);
-    expect(committed).toEqual([]);
-    vi.advanceTimersByTime(DURATION + 50);
     drag(300, -200, 100);
-    expect(committed).toEqual([1]);
     expect(turns).toEqual([]);
     const turning = page(1).style.transform;
-    // A page built now (the one beyond) goes to rest out of sight; the two in the turn keep moving.
+    // A page built now goes to rest out of sight; the two in the turn keep moving.
     const built = page(3).cloneNode(true) as HTMLElement;
     built.style.transform = '';
     page(3).replaceWith(built);

@@ -12,8 +12,6 @@ export interface FlipGestureCallbacks {
   handleFlipChange(delta: FlipDelta): void;
   /** A pull was released in the "ready" state: the component sends the pull event. */
   pullingRefresh(kind: PullKind): void;
-  /** A turn by `delta` is animating towards its end; `handleFlipChange` follows once it has settled. */
-  turnCommitted?(delta: FlipDelta): void;
 }
 
 export interface FlipRect {
@@ -157,7 +155,7 @@ export function bindFlipGesture(root: HTMLElement, initial: FlipBundle, callback
   }
 
   function layoutAll(): void {
-    // A page built while a turn animates (the one beyond it) goes to rest; the turning two are the gesture's.
+    // A page built while a turn animates goes to rest; the turning two are the gesture's.
     const moving = isTouch || disableTouch ? layers.map((l) => l.page) : [];
     const s = fullShift();
     root.querySelectorAll<HTMLElement>('[data-role="page"]').forEach((el) => {
@@ -251,7 +249,6 @@ export function bindFlipGesture(root: HTMLElement, initial: FlipBundle, callback
     const target = complete ? (direction === 'next' ? -full : full) : 0;
     placeTurn(target, ms);
     const delta: FlipDelta = direction === 'next' ? 1 : -1;
-    if (complete) callbacks.turnCommitted?.(delta);
     settleTimer = setTimeout(() => {
       settleTimer = undefined;
       clearTouch();

@@ -72,7 +72,9 @@ describe('PageModel', () => {
     const { model, preload, turnTo } = setup();
     model.init({ contents: [chapter(5), chapter(6)], start: 0, currentChapter: 5 });
     expect(preload.map(([l]) => l)).toEqual([[4]]);
-    turnTo(3); // last page of 5, next to the waiting page: 6 is held and laid out at once
+    turnTo(3); // last page of 5, next to the waiting page: 6 is held and laid out in the next task
+    expect(kinds(model)).toBe('loading text5 text5 text5 loading');
+    vi.advanceTimersByTime(0);
     expect(kinds(model)).toBe('loading text5 text5 text5 text6 text6 text6 loading');
     // 7 is asked for; 4 is still pending and not asked again
     expect(preload.map(([l]) => l)).toEqual([[4], [7]]);
@@ -233,6 +235,7 @@ describe('PageModel', () => {
         answer(t);
         const ids = new Map(t.model.pages.map((p) => [p.dataId, p.chapter]));
         t.turnTo(t.model.currentIndex + delta);
+        vi.advanceTimersByTime(0);
         // Pages kept across a trim keep their ids, in reading order.
         for (const p of t.model.pages) if (ids.has(p.dataId) && p.type === 'text') expect(ids.get(p.dataId)).toBe(p.chapter);
         const list = t.model.pages.map((p) => p.dataId);

@@ -121,8 +121,19 @@ export class PageModel {
     const waiting = page.type === 'loading' ? page : near?.type === 'loading' ? near : undefined;
     if (waiting && !this.moreLoading) {
       const d: Delta = waiting.direction === 'prev' ? -1 : 1;
+      const chapter = waiting.chapter + d;
       this.moreLoading = true;
-      this.fetchFlip(waiting.chapter + d, d);
+      if (!this.held(chapter)) this.fetchFlip(chapter, d);
+      else {
+        // Laying a chapter out (and the view's update for its pages) in the turn's own task made
+        // that one long task; apart, each fits in a few frames' time.
+        const gen = this.generation;
+        setTimeout(() => {
+          if (gen !== this.generation) return;
+          this.fetchFlip(chapter, d);
+          this.update();
+        }, 0);
+      }
     }
     this.update();
   }
