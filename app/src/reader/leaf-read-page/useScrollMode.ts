@@ -1,30 +1,77 @@
 /** Scroll mode of the read page: the settled page, neighbour chapters at either end, and scrolling by code. */
-import { computed, nextTick, onBeforeUnmount, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { computed, nextTick, onBeforeUnmount, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { LoadmoreReply as ListLoadmoreReply, PulldownReply, ScrollInfo, ScrollListExpose } from '../scroll-list';
+import { whenIdle } from '../leaf-flip/idle';
 import { getSafeArea, getWindowRect } from '../../platform/device';
 import type { PageModel } from './pageModel';
-import type { PageRecord } from './types';
+import type { ChapterContent, PageRecord } from './types';
 
 export interface ScrollModeOptions {
   model: PageModel;
   pages: ShallowRef<PageRecord[]>;
   currentDataId: Ref<number>;
-  size: Ref<{ width: number; height: number }>;
   list: Ref<ScrollListExpose | undefined>;
   listBox: Ref<HTMLElement | undefined>;
   isScroll: ComputedRef<boolean>;
   props: { color: string; firstTip: string; lastTip: string };
   /** Runs when a page has settled, before it is reported. */
   onSettle: () => void;
+  /** Lays a chapter out ahead of its use (the page breaker keeps the result). */
+  prepare: (record: ChapterContent) => void;
 }
 
-export function useScrollMode({ model, pages, currentDataId, size, list, listBox, isScroll, props, onSettle }: ScrollModeOptions) {
+/** Index of the first of `n` blocks that passes `test` (blocks are in page order; `n` when none does). */
+function firstIndex(n: number, test: (i: number) => boolean): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (test(mid)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** A run of scroll blocks drawn by one component: a chapter's pages, or one waiting or end page. */
+export interface PageRun {
+  key: string;
+  pages: PageRecord[];
+}
+
+const READABLE_TYPES = new Set(['text', 'custom', 'slot']);
+
+/**
+ * The pages in runs; a run whose pages are those of the run of the same key in `before` keeps that
+ * array, so that its blocks are not rendered again.
+ */
+export function pageRuns(pages: readonly PageRecord[], before: readonly PageRun[] = []): PageRun[] {
+  const runs: PageRun[] = [];
+  for (const p of pages) {
+    const key = READABLE_TYPES.has(p.type) ? `chapter${p.chapter}` : `page${p.dataId}`;
+    const last = runs[runs.length - 1];
+    if (last?.key === key) last.pages.push(p);
+    else runs.push({ key, pages: [p] });
+  }
+  const kept = new Map(before.map((r) => [r.key, r]));
+  return runs.map((r) => {
+    const old = kept.get(r.key);
+    return old && old.pages.length === r.pages.length && old.pages.every((p, i) => p === r.pages[i]) ? old : r;
+  });
+}
+
+export function useScrollMode({ model, pages, currentDataId, list, listBox, isScroll, props, onSettle, prepare }: ScrollModeOptions) {
   const SETTLE_MS = 300;
-  const READABLE_TYPES = new Set(['text', 'custom', 'slot']);
+  /** Screens left below the view at which the next chapter, once held, is laid out and put in. */
+  const AHEAD_SCREENS = 3;
+  /** Each step of bringing the next chapter in waits this long at most for an idle moment, ms. */
+  const AHEAD_IDLE_MS = 300;
   let scrollTop = 0;
   let scrolling = false;
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelAhead: (() => void) | undefined;
   const windowInfo = { height: 0, top: 0, statusBar: 0 };
+
+  const runs = computed<PageRun[]>((before) => pageRuns(pages.value, before));
 
   const pulldownOptions = computed(() => ({
     show: true,
@@ -45,7 +92,44 @@ export function useScrollMode({ model, pages, currentDataId, size, list, listBox
     scrollTop = info.scrollTop;
     clearTimeout(settleTimer);
     settleTimer = setTimeout(settleScroll, SETTLE_MS);
+    if (info.scrollHeight - info.scrollTop - info.clientHeight < AHEAD_SCREENS * info.clientHeight) bringNextAhead();
   }
+
+  /** The held chapter that the waiting page at the list's end stands for. */
+  function nextHeld(): ChapterContent | undefined {
+    const last = pages.value[pages.value.length - 1];
+    return last?.type === 'loading' && last.direction === 'next' ? model.held(last.chapter + 1) : undefined;
+  }
+
+  /**
+   * Reading towards the end of the list: the next chapter, when it is held, is laid out in one idle
+   * moment and put in the list in another, so neither lands in a scroll event nor waits for the
+   * list's end to be reached. A chapter not held yet comes through `loadmore` at the end, as before.
+   */
+  function bringNextAhead(): void {
+    if (cancelAhead) return;
+    const record = nextHeld();
+    if (!record) return;
+    cancelAhead = whenIdle(() => {
+      prepare(record);
+      cancelAhead = whenIdle(() => {
+        cancelAhead = undefined;
+        if (nextHeld() === record) scrollLoad(record.chapter, 'next');
+      }, AHEAD_IDLE_MS);
+    }, AHEAD_IDLE_MS);
+  }
+
+  // The current block is marked by hand: a bound attribute would make every settle render the whole list.
+  let marked: HTMLElement | undefined;
+  function markCurrent(): void {
+    if (!isScroll.value) return;
+    const id = String(currentDataId.value);
+    if (marked?.isConnected && marked.dataset.scrollPage === id) return;
+    marked?.removeAttribute('data-current');
+    marked = listBox.value?.querySelector<HTMLElement>(`[data-scroll-page="${id}"]`) ?? undefined;
+    marked?.setAttribute('data-current', 'true');
+  }
+  watch([currentDataId, pages, isScroll], markCurrent, { flush: 'post' });
 
   /** The list's offset as the browser has it now: a content change can clamp it without a report. */
   function liveScrollTop(): number {
@@ -64,31 +148,34 @@ export function useScrollMode({ model, pages, currentDataId, size, list, listBox
     const els = blocks().filter((el) => READABLE_TYPES.has(el.dataset.type ?? ''));
     if (!els.length || !listBox.value) return;
     const viewTop = listBox.value.getBoundingClientRect().top;
-    const h = size.value.height || 1;
     // A block scrolled to the top can sit a sub-pixel above it once offsets snap to device pixels.
-    const topOf = (i: number) => els[i].getBoundingClientRect().top - viewTop + 1;
-    let i = Math.min(Math.floor(scrollTop / h), els.length - 1);
-    while (i > 0 && topOf(i - 1) >= 0) i--;
-    while (i < els.length && topOf(i) < 0) i++;
-    if (i >= els.length) i = els.length - 1;
+    const i = Math.min(
+      firstIndex(els.length, (k) => els[k].getBoundingClientRect().top - viewTop + 1 >= 0),
+      els.length - 1,
+    );
     const id = Number(els[i].dataset.scrollPage);
     onSettle();
-    // Settling may drop chapters far above: the blocks on screen stay where they are.
-    void keepScrollAcross(() => model.settle(id));
+    // Settling may drop chapters far above: the block settled on stays where it is.
+    void keepScrollAcross(() => model.settle(id), els[i]);
   }
 
-  /** Keeps the blocks on screen in place when pages are put in front of them. */
-  async function keepScrollAcross(change: () => void): Promise<void> {
+  /** The first block reaching into the view. */
+  function topBlock(): HTMLElement | undefined {
     const els = blocks();
     const viewTop = listBox.value?.getBoundingClientRect().top ?? 0;
-    const anchor = els.find((el) => el.getBoundingClientRect().bottom - viewTop > 0);
-    const id = anchor?.dataset.scrollPage;
-    const before = anchor ? anchor.getBoundingClientRect().top : 0;
+    return els[firstIndex(els.length, (k) => els[k].getBoundingClientRect().bottom - viewTop > 0)];
+  }
+
+  /** Keeps the blocks on screen in place when pages are put in front of them (or taken away there). */
+  async function keepScrollAcross(change: () => void, anchor = topBlock()): Promise<void> {
+    const before = anchor?.getBoundingClientRect().top ?? 0;
+    const list = pages.value;
     change();
+    // The same list: nothing moved, and nothing needs to be measured again.
+    if (!anchor || pages.value === list) return;
     await nextTick();
-    const again = id ? blocks().find((el) => el.dataset.scrollPage === id) : undefined;
-    if (!again) return;
-    const moved = again.getBoundingClientRect().top - before;
+    if (!anchor.isConnected) return;
+    const moved = anchor.getBoundingClientRect().top - before;
     if (Math.abs(moved) > 0.5) await scrollToOffset(liveScrollTop() + moved);
   }
 
@@ -162,9 +249,13 @@ export function useScrollMode({ model, pages, currentDataId, size, list, listBox
     windowInfo.statusBar = getSafeArea().top;
   }
 
-  onBeforeUnmount(() => clearTimeout(settleTimer));
+  onBeforeUnmount(() => {
+    clearTimeout(settleTimer);
+    cancelAhead?.();
+  });
 
   return {
+    runs,
     pulldownOptions,
     loadmoreOptions,
     onScroll,

@@ -168,7 +168,7 @@ describe('ScrollList scrolling', () => {
     const w = mountList();
     await scrollTo(w, 300);
     await scrollTo(w, 10);
-    expect(w.emitted('scroll')?.[0]).toEqual([{ scrollTop: 300, scrollHeight: 2000, scrollWidth: 0 }]);
+    expect(w.emitted('scroll')?.[0]).toEqual([{ scrollTop: 300, scrollHeight: 2000, scrollWidth: 0, clientHeight: 500 }]);
     expect(w.emitted('scrolltoupper')).toHaveLength(1);
   });
 });

@@ -76,6 +76,8 @@ export interface ScrollInfo {
   scrollTop: number;
   scrollHeight: number;
   scrollWidth: number;
+  /** Height of the list's view, px. */
+  clientHeight: number;
 }
 
 /** Operations of a mounted `scroll-list`, reachable through a template ref. */
