@@ -27,8 +27,18 @@ const CONNECTIONS = 192;
 const CATALOGUE = { books: 60, minChapters: 1, maxChapters: 1, chapterChars: [200, 300] as [number, number] };
 const SECRETS = { SMS_CODE_SECRET: 'bench', PHONE_PROOF_SECRET: 'bench', ADVERT_CALLBACK_SECRET: 'bench', DISTRIBUTION_SECRET: 'bench' };
 
-/** Requests per second that wrk gets from `url` over `seconds`; any failed or non-2xx reply fails the run. */
-function load(url: string, seconds: number): Promise<number> {
+/** An address under load, and the size of the reply body it was checked to give. */
+interface Target {
+  url: string;
+  bodyBytes: number;
+}
+
+/**
+ * Requests per second that wrk gets from `url` over `seconds`. A failed or non-2xx reply fails the run, and so
+ * do replies shorter on average than the checked body: an error answered with status 200 (a rate limit, a
+ * refusal) is a short body, and would otherwise count as served.
+ */
+function load({ url, bodyBytes }: Target, seconds: number): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '10s', '-s', path.join(import.meta.dirname, 'wrkSummary.lua'), url];
     const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -37,9 +47,11 @@ function load(url: string, seconds: number): Promise<number> {
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`wrk exited ${code}`));
-      const r = JSON.parse(out.trim().split('\n').pop() ?? '') as { requests: number; durationUs: number; non2xx: number; errors: Record<string, number> };
+      const r = JSON.parse(out.trim().split('\n').pop() ?? '') as { requests: number; bytes: number; durationUs: number; non2xx: number; errors: Record<string, number> };
       const errors = Object.values(r.errors).reduce((a, b) => a + b, 0);
       if (r.non2xx || errors) return reject(new Error(`${r.non2xx} non-2xx replies and errors ${JSON.stringify(r.errors)} from ${url}`));
+      if (r.bytes / r.requests < bodyBytes)
+        return reject(new Error(`replies of ${url} averaged ${Math.round(r.bytes / r.requests)} bytes, under the ${bodyBytes} of the checked one`));
       resolve(r.requests / (r.durationUs / 1e6));
     });
   });
@@ -52,12 +64,14 @@ const serviceOf = (env: Record<string, string>, args: string[] = []) =>
   startService({ LIST_CACHE_MS: '0', LOG_LEVEL: 'silent', MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env }, args);
 
 /** The address of `path` on `service`, checked to answer as `ok` expects, after a warm-up. */
-async function target(service: Service, path: string, ok: (reply: Record<string, unknown>) => boolean): Promise<string> {
+async function target(service: Service, path: string, ok: (reply: Record<string, unknown>) => boolean): Promise<Target> {
   const url = `${service.url}${path}`;
-  const check = (await (await fetch(url)).json()) as Record<string, unknown>;
-  if (check.code !== 0 || !ok(check)) throw new Error(`unexpected reply of ${path}: ${JSON.stringify(check).slice(0, 200)}`);
-  await load(url, 2);
-  return url;
+  const body = await (await fetch(url)).text();
+  const check = JSON.parse(body) as Record<string, unknown>;
+  if (check.code !== 0 || !ok(check)) throw new Error(`unexpected reply of ${path}: ${body.slice(0, 200)}`);
+  const checked = { url, bodyBytes: Buffer.byteLength(body) };
+  await load(checked, 2);
+  return checked;
 }
 
 const LIST = `${ApiPath.listBooks}?workDirection=1&page=1&pageSize=20`;
@@ -135,7 +149,7 @@ export async function benchScale(): Promise<Metric[]> {
       ];
       const detail = `${ApiPath.getBookDetail}?bookId=${(await firstBook(pgUrl)).id}`;
       const hasBook = (r: Record<string, unknown>) => !!r.book;
-      const urls = [
+      const targets = [
         await target(p1, LIST, fullPage),
         await target(p4, LIST, fullPage),
         await target(lite, LIST, fullPage),
@@ -150,9 +164,9 @@ export async function benchScale(): Promise<Metric[]> {
       for (let i = 0; i < RUNS; i++) {
         const round: number[] = [];
         const cpu: number[] = [];
-        for (const [k, url] of urls.entries()) {
+        for (const [k, t] of targets.entries()) {
           const before = clusterCpuMs(cluster.port);
-          round.push(await load(url, SECONDS));
+          round.push(await load(t, SECONDS));
           if (k >= 3) cpu.push((clusterCpuMs(cluster.port) - before) / (round[k] * SECONDS));
         }
         rounds.push(round);
